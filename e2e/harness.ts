@@ -1,0 +1,130 @@
+// Browser journeys run the real server (`server/main.ts`, as `npm start` does)
+// on a fresh database, serving the built app from dist/, and drive it with
+// Debian's Chromium through playwright-core in a phone-sized, touch, zh-CN page.
+
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+
+const ROOT = new URL('..', import.meta.url).pathname
+
+export interface RunningApp {
+  url: string
+  dataDir: string
+  stop(): Promise<void>
+  /** Stops the server process and starts it again on the same database and port. */
+  restart(): Promise<void>
+}
+
+function launchServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60000)
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = output.match(/listening on (http:\/\/[^\s]+)/)
+      if (match) {
+        clearTimeout(timer)
+        resolve({ child, url: match[1].replace(/\/$/, '') })
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', onData)
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited with ${code}:\n${output}`))
+    })
+  })
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve()
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+/** Starts the server on a fresh database and a free port. */
+export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+  if (!existsSync(join(ROOT, 'dist/index.html'))) throw new Error('build the app first: npx vite build')
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'))
+  let { child, url } = await launchServer({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env })
+  return {
+    get url() {
+      return url
+    },
+    dataDir,
+    async restart() {
+      await stopServer(child)
+      const port = new URL(url).port
+      ;({ child, url } = await launchServer({ PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, ...env }))
+    },
+    async stop() {
+      await stopServer(child)
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean)
+  const found = candidates.find((p) => existsSync(p!))
+  if (!found) throw new Error('no Chromium found: install Debian chromium or set CHROMIUM_PATH')
+  return found!
+}
+
+let sharedBrowser: Promise<Browser> | null = null
+
+function browser(): Promise<Browser> {
+  sharedBrowser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  })
+  return sharedBrowser
+}
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  close(): Promise<void>
+}
+
+/** A new phone-sized page (390 × 844, touch, zh-CN) with its own storage. */
+export async function openPhone(url: string, options: { storageState?: BrowserContextOptions['storageState'] } = {}): Promise<Phone> {
+  const context = await (await browser()).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    storageState: options.storageState,
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  await page.goto(url)
+  return { page, context, close: () => context.close() }
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (sharedBrowser) await (await sharedBrowser).close()
+  sharedBrowser = null
+}
+
+export const SCREENSHOTS = join(ROOT, 'e2e/screenshots')

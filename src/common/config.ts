@@ -1,0 +1,50 @@
+// Settings of the build. Every value comes from a build-time variable (VITE_…)
+// with a development default that points at the local server and its stand-ins;
+// no real key or secret is committed.
+
+const env = import.meta.env
+
+function text(name: string, fallback: string): string {
+  const value = env[name]
+  return typeof value === 'string' && value !== '' ? value : fallback
+}
+
+/** The settings record of the app, as the screens and services name it. */
+export const config = {
+  /** Server base URL without a trailing slash; empty: the server that served the app. */
+  baseUrl: text('VITE_BASE_URL', '').replace(/\/+$/, ''),
+  /** While true, the project picker starts from the located city. */
+  userPosition: text('VITE_USER_POSITION', 'true') !== 'false',
+  wxAppId: text('VITE_WX_APP_ID', 'wx0000000000000000'),
+  /** Map web service key. */
+  gdKey: text('VITE_GD_KEY', '00000000000000000000000000000000'),
+  bdAppId: text('VITE_BD_APP_ID', '00000000'),
+  /** OCR service credentials (client_id and client_secret of its token request). */
+  bdApiKey: text('VITE_BD_API_KEY', 'devApiKey000000000000000'),
+  bdSecretKey: text('VITE_BD_SECRET_KEY', 'devSecretKey00000000000000000000'),
+} as const
+
+export type Config = typeof config
+
+/** The further settings that live with the screens that need them. */
+export const settings = {
+  /** CDN base URL put in front of relative image and agreement paths. */
+  cdnBaseUrl: text('VITE_CDN_BASE_URL', '/cdn').replace(/\/+$/, ''),
+  /** Image hosts whose URLs are used as they are (no CDN prefix). */
+  imageHosts: text('VITE_IMAGE_HOSTS', '/uploads/,/cdn/').split(','),
+  /** Map web service base URL (the reference server's stand-in in development). */
+  mapBaseUrl: text('VITE_MAP_BASE_URL', '/standins/map').replace(/\/+$/, ''),
+  /** Map tile URL template for the map views. */
+  mapTileUrl: text('VITE_MAP_TILE_URL', '/standins/tiles/{z}/{x}/{y}.png'),
+  /** OCR service base URL (the reference server's stand-in in development). */
+  ocrBaseUrl: text('VITE_OCR_BASE_URL', '/standins/ocr').replace(/\/+$/, ''),
+  /** App Store host and the app's identifier there. */
+  appStoreHost: text('VITE_APP_STORE_HOST', 'https://apps.apple.com'),
+  appStoreId: text('VITE_APP_STORE_ID', '0000000000'),
+  /** Customer-service phone number. */
+  serviceNumber: text('VITE_SERVICE_NUMBER', '400-000-0000'),
+  /** Filing number shown in the app's about texts. */
+  filingNumber: text('VITE_FILING_NUMBER', '京ICP备00000000号-0A'),
+} as const
+
+export type Settings = typeof settings

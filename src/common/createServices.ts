@@ -1,0 +1,30 @@
+// Builds the services on a platform, in start order: the store from storage
+// first, then the screen host, the server client and the helpers.
+
+import { SCREENS } from '@/pages/screens'
+import { ScreenHost } from '@/platform/host'
+import type { Platform } from '@/platform/types'
+import { createAppInit } from './applnit'
+import { createCheckForm } from './checkForm'
+import { createCommon } from './common'
+import { config } from './config'
+import { createHttp } from './http'
+import type { Services } from './services'
+import { createStore } from './store'
+
+export function createServices(platform: Platform) {
+  const store = createStore(platform.storage)
+  const host = new ScreenHost(SCREENS, platform.locationBar)
+  const http = createHttp({
+    transport: platform.transport,
+    store,
+    ui: platform.ui,
+    nav: host,
+    baseUrl: config.baseUrl,
+  })
+  const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav: host })
+  const checkForm = createCheckForm((text) => common.msg(text))
+  const services: Services = { store, http, common, checkForm, config, platform }
+  const appInit = createAppInit({ store, http, runtime: platform.runtime, push: platform.push })
+  return { services, host, appInit }
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '@/platform/fake'
+import { createHttp } from './http'
+import { createStore } from './store'
+
+const token = { accessToken: 'acc-1', refreshToken: 'ref-1', refreshUctExpires: 0 }
+
+function setup(storage: Record<string, object | string> = {}) {
+  const platform = createFakePlatform({ storage })
+  const store = createStore(platform.storage)
+  const nav = { open: vi.fn() }
+  const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav, baseUrl: 'https://api.example' })
+  return { platform, store, nav, http }
+}
+
+describe('http', () => {
+  it('sends the default header and the bearer token read when the request is issued', async () => {
+    const { platform, store, http } = setup()
+    await http.get('/api/Broker/A')
+    store.commit('upDataToken', token)
+    await http.post('/api/Broker/B', { x: 1 })
+    store.commit('logout')
+    await http.post('/api/Broker/C')
+    const [a, b, c] = platform.requests
+    expect(a.header).toEqual({ 'Content-Type': 'application/problem+json; charset=utf-8' })
+    expect(b).toMatchObject({
+      url: 'https://api.example/api/Broker/B',
+      method: 'POST',
+      data: { x: 1 },
+      timeout: 60000,
+      dataType: 'json',
+      header: { 'Content-Type': 'application/problem+json; charset=utf-8', Authorization: 'Bearer acc-1' },
+    })
+    expect(c.header.Authorization).toBeUndefined()
+    expect(c.data).toBeUndefined()
+  })
+
+  it('puts GET fields into the URL, encoded, and uses a caller header set instead of the defaults', async () => {
+    const { platform, http } = setup({ token })
+    await http.get('/api/AppVersion/Read', { name: '张 三&x=1', n: 2 }, { header: { Accept: 'text/plain' } })
+    expect(platform.requests[0]).toMatchObject({
+      url: 'https://api.example/api/AppVersion/Read?name=%E5%BC%A0%20%E4%B8%89%26x%3D1&n=2',
+      method: 'GET',
+      data: undefined,
+      header: { Accept: 'text/plain', Authorization: 'Bearer acc-1' },
+    })
+  })
+
+  it('completes with a status-200 reply whatever its type', async () => {
+    const { platform, http } = setup()
+    platform.respond(() => ({ statusCode: 200, data: { type: 500, content: 'x', data: null }, header: {} }))
+    await expect(http.post('/api/Broker/A')).resolves.toMatchObject({ statusCode: 200, data: { type: 500 } })
+    expect(platform.callsOf('ui', 'toast')).toEqual([])
+  })
+
+  it.each([
+    [400, '请求参数错误！'],
+    [403, '无权限访问！'],
+    [404, '服务器请求资源不存在！！'],
+    [500, '服务器链接异常，请稍后重试！'],
+    [201, '系统错误！'],
+    [204, '系统错误！'],
+    [502, '系统错误！'],
+  ])('status %i fails with no value and the toast %s', async (statusCode, title) => {
+    const { platform, http, store } = setup({ userInfo: { id: 1 } })
+    platform.respond(() => ({ statusCode, data: { type: 200 }, header: {} }))
+    await expect(http.post('/api/Broker/A')).rejects.toBeUndefined()
+    expect(platform.callsOf('ui', 'toast')).toEqual([[{ title, icon: 'none' }]])
+    expect(store.state.isLogin).toBe(true)
+  })
+
+  it('a failed exchange on a non-200 reply shows "网络链接失败！"', async () => {
+    const { platform, http } = setup()
+    platform.respond(() => ({ statusCode: 0, data: '', header: {}, errMsg: 'request:fail' }))
+    await expect(http.get('/api/x')).rejects.toBeUndefined()
+    expect(platform.callsOf('ui', 'toast')).toEqual([[{ title: '网络链接失败！', icon: 'none' }]])
+  })
+
+  it('401 logs out, shows the toast, then opens the login screen on top', async () => {
+    const { platform, http, store, nav } = setup({ userInfo: { id: 1 }, token, userPhone: '138' })
+    platform.respond(() => ({ statusCode: 401, data: '', header: {} }))
+    nav.open.mockImplementation(() => expect(platform.callsOf('ui', 'toast')).toHaveLength(1))
+    await expect(http.get('/api/Broker/Identity/BaseProfile')).rejects.toBeUndefined()
+    expect(store.state.isLogin).toBe(false)
+    expect([...platform.stored.keys()]).toEqual([])
+    expect(platform.callsOf('ui', 'toast')).toEqual([[{ title: '登录过期或无权限！', icon: 'none' }]])
+    expect(nav.open).toHaveBeenCalledWith('/pages/index/login')
+  })
+
+  it('a transport failure shows nothing and fails with the platform error', async () => {
+    const { platform, http } = setup()
+    platform.respond(() => Promise.reject({ errMsg: 'request:fail timeout' }))
+    await expect(http.post('/api/x', {})).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    expect(platform.callsOf('ui', 'toast')).toEqual([])
+  })
+})

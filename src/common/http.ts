@@ -1,0 +1,130 @@
+// The one client of the app server. It joins `baseUrl` with an API path, adds the
+// default header and the bearer token, and turns every status other than 200
+// into a failure for the caller, with the fixed toast of its status.
+
+import type { ApiResult } from '@contract/api'
+import type { Navigator } from '@/platform/host/types'
+import type { TransportPort, TransportReply, UiPort } from '@/platform/types'
+import { accessTokenOf, type Store } from './store'
+
+/** App-wide network time-out: requests, connections, uploads and downloads. */
+export const NETWORK_TIMEOUT_MS = 60000
+
+export const DEFAULT_HEADER: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/problem+json; charset=utf-8',
+}
+const DEFAULT_METHOD = 'GET'
+const DEFAULT_DATA_TYPE = 'json'
+
+export interface RequestOptions {
+  url: string
+  data?: unknown
+  method?: string
+  header?: Record<string, string>
+  dataType?: string
+}
+export type ExtraOptions = Omit<RequestOptions, 'url' | 'data'>
+
+export interface HttpReply<T> {
+  statusCode: 200
+  data: T
+  header: Record<string, string>
+}
+
+/** The toast of each non-200 status, checked in this order after "request:fail". */
+const STATUS_TOASTS: ReadonlyArray<[number, string]> = [
+  [401, '登录过期或无权限！'],
+  [400, '请求参数错误！'],
+  [403, '无权限访问！'],
+  [404, '服务器请求资源不存在！！'],
+  [500, '服务器链接异常，请稍后重试！'],
+]
+const FAILED_EXCHANGE_TOAST = '网络链接失败！'
+const OTHER_STATUS_TOAST = '系统错误！'
+export const LOGIN_PAGE = '/pages/index/login'
+
+/** "?" and the URL-encoded fields of a GET's data, or the empty text. */
+export function queryString(data: unknown): string {
+  if (typeof data !== 'object' || data === null) return ''
+  const parts = Object.entries(data as Record<string, unknown>)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+  return parts.length ? `?${parts.join('&')}` : ''
+}
+
+function appendQuery(url: string, query: string): string {
+  if (!query) return url
+  return url.includes('?') ? `${url}&${query.slice(1)}` : url + query
+}
+
+export interface HttpDeps {
+  transport: TransportPort
+  store: Store
+  ui: UiPort
+  nav: Pick<Navigator, 'open'>
+  baseUrl: string
+}
+
+export function createHttp({ transport, store, ui, nav, baseUrl }: HttpDeps) {
+  function toast(title: string): void {
+    ui.toast({ title, icon: 'none' })
+  }
+
+  /** Sends one request; completes only with a status-200 reply. */
+  async function request<T = ApiResult>(options: RequestOptions): Promise<HttpReply<T>> {
+    const method = (options.method ?? DEFAULT_METHOD).toUpperCase()
+    const header = { ...(options.header ?? DEFAULT_HEADER) }
+    // Read when the request is issued, so a renewed token is used from the next request on.
+    const accessToken = accessTokenOf(store.state)
+    if (accessToken) header.Authorization = `Bearer ${accessToken}`
+
+    const isGet = method === 'GET'
+    // A transport failure (no connection, time-out) rejects with the platform's
+    // error record and shows nothing.
+    const reply: TransportReply = await transport.request({
+      url: isGet ? appendQuery(options.url, queryString(options.data)) : options.url,
+      method,
+      header,
+      data: isGet ? undefined : options.data,
+      dataType: options.dataType ?? DEFAULT_DATA_TYPE,
+      timeout: NETWORK_TIMEOUT_MS,
+    })
+
+    if (reply.statusCode === 200) {
+      return reply as HttpReply<T>
+    }
+    if (reply.errMsg === 'request:fail') {
+      toast(FAILED_EXCHANGE_TOAST)
+      throw undefined
+    }
+    const status = STATUS_TOASTS.find(([code]) => code === reply.statusCode)
+    if (status && status[0] === 401) {
+      store.commit('logout')
+      toast(status[1])
+      nav.open(LOGIN_PAGE)
+      throw undefined
+    }
+    toast(status ? status[1] : OTHER_STATUS_TOAST)
+    throw undefined
+  }
+
+  function post<T = ApiResult>(path: string, body?: unknown, options?: ExtraOptions): Promise<HttpReply<T>> {
+    return request<T>({ ...options, url: baseUrl + path, method: 'POST', data: body })
+  }
+
+  function get<T = ApiResult>(
+    path: string,
+    query?: Record<string, unknown>,
+    options?: ExtraOptions,
+  ): Promise<HttpReply<T>> {
+    return request<T>({ ...options, url: baseUrl + path, data: query })
+  }
+
+  function myRequest<T = ApiResult>(url: string, data?: unknown, options?: ExtraOptions): Promise<HttpReply<T>> {
+    return request<T>({ ...options, url, data })
+  }
+
+  return { request, post, get, myRequest }
+}
+
+export type Http = ReturnType<typeof createHttp>

@@ -1,0 +1,19 @@
+// Start order: store from storage → services → host mounted → launch event.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createServices } from './common/createServices'
+import { installServices } from './common/services'
+import { createWebPlatform } from './platform/web'
+import { onAppShow } from './platform/web/lifecycle'
+import './styles/app.css'
+
+const platform = createWebPlatform({ name: __APP_VERSION_NAME__, code: __APP_VERSION_CODE__ })
+const { services, host, appInit } = createServices(platform)
+
+const app = createApp(App, { host })
+installServices(app, services)
+host.start()
+app.mount('#app')
+
+appInit.init()
+onAppShow(() => appInit.onShow())

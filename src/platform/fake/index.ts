@@ -1,0 +1,205 @@
+// An in-memory platform for tests: every port call is recorded in `calls`, and
+// tests script the answers (transport replies, network type, push events …).
+
+import type {
+  Contact,
+  Platform,
+  PlatformName,
+  PushNotificationEvent,
+  StoredValue,
+  TransportReply,
+  TransportRequest,
+} from '../types'
+
+export interface RecordedCall {
+  port: string
+  op: string
+  args: unknown[]
+}
+
+type Responder = (req: TransportRequest) => TransportReply | Promise<TransportReply>
+
+export interface FakePlatform extends Platform {
+  calls: RecordedCall[]
+  /** Calls of one port operation, e.g. `callsOf('ui', 'toast')`. */
+  callsOf(port: string, op: string): unknown[][]
+  /** The key-value store's contents (JSON-cloned on write, like real storage). */
+  stored: Map<string, StoredValue>
+  /** Requests the transport received, in order. */
+  requests: TransportRequest[]
+  /** Answers the next requests; the default answers 200 with `{type: 200}`. */
+  respond(responder: Responder): void
+  networkTypeAnswer: string
+  registrationIdAnswer: string
+  modalAnswer: boolean
+  contactsAnswer: Contact[]
+  emitPushConnection(): void
+  emitPushNotification(event: PushNotificationEvent): void
+  /** Current address bar hash and the browser back listeners. */
+  hash: string
+  popBrowserBack(hash: string): void
+}
+
+export function createFakePlatform(options: { platform?: PlatformName; storage?: Record<string, StoredValue> } = {}) {
+  const calls: RecordedCall[] = []
+  const record = (port: string, op: string, ...args: unknown[]) => calls.push({ port, op, args })
+  const stored = new Map<string, StoredValue>(
+    Object.entries(options.storage ?? {}).map(([k, v]) => [k, JSON.parse(JSON.stringify(v))]),
+  )
+  const requests: TransportRequest[] = []
+  let responder: Responder = () => ({ statusCode: 200, data: { type: 200, content: '', data: null }, header: {} })
+  const connectionListeners: Array<(c: boolean) => void> = []
+  const notificationListeners: Array<(e: PushNotificationEvent) => void> = []
+  const popListeners: Array<(hash: string) => void> = []
+
+  const fake: FakePlatform = {
+    calls,
+    callsOf: (port, op) => calls.filter((c) => c.port === port && c.op === op).map((c) => c.args),
+    stored,
+    requests,
+    respond(next) {
+      responder = next
+    },
+    networkTypeAnswer: 'wifi',
+    registrationIdAnswer: 'fake-registration-id',
+    modalAnswer: true,
+    contactsAnswer: [],
+    hash: '',
+    emitPushConnection: () => connectionListeners.forEach((l) => l(true)),
+    emitPushNotification: (event) => notificationListeners.forEach((l) => l(event)),
+    popBrowserBack(hash) {
+      fake.hash = hash
+      popListeners.forEach((l) => l(hash))
+    },
+
+    storage: {
+      get: (key) => (stored.has(key) ? JSON.parse(JSON.stringify(stored.get(key))) : ''),
+      set(key, value) {
+        record('storage', 'set', key, value)
+        stored.set(key, JSON.parse(JSON.stringify(value)))
+      },
+      remove(key) {
+        record('storage', 'remove', key)
+        stored.delete(key)
+      },
+    },
+    transport: {
+      async request(req) {
+        record('transport', 'request', req)
+        requests.push(req)
+        return responder(req)
+      },
+    },
+    ui: {
+      toast: (o) => void record('ui', 'toast', o),
+      modal(o) {
+        record('ui', 'modal', o)
+        return Promise.resolve(fake.modalAnswer)
+      },
+      showLoading: (title) => void record('ui', 'showLoading', title),
+      hideLoading: () => void record('ui', 'hideLoading'),
+    },
+    clipboard: {
+      async write(text) {
+        record('clipboard', 'write', text)
+      },
+      async read() {
+        record('clipboard', 'read')
+        return ''
+      },
+    },
+    phone: {
+      dial: (n) => void record('phone', 'dial', n),
+      vibrate: () => void record('phone', 'vibrate'),
+    },
+    contacts: {
+      available: true,
+      async pick(multiple) {
+        record('contacts', 'pick', multiple)
+        return fake.contactsAnswer
+      },
+    },
+    media: {
+      async pickImage(source) {
+        record('media', 'pickImage', source)
+        return { path: 'fake://image.png' }
+      },
+      async toBase64(path) {
+        record('media', 'toBase64', path)
+        return 'data:image/png;base64,iVBORw0KGgo='
+      },
+    },
+    permissions: {
+      async query(kind) {
+        record('permissions', 'query', kind)
+        return 'granted'
+      },
+      async request(kind) {
+        record('permissions', 'request', kind)
+        return 'granted'
+      },
+      openSettings: () => void record('permissions', 'openSettings'),
+    },
+    runtime: {
+      platform: options.platform ?? 'web',
+      setBadge: (n) => void record('runtime', 'setBadge', n),
+      version: () => ({ name: '1.0.231022', code: 10231022 }),
+      async networkType() {
+        record('runtime', 'networkType')
+        return fake.networkTypeAnswer
+      },
+      deviceId: () => 'fake-device-id',
+      deviceModel: () => 'fake-model',
+      async download(url) {
+        record('runtime', 'download', url)
+        return 'fake://download'
+      },
+      async install(path) {
+        record('runtime', 'install', path)
+      },
+      restart: () => void record('runtime', 'restart'),
+      openUrl: (url) => void record('runtime', 'openUrl', url),
+    },
+    push: {
+      setLogging: (on) => void record('push', 'setLogging', on),
+      start: () => void record('push', 'start'),
+      setBadge: (n) => void record('push', 'setBadge', n),
+      onNotification: (l) => void notificationListeners.push(l),
+      onCustomMessage: () => undefined,
+      onConnection: (l) => void connectionListeners.push(l),
+      async getRegistrationId() {
+        record('push', 'getRegistrationId')
+        return fake.registrationIdAnswer
+      },
+      supportsAlias: false,
+      async setAlias(alias, sequence) {
+        record('push', 'setAlias', alias, sequence)
+        return { alias }
+      },
+    },
+    location: {
+      async getPosition() {
+        record('location', 'getPosition')
+        return { latitude: 39.9087, longitude: 116.3975, coordType: 'wgs84' }
+      },
+    },
+    locationBar: {
+      currentHash: () => fake.hash,
+      push(hash) {
+        record('locationBar', 'push', hash)
+        fake.hash = hash
+      },
+      replace(hash) {
+        record('locationBar', 'replace', hash)
+        fake.hash = hash
+      },
+      back() {
+        record('locationBar', 'back')
+        // A browser reports its own back step as a pop, like a back button.
+        popListeners.forEach((l) => l(fake.hash))
+      },
+      onPop: (l) => void popListeners.push(l),
+    },
+  }
+  return fake
+}

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createFakePlatform } from '../fake'
+import { onHide, onLoad, onReady, onShow, onUnload, useScreen } from './context'
+import { ScreenHost, type ScreenDef } from './host'
+import HostView from './HostView.vue'
+
+const events: string[] = []
+
+function screen(name: string) {
+  return defineComponent({
+    setup(_, { expose }) {
+      const { setTitle } = useScreen()
+      onLoad((q) => events.push(`${name} load ${JSON.stringify(q)}`))
+      onShow(() => events.push(`${name} show`))
+      onReady(() => events.push(`${name} ready`))
+      onHide(() => events.push(`${name} hide`))
+      onUnload(() => events.push(`${name} unload`))
+      expose({ getCityData: (city: string) => events.push(`${name} got ${city}`) })
+      if (name === 'b') setTitle('换了标题')
+      return () => h('p', { class: `screen-${name}` }, name)
+    },
+  })
+}
+
+const TABLE: ScreenDef[] = [
+  { path: 'pages/index/index', title: '首页', tab: true },
+  { path: 'pages/home/index', title: '我的', tab: true },
+  { path: 'pages/a/a', title: 'A' },
+  { path: 'pages/b/b', title: 'B' },
+]
+const LOADERS = {
+  'pages/index/index': async () => ({ default: screen('home') }),
+  'pages/home/index': async () => ({ default: screen('my') }),
+  'pages/a/a': async () => ({ default: screen('a') }),
+  'pages/b/b': async () => ({ default: screen('b') }),
+}
+
+async function setup(hash = '') {
+  events.length = 0
+  const platform = createFakePlatform()
+  platform.hash = hash
+  const host = new ScreenHost(TABLE, platform.locationBar)
+  host.start()
+  const wrapper = mount(HostView, { props: { host, loaders: LOADERS } })
+  await flushPromises()
+  return { platform, host, wrapper, settle: async () => (await flushPromises(), await nextTick()) }
+}
+
+const visible = (wrapper: Awaited<ReturnType<typeof setup>>['wrapper']) =>
+  wrapper.findAll('section.screen').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-path'))
+
+describe('screen host', () => {
+  it('starts on the entry screen and runs load, show, ready in order', async () => {
+    const { wrapper, platform } = await setup()
+    expect(events).toEqual(['home load {}', 'home show', 'home ready'])
+    expect(visible(wrapper)).toEqual(['pages/index/index'])
+    expect(platform.hash).toBe('/pages/index/index')
+  })
+
+  it('opens on top, keeps the screen below mounted and hidden, and goes back', async () => {
+    const { host, wrapper, platform, settle } = await setup()
+    events.length = 0
+    host.open('/pages/a/a?x=1')
+    await settle()
+    expect(events).toEqual(['home hide', 'a load {"x":"1"}', 'a show', 'a ready'])
+    expect(platform.hash).toBe('/pages/a/a?x=1')
+    expect(wrapper.findAll('section.screen')).toHaveLength(2)
+    expect(visible(wrapper)).toEqual(['pages/a/a'])
+
+    events.length = 0
+    host.open('/pages/b/b')
+    await settle()
+    expect(wrapper.find('.screen__title').exists()).toBe(true)
+    expect(wrapper.findAll('.screen__title').map((t) => t.text())).toContain('换了标题')
+    ;(host.pages()[1].exposed.getCityData as (c: string) => void)('杭州市')
+    expect(events).toContain('a got 杭州市')
+
+    events.length = 0
+    host.back()
+    await settle()
+    expect(events).toEqual(['b hide', 'b unload', 'a show'])
+    expect(host.pages().map((p) => p.path)).toEqual(['pages/index/index', 'pages/a/a'])
+    // The browser's back button closes the top screen too.
+    platform.popBrowserBack('/pages/index/index')
+    await settle()
+    expect(host.pages().map((p) => p.path)).toEqual(['pages/index/index'])
+    expect(visible(wrapper)).toEqual(['pages/index/index'])
+  })
+
+  it('switching to a tab closes every non-tab screen; tab screens load once and live on', async () => {
+    const { host, wrapper, settle } = await setup()
+    host.open('/pages/a/a')
+    await settle()
+    events.length = 0
+    host.switchTab('/pages/home/index')
+    await settle()
+    expect(events).toEqual(['a hide', 'a unload', 'my load {}', 'my show', 'my ready'])
+    events.length = 0
+    host.switchTab('/pages/index/index')
+    await settle()
+    host.switchTab('/pages/home/index')
+    await settle()
+    expect(events).toEqual(['my hide', 'home show', 'home hide', 'my show'])
+    expect(wrapper.findAll('section.screen')).toHaveLength(2)
+  })
+
+  it('relaunch destroys every screen, tabs included', async () => {
+    const { host, settle } = await setup()
+    host.switchTab('/pages/home/index')
+    await settle()
+    events.length = 0
+    host.relaunch('/pages/index/index')
+    await settle()
+    expect(events.filter((e) => e.endsWith('unload')).sort()).toEqual(['home unload', 'my unload'])
+    expect(events).toContain('home load {}')
+  })
+
+  it('an address of a non-tab screen starts with it on the home tab', async () => {
+    const { host, wrapper } = await setup('/pages/b/b?data=%7B%22a%22%3A1%7D')
+    expect(host.pages().map((p) => p.path)).toEqual(['pages/index/index', 'pages/b/b'])
+    expect(host.pages()[1].query).toEqual({ data: '{"a":1}' })
+    expect(visible(wrapper)).toEqual(['pages/b/b'])
+  })
+
+  it('a path not in the table opens nothing', async () => {
+    const { host } = await setup()
+    host.open('/pages/nowhere/index')
+    host.switchTab('/pages/a/a')
+    expect(host.pages().map((p) => p.path)).toEqual(['pages/index/index'])
+  })
+})

@@ -1,0 +1,180 @@
+// The ports through which the app reaches everything the phone provides.
+// `web/` implements them with browser APIs and Vant, `fake/` in memory for tests;
+// a native adapter can be added without touching the screens.
+
+/** Values the key-value store holds; a missing key reads as the empty text. */
+export type StoredValue = string | number | boolean | object
+
+export interface StoragePort {
+  /** The stored value, or the empty text when the key is not held. */
+  get(key: string): StoredValue
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+}
+
+export interface TransportRequest {
+  url: string
+  method: string
+  header: Record<string, string>
+  /** GET: query fields; POST: the JSON body (none when undefined). */
+  data?: unknown
+  /** "json" parses the body as JSON; anything else leaves the text. */
+  dataType: string
+  timeout: number
+}
+
+export interface TransportReply {
+  statusCode: number
+  data: unknown
+  header: Record<string, string>
+  /** Set by a platform that marks a failed exchange on a completed reply. */
+  errMsg?: string
+}
+
+/** What a transport failure (no connection, time-out) rejects with. */
+export interface TransportError {
+  errMsg: string
+}
+
+export interface TransportPort {
+  /** Resolves with any reply that arrived; rejects with a TransportError otherwise. */
+  request(req: TransportRequest): Promise<TransportReply>
+}
+
+export interface ToastOptions {
+  title: string
+  icon: 'success' | 'none'
+  /** Milliseconds; the platform's default when left out. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface UiPort {
+  toast(options: ToastOptions): void
+  /** Resolves with true when confirmed, false when cancelled. */
+  modal(options: ModalOptions): Promise<boolean>
+  showLoading(title: string): void
+  hideLoading(): void
+}
+
+export interface ClipboardPort {
+  write(text: string): Promise<void>
+  read(): Promise<string>
+}
+
+export interface PhonePort {
+  dial(phoneNumber: string): void
+  vibrate(): void
+}
+
+export interface Contact {
+  name: string
+  phoneNumbers: string[]
+}
+
+export interface ContactsPort {
+  /** False where the phone's address book cannot be reached at all. */
+  readonly available: boolean
+  /** Lets the user pick contacts; resolves with those picked (maybe none). */
+  pick(multiple: boolean): Promise<Contact[]>
+}
+
+export interface PickedImage {
+  /** A path or URL the app can show and convert. */
+  path: string
+}
+
+export interface MediaPort {
+  pickImage(source: 'camera' | 'album'): Promise<PickedImage>
+  /** The image as a data URL ("data:image/…;base64,…"). */
+  toBase64(path: string): Promise<string>
+}
+
+export type PermissionKind = 'camera' | 'album' | 'contacts' | 'location'
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unknown'
+
+export interface PermissionsPort {
+  query(kind: PermissionKind): Promise<PermissionState>
+  request(kind: PermissionKind): Promise<PermissionState>
+  openSettings(): void
+}
+
+export type PlatformName = 'ios' | 'android' | 'web'
+
+export interface RuntimePort {
+  readonly platform: PlatformName
+  setBadge(count: number): void
+  /** The running app's version name and code. */
+  version(): { name: string; code: number }
+  /** "none" when there is no network; otherwise a type such as "wifi" or "4g". */
+  networkType(): Promise<string>
+  /** A stable identifier of this installation. */
+  deviceId(): string
+  deviceModel(): string
+  download(url: string, onProgress: (percent: number) => void): Promise<string>
+  install(path: string): Promise<void>
+  restart(): void
+  openUrl(url: string): void
+}
+
+export interface PushNotificationEvent {
+  notificationEventType: string
+  [field: string]: unknown
+}
+
+export interface PushPort {
+  setLogging(enabled: boolean): void
+  start(): void
+  setBadge(count: number): void
+  onNotification(listener: (event: PushNotificationEvent) => void): void
+  onCustomMessage(listener: (message: unknown) => void): void
+  onConnection(listener: (connected: boolean) => void): void
+  getRegistrationId(): Promise<string>
+  /** True where the push client can set an alias (the phone app, not the web). */
+  readonly supportsAlias: boolean
+  /** Resolves with the result of setting the alias; `alias` is missing on failure. */
+  setAlias(alias: string, sequence: number): Promise<{ alias?: string }>
+}
+
+export interface GeoPosition {
+  latitude: number
+  longitude: number
+  /** "wgs84" from browsers, "gcj02" from a phone's map-grade location. */
+  coordType: 'wgs84' | 'gcj02'
+}
+
+export interface LocationPort {
+  getPosition(): Promise<GeoPosition>
+}
+
+/** Address bar and history of the page, for the screen host. */
+export interface LocationBarPort {
+  /** The current address's hash part without "#", e.g. "/pages/home/index?x=1". */
+  currentHash(): string
+  push(hash: string): void
+  replace(hash: string): void
+  back(): void
+  onPop(listener: (hash: string) => void): void
+}
+
+export interface Platform {
+  storage: StoragePort
+  transport: TransportPort
+  ui: UiPort
+  clipboard: ClipboardPort
+  phone: PhonePort
+  contacts: ContactsPort
+  media: MediaPort
+  permissions: PermissionsPort
+  runtime: RuntimePort
+  push: PushPort
+  location: LocationPort
+  locationBar: LocationBarPort
+}

@@ -1,0 +1,190 @@
+import type {
+  ClipboardPort,
+  ContactsPort,
+  LocationBarPort,
+  LocationPort,
+  MediaPort,
+  PermissionsPort,
+  PhonePort,
+  PushPort,
+  RuntimePort,
+} from '../types'
+
+const INSTALLATION_ID_KEY = 'platform.installationId'
+
+/** A random identifier made once per installation (browser profile). */
+export function installationId(area: Storage = window.localStorage): string {
+  let id = area.getItem(INSTALLATION_ID_KEY)
+  if (!id) {
+    id = crypto.randomUUID()
+    area.setItem(INSTALLATION_ID_KEY, id)
+  }
+  return id
+}
+
+export function createWebClipboard(): ClipboardPort {
+  return {
+    write: (text) => navigator.clipboard.writeText(text),
+    read: () => navigator.clipboard.readText(),
+  }
+}
+
+export function createWebPhone(): PhonePort {
+  return {
+    dial(phoneNumber) {
+      window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
+    },
+    vibrate() {
+      navigator.vibrate?.(15)
+    },
+  }
+}
+
+interface ContactPickerApi {
+  select(props: string[], options: { multiple: boolean }): Promise<Array<{ name?: string[]; tel?: string[] }>>
+}
+
+export function createWebContacts(): ContactsPort {
+  const picker = (navigator as Navigator & { contacts?: ContactPickerApi }).contacts
+  return {
+    available: Boolean(picker),
+    async pick(multiple) {
+      if (!picker) return []
+      const picked = await picker.select(['name', 'tel'], { multiple })
+      return picked.map((c) => ({ name: c.name?.[0] ?? '', phoneNumbers: c.tel ?? [] }))
+    },
+  }
+}
+
+export function createWebMedia(): MediaPort {
+  return {
+    pickImage(source) {
+      return new Promise((resolve, reject) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        if (source === 'camera') input.setAttribute('capture', 'environment')
+        input.onchange = () => {
+          const file = input.files?.[0]
+          if (file) resolve({ path: URL.createObjectURL(file) })
+          else reject({ errMsg: 'chooseImage:fail cancel' })
+        }
+        input.click()
+      })
+    },
+    async toBase64(path) {
+      const blob = await (await fetch(path)).blob()
+      return new Promise((resolve, reject) => {
+        const reader = new FileReader()
+        reader.onload = () => resolve(String(reader.result))
+        reader.onerror = () => reject(reader.error)
+        reader.readAsDataURL(blob)
+      })
+    },
+  }
+}
+
+const PERMISSION_NAMES: Record<string, string> = { camera: 'camera', location: 'geolocation' }
+
+export function createWebPermissions(): PermissionsPort {
+  async function query(kind: string) {
+    const name = PERMISSION_NAMES[kind]
+    if (!name || !navigator.permissions) return 'unknown' as const
+    try {
+      const status = await navigator.permissions.query({ name: name as PermissionName })
+      return status.state
+    } catch {
+      return 'unknown' as const
+    }
+  }
+  return {
+    query,
+    // The browser asks the user itself when the feature is first used.
+    request: query,
+    openSettings() {
+      console.info('the browser has no app permission settings to open')
+    },
+  }
+}
+
+export function createWebRuntime(version: { name: string; code: number }): RuntimePort {
+  type Connection = { effectiveType?: string }
+  return {
+    platform: 'web',
+    setBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?(n: number): Promise<void>; clearAppBadge?(): Promise<void> }
+      const done = count === 0 ? nav.clearAppBadge?.() : nav.setAppBadge?.(count)
+      done?.catch(() => undefined)
+    },
+    version: () => version,
+    async networkType() {
+      if (!navigator.onLine) return 'none'
+      return (navigator as Navigator & { connection?: Connection }).connection?.effectiveType ?? 'unknown'
+    },
+    deviceId: () => installationId(),
+    deviceModel: () => navigator.userAgent,
+    download() {
+      return Promise.reject({ errMsg: 'download:fail not available in the browser' })
+    },
+    install() {
+      return Promise.reject({ errMsg: 'install:fail not available in the browser' })
+    },
+    restart() {
+      window.location.reload()
+    },
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+  }
+}
+
+/**
+ * The browser has no push client: registration, badges and alias are no-ops,
+ * and the registration id is this installation's id, so the server still
+ * receives a stable identifier at login.
+ */
+export function createWebPush(): PushPort {
+  const connectionListeners: Array<(connected: boolean) => void> = []
+  return {
+    setLogging: () => undefined,
+    start() {
+      queueMicrotask(() => connectionListeners.forEach((l) => l(true)))
+    },
+    setBadge: () => undefined,
+    onNotification: () => undefined,
+    onCustomMessage: () => undefined,
+    onConnection(listener) {
+      connectionListeners.push(listener)
+    },
+    getRegistrationId: async () => installationId(),
+    supportsAlias: false,
+    setAlias: async () => ({}),
+  }
+}
+
+export function createWebLocation(): LocationPort {
+  return {
+    getPosition() {
+      return new Promise((resolve, reject) => {
+        if (!navigator.geolocation) return reject({ errMsg: 'getLocation:fail unsupported' })
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, coordType: 'wgs84' }),
+          (e) => reject({ errMsg: `getLocation:fail ${e.message}` }),
+          { timeout: 60000, maximumAge: 60000 },
+        )
+      })
+    },
+  }
+}
+
+export function createWebLocationBar(): LocationBarPort {
+  return {
+    currentHash: () => window.location.hash.replace(/^#/, ''),
+    push: (hash) => window.history.pushState(null, '', `#${hash}`),
+    replace: (hash) => window.history.replaceState(null, '', `#${hash}`),
+    back: () => window.history.back(),
+    onPop(listener) {
+      window.addEventListener('popstate', () => listener(window.location.hash.replace(/^#/, '')))
+    },
+  }
+}

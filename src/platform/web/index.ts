@@ -1,0 +1,32 @@
+import type { Platform } from '../types'
+import { createWebStorage } from './storage'
+import { createWebTransport } from './transport'
+import { createWebUi } from './ui'
+import {
+  createWebClipboard,
+  createWebContacts,
+  createWebLocation,
+  createWebLocationBar,
+  createWebMedia,
+  createWebPermissions,
+  createWebPhone,
+  createWebPush,
+  createWebRuntime,
+} from './device'
+
+export function createWebPlatform(version: { name: string; code: number }): Platform {
+  return {
+    storage: createWebStorage(),
+    transport: createWebTransport(),
+    ui: createWebUi(),
+    clipboard: createWebClipboard(),
+    phone: createWebPhone(),
+    contacts: createWebContacts(),
+    media: createWebMedia(),
+    permissions: createWebPermissions(),
+    runtime: createWebRuntime(version),
+    push: createWebPush(),
+    location: createWebLocation(),
+    locationBar: createWebLocationBar(),
+  }
+}

@@ -1,0 +1,29 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+/** The app's version name and code (the name without its dots). */
+const VERSION_NAME = '1.0.231022'
+const VERSION_CODE = 10231022
+
+export default defineConfig({
+  base: './',
+  define: {
+    __APP_VERSION_NAME__: JSON.stringify(VERSION_NAME),
+    __APP_VERSION_CODE__: JSON.stringify(VERSION_CODE),
+  },
+  plugins: [
+    vue(),
+    // `van-*` tags are imported on demand; the generated types are committed.
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+  ],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
+  },
+  build: { outDir: 'dist', target: 'es2020' },
+})
