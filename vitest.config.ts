@@ -6,7 +6,7 @@ export default mergeConfig(
   defineConfig({
     test: {
       reporters: process.env.CI_REPORT_DIR
-        ? ['default', ['json', { outputFile: `${process.env.CI_REPORT_DIR}/vitest-${process.env.CI_REPORT_NAME ?? 'run'}.json` }]]
+        ? ['default', ['json', { outputFile: `${process.env.CI_REPORT_DIR}/vitest-${process.env.CI_REPORT_NAME ?? process.env.npm_lifecycle_event ?? 'run'}.json` }]]
         : ['default'],
       projects: [
         {

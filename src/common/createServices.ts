@@ -24,7 +24,7 @@ export function createServices(platform: Platform) {
   })
   const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav: host })
   const checkForm = createCheckForm((text) => common.msg(text))
-  const services: Services = { store, http, common, checkForm, config, platform }
+  const services: Services = { store, http, common, checkForm, config, nav: host, platform }
   const appInit = createAppInit({ store, http, runtime: platform.runtime, push: platform.push })
   return { services, host, appInit }
 }

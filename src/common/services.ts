@@ -6,6 +6,7 @@ import type { CheckForm } from './checkForm'
 import type { Config } from './config'
 import type { Http } from './http'
 import type { Store } from './store'
+import type { Navigator } from '@/platform/host/types'
 import type { Platform } from '@/platform/types'
 
 export interface Services {
@@ -14,6 +15,8 @@ export interface Services {
   common: Common
   checkForm: CheckForm
   config: Config
+  /** The screen host's moves (relaunch, pages …); most screens use `common`. */
+  nav: Navigator
   /** The phone's ports, for the screens that use a device feature directly. */
   platform: Platform
 }

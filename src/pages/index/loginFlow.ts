@@ -1,0 +1,80 @@
+// The login: token first, then the profile, then the landing screen of the role.
+
+import type { ApiResult, TokenRecord, UserClientInfo, UserProfile } from '@contract/api'
+import { roleOf, roleRules } from '@/common/roles'
+import type { Services } from '@/common/services'
+
+export const TOKEN_PATH = '/api/BrokerIdentity/Token'
+export const PROFILE_PATH = '/api/Broker/Identity/BaseProfile'
+export const CLIENT_INFO_PATH = '/api/BrokerIdentity/SaveUserClientInfo'
+/** The platform name the push registration is filed under. */
+const PUSH_PLATFORM = 'radarARE'
+
+export interface LoginForm {
+  userNmae: string
+  password: string
+  markLogin: boolean
+}
+
+type Deps = Pick<Services, 'store' | 'http' | 'common' | 'checkForm' | 'nav' | 'platform'>
+
+export function landingPageOf(profile: UserProfile | ''): string {
+  return roleRules(roleOf(profile)).landingPage
+}
+
+/** Registers this installation for push with the server, then lands (phone app only). */
+function registerPush({ store, http, nav, platform }: Deps, profile: UserProfile): void {
+  platform.push
+    .setAlias(profile.userName, 1)
+    .then((result) => {
+      if (!result.alias) return
+      const body: UserClientInfo = {
+        userId: profile.id,
+        platform: PUSH_PLATFORM,
+        alias: profile.userName,
+        registrationId: store.state.registerID,
+        deviceId: platform.runtime.deviceId(),
+      }
+      return http.post<ApiResult>(CLIENT_INFO_PATH, body).then((reply) => {
+        if (reply.data.type === 200) nav.relaunch(landingPageOf(profile))
+      })
+    })
+    .catch((error: unknown) => console.warn('push registration failed', error))
+}
+
+/** Runs the login of the "登录" button; one at a time per form. */
+export async function login(form: LoginForm, deps: Deps): Promise<void> {
+  const { store, http, common, checkForm, platform } = deps
+  if (form.markLogin) return
+  if (!(checkForm.checkNull(form.userNmae, '手机号不能为空！') && checkForm.checkNull(form.password, '密码不能为空！'))) {
+    return
+  }
+  platform.ui.showLoading('登录中')
+  form.markLogin = true
+  try {
+    const token = await http.post<ApiResult<TokenRecord>>(TOKEN_PATH, {
+      grantType: 'password',
+      account: form.userNmae,
+      password: form.password,
+    })
+    if (token.data.type !== 200) {
+      common.msg(token.data.content)
+      return
+    }
+    // The token is stored before the profile is asked for, so that request carries it.
+    store.commit('upDataToken', token.data.data)
+    const profile = await http.get<ApiResult<UserProfile>>(PROFILE_PATH)
+    if (profile.data.type !== 200) {
+      common.msg(profile.data.content)
+      return
+    }
+    store.commit('login', profile.data.data)
+    if (platform.push.supportsAlias) registerPush(deps, profile.data.data)
+    else deps.nav.relaunch(landingPageOf(profile.data.data))
+  } catch {
+    // http has shown its toast, if the failure has one.
+  } finally {
+    form.markLogin = false
+    platform.ui.hideLoading()
+  }
+}
