@@ -25,5 +25,7 @@ export default defineConfig({
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
-  build: { outDir: 'dist', target: 'es2020' },
+  // The manifest lets the bench work out what the first screen loads.
+  // Pictures stay files (no data URLs), so the picture table stays a list of paths.
+  build: { outDir: 'dist', target: 'es2020', manifest: true, assetsInlineLimit: 0 },
 })
