@@ -1,0 +1,121 @@
+// buildServer(deps): the whole HTTP API as a Fastify instance, without
+// listening. main.ts listens; tests use `inject`.
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Clock } from './clock'
+import type { Db } from './db'
+import type { Settings } from './settings'
+import type { SmsSender } from './sms/sender'
+import { registerBearerGuard } from './auth/guard'
+import { failure } from './routes/envelope'
+import { identityRoutes } from './routes/identity'
+import { imageRoutes } from './routes/image'
+import { devRoutes } from './routes/dev'
+import { UPLOAD_URL_PREFIX } from './uploads/images'
+
+export interface ServerDeps {
+  db: Db
+  clock: Clock
+  sms: SmsSender
+  /** Where uploaded images are written and served from. */
+  uploadDir: string
+  settings: Settings
+  /** Fastify's logger options; off unless given. */
+  logger?: FastifyServerOptions['logger']
+}
+
+/** What every route module gets. */
+export type AppContext = Omit<ServerDeps, 'logger'>
+
+/** Largest body of an ordinary route; the image upload sets its own. */
+const BODY_LIMIT = 64 * 1024
+
+/** Request paths the built app's screens may have in the address bar. */
+function isAppAddress(url: string): boolean {
+  const pathname = url.split('?')[0]
+  return !/^\/(api|uploads|dev)\//.test(pathname) && !/\.[A-Za-z0-9]+$/.test(pathname)
+}
+
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const { settings } = deps
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    trustProxy: settings.trustProxy,
+    bodyLimit: BODY_LIMIT,
+    // Bodies are checked as sent: no type coercion, and an unknown field is an
+    // error rather than silently dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    schemaErrorFormatter: (errors, dataVar) => {
+      const [first] = errors
+      const where = `${dataVar}${first.instancePath}`
+      const extra = first.keyword === 'additionalProperties' ? ` ("${String(first.params.additionalProperty)}")` : ''
+      return new Error(`${where} ${first.message ?? 'is invalid'}${extra}`)
+    },
+  })
+
+  // The app sends every body with this media type; read it as JSON.
+  app.addContentTypeParser(
+    'application/problem+json',
+    { parseAs: 'string' },
+    app.getDefaultJsonParser('error', 'error'),
+  )
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(400).send(failure(400, error.message))
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.code(500).send(failure(500, '服务器内部错误'))
+    }
+    // An over-long body is bad input like any other.
+    return reply.code(status === 413 ? 400 : status).send(failure(status === 413 ? 400 : status, error.message))
+  })
+
+  const staticRoot = path.resolve(settings.staticDir)
+  const serveApp = fs.existsSync(path.join(staticRoot, 'index.html'))
+  app.setNotFoundHandler((request, reply) => {
+    if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && isAppAddress(request.url)) {
+      return reply.sendFile('index.html')
+    }
+    return reply.code(404).send(failure(404, '资源不存在'))
+  })
+
+  registerBearerGuard(app, deps.db, deps.clock, settings)
+  const context: AppContext = { db: deps.db, clock: deps.clock, sms: deps.sms, uploadDir: deps.uploadDir, settings }
+  identityRoutes(app, context)
+  imageRoutes(app, context)
+  devRoutes(app, context)
+
+  fs.mkdirSync(deps.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: path.resolve(deps.uploadDir),
+    prefix: UPLOAD_URL_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+  if (serveApp) await app.register(fastifyStatic, { root: staticRoot, prefix: '/' })
+  return app
+}
+
+/**
+ * Request logs: method, path without its query, client address and status.
+ * No headers (the Authorization header is redacted should one be logged),
+ * no bodies, so no password, token or code reaches the log.
+ */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[redacted]' },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        path: request.url.split('?')[0],
+        address: request.ip,
+      }),
+    },
+  }
+}

@@ -1,0 +1,135 @@
+// Access and refresh tokens: 256 random bits each, handed out once and stored
+// only as SHA-256 hashes. A pair lives as long as its refresh token (the app
+// renews only at start, in the last days of that life); a renewal replaces
+// the pair, and reusing a replaced refresh token revokes every pair of that
+// login, since only a copy of the token can be replaying it.
+import { createHash, randomBytes } from 'node:crypto'
+import type { TokenRecord } from '../../contract/api'
+import type { Db } from '../db'
+
+export interface TokenSettings {
+  tokenLifetimeMs: number
+  tokenGraceMs: number
+}
+
+export interface Caller {
+  brokerId: number
+  tokenId: number
+}
+
+export type RefreshOutcome =
+  | { ok: true; tokens: TokenRecord; brokerId: number }
+  | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'replayed' }
+
+function newSecret(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex')
+}
+
+async function insertPair(db: Db, brokerId: number, family: string, now: number, settings: TokenSettings) {
+  const accessToken = newSecret()
+  const refreshToken = newSecret()
+  const expiresAt = now + settings.tokenLifetimeMs
+  await db
+    .insertInto('auth_token')
+    .values({
+      broker_id: brokerId,
+      family,
+      access_hash: hashSecret(accessToken),
+      refresh_hash: hashSecret(refreshToken),
+      expires_at: expiresAt,
+      created_at: now,
+      rotated_at: null,
+      revoked_at: null,
+    })
+    .execute()
+  return { accessToken, refreshToken, refreshUctExpires: expiresAt }
+}
+
+/** A new pair for a fresh login. Expired pairs of the broker are cleared on the way. */
+export async function issueTokens(db: Db, brokerId: number, now: number, settings: TokenSettings): Promise<TokenRecord> {
+  await db.deleteFrom('auth_token').where('broker_id', '=', brokerId).where('expires_at', '<=', now).execute()
+  return insertPair(db, brokerId, newSecret(), now, settings)
+}
+
+async function revokeFamily(db: Db, family: string, now: number) {
+  await db
+    .updateTable('auth_token')
+    .set({ revoked_at: now })
+    .where('family', '=', family)
+    .where('revoked_at', 'is', null)
+    .execute()
+}
+
+export async function refreshTokens(
+  db: Db,
+  refreshToken: string,
+  now: number,
+  settings: TokenSettings,
+): Promise<RefreshOutcome> {
+  const row = await db
+    .selectFrom('auth_token')
+    .select(['id', 'broker_id', 'family', 'expires_at', 'rotated_at', 'revoked_at'])
+    .where('refresh_hash', '=', hashSecret(refreshToken))
+    .executeTakeFirst()
+  if (!row) return { ok: false, reason: 'unknown' }
+  if (row.revoked_at !== null) return { ok: false, reason: 'revoked' }
+  if (row.rotated_at !== null) {
+    await revokeFamily(db, row.family, now)
+    return { ok: false, reason: 'replayed' }
+  }
+  if (row.expires_at <= now) return { ok: false, reason: 'expired' }
+
+  const tokens = await db.transaction().execute(async (trx) => {
+    // Only one renewal may win the row; a second one racing it is a replay.
+    const claimed = await trx
+      .updateTable('auth_token')
+      .set({ rotated_at: now })
+      .where('id', '=', row.id)
+      .where('rotated_at', 'is', null)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1) return undefined
+    return insertPair(trx, row.broker_id, row.family, now, settings)
+  })
+  if (!tokens) {
+    await revokeFamily(db, row.family, now)
+    return { ok: false, reason: 'replayed' }
+  }
+  return { ok: true, tokens, brokerId: row.broker_id }
+}
+
+/**
+ * The caller an access token belongs to, or undefined for an unknown, expired
+ * or revoked token. A token replaced by a renewal keeps working for the grace
+ * time, for the requests the app sent with it while the renewal was in flight.
+ */
+export async function authenticate(
+  db: Db,
+  accessToken: string,
+  now: number,
+  settings: TokenSettings,
+): Promise<Caller | undefined> {
+  const row = await db
+    .selectFrom('auth_token')
+    .select(['id', 'broker_id'])
+    .where('access_hash', '=', hashSecret(accessToken))
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where((eb) => eb.or([eb('rotated_at', 'is', null), eb('rotated_at', '>', now - settings.tokenGraceMs)]))
+    .executeTakeFirst()
+  return row ? { brokerId: row.broker_id, tokenId: row.id } : undefined
+}
+
+/** Ends every session of a broker: logout, password change, account cancellation. */
+export async function revokeBrokerTokens(db: Db, brokerId: number, now: number): Promise<void> {
+  await db
+    .updateTable('auth_token')
+    .set({ revoked_at: now })
+    .where('broker_id', '=', brokerId)
+    .where('revoked_at', 'is', null)
+    .execute()
+}

@@ -1,0 +1,74 @@
+// Opens the database the settings name: PostgreSQL when a URL is given, else
+// the embedded SQLite file under the data folder.
+import fs from 'node:fs'
+import path from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Database } from './schema'
+import { migrationProvider } from './migrations'
+
+export type Db = Kysely<Database>
+
+export interface DatabaseOptions {
+  /** PostgreSQL connection URL; empty for SQLite. */
+  databaseUrl: string
+  /** The SQLite file, used when there is no URL. */
+  sqliteFile: string
+  /** PostgreSQL only: the schema to work in (tests use one schema each). */
+  pgSchema?: string
+}
+
+const PG_INT8 = 20
+
+/** bigint columns (times, counts) come back as strings from pg by default. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 && format !== 'binary') return (text: string) => Number(text)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+export function openSqlite(file: string): SqliteDatabase.Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new SqliteDatabase(file)
+  // WAL lets readers work during a write and survives a killed process; the
+  // busy time-out makes a second connection wait instead of failing at once.
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('synchronous = NORMAL')
+  return sqlite
+}
+
+/** The PostgreSQL schema a database was opened in, when not the default. */
+const schemaOf = new WeakMap<Db, string>()
+
+export function openDatabase(options: DatabaseOptions): Db {
+  if (options.databaseUrl) {
+    if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) {
+      throw new Error(`invalid schema name "${options.pgSchema}"`)
+    }
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      types: pgTypes,
+      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+    })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    if (options.pgSchema) schemaOf.set(db, options.pgSchema)
+    return db
+  }
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(options.sqliteFile) }) })
+}
+
+/** Applies every migration not yet recorded, in order; throws on the first failure. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  // The Migrator looks its tables up in every schema unless told which one, so
+  // a database in its own schema must name it.
+  const migrator = new Migrator({ db, provider: migrationProvider, migrationTableSchema: schemaOf.get(db) })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((result) => result.status === 'Error')
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  }
+}

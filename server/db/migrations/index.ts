@@ -1,0 +1,12 @@
+// Every migration, listed by name. The Migrator applies them in name order and
+// records each one; add new files here rather than relying on a folder scan.
+import type { Migration, MigrationProvider } from 'kysely'
+import * as m0001 from './0001_identity_and_organisation'
+
+export const migrations: Record<string, Migration> = {
+  '0001_identity_and_organisation': m0001,
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+}

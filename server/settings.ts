@@ -1,0 +1,67 @@
+// Server settings, read once from the environment. Every value has a
+// development default; server/README.md lists them.
+
+export interface Settings {
+  host: string
+  port: number
+  dataDir: string
+  /** PostgreSQL connection URL; empty for the embedded SQLite file. */
+  databaseUrl: string
+  uploadDir: string
+  /** The built app served at "/"; skipped when the folder has no index.html. */
+  staticDir: string
+  logLevel: string
+  /** Read client addresses from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean
+  /** Life of a token pair; access and refresh tokens expire together. */
+  tokenLifetimeMs: number
+  /** How long a replaced access token keeps working after a renewal. */
+  tokenGraceMs: number
+  /** Failed logins allowed per account and per client address in one hour. */
+  loginFailuresPerAccount: number
+  loginFailuresPerAddress: number
+  /** Largest accepted image, in bytes after Base64 decoding. */
+  uploadMaxBytes: number
+  /** Keep SMS messages in the loopback-only development outbox. */
+  smsOutbox: boolean
+}
+
+const DAY = 24 * 60 * 60 * 1000
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`setting ${name} must be an integer of at least ${min}, got "${text}"`)
+  }
+  return value
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  if (text === '1' || text === 'true') return true
+  if (text === '0' || text === 'false') return false
+  throw new Error(`setting ${name} must be true or false, got "${text}"`)
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = env.DATA_DIR || './data'
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env, 'PORT', 8080),
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    uploadDir: env.UPLOAD_DIR || `${dataDir}/uploads`,
+    staticDir: env.STATIC_DIR || './dist',
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    tokenLifetimeMs: int(env, 'TOKEN_LIFETIME_DAYS', 30, 7) * DAY,
+    tokenGraceMs: int(env, 'TOKEN_GRACE_SECONDS', 60) * 1000,
+    loginFailuresPerAccount: int(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5, 1),
+    loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 5, 1) * 1024 * 1024,
+    smsOutbox: flag(env, 'SMS_OUTBOX', true),
+  }
+}

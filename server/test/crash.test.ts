@@ -1,0 +1,88 @@
+// A real server process killed with SIGKILL in the middle of a burst of
+// logins leaves a sound database, and everyone can still log in afterwards.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { afterAll, expect, it } from 'vitest'
+import { SEED_BROKERS } from '../db/seed'
+import { APP_CONTENT_TYPE, SEED_PASSWORD } from './harness'
+
+const root = path.resolve(import.meta.dirname, '../..')
+const running: ChildProcess[] = []
+let dataDir = ''
+
+afterAll(async () => {
+  for (const child of running) if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL')
+  if (dataDir) await fs.rm(dataDir, { recursive: true, force: true })
+})
+
+/** Starts `npx tsx server/main.ts` in its own process group and waits for its address. */
+function startServer(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    detached: true,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', STATIC_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  running.push(child)
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /listening on (http:\/\/\S+)/.exec(output)
+      if (match) resolve({ child, url: match[1] })
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)))
+  })
+}
+
+async function loginOver(url: string, account: string) {
+  const reply = await fetch(`${url}/api/BrokerIdentity/Token`, {
+    method: 'POST',
+    headers: { 'content-type': APP_CONTENT_TYPE },
+    body: JSON.stringify({ grantType: 'password', account, password: SEED_PASSWORD }),
+  })
+  return (await reply.json()) as { type: number }
+}
+
+it('survives kill -9 during a burst of logins', { timeout: 120_000 }, async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-crash-'))
+  const accounts = SEED_BROKERS.map((broker) => broker.account)
+  const first = await startServer()
+
+  let done = 0
+  let killed = false
+  const exited = new Promise((resolve) => first.child.once('exit', resolve))
+  const worker = async (n: number) => {
+    for (let i = 0; !killed; i++) {
+      try {
+        if ((await loginOver(first.url, accounts[(n + i) % accounts.length])).type === 200) done++
+      } catch {
+        return // the server is gone
+      }
+      if (done >= 40 && !killed) {
+        killed = true
+        process.kill(-first.child.pid!, 'SIGKILL')
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: 8 }, (_, n) => worker(n)))
+  await exited
+  expect(first.child.signalCode).toBe('SIGKILL')
+
+  const sqlite = new SqliteDatabase(path.join(dataDir, 'korvane.sqlite'))
+  try {
+    expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
+    expect(sqlite.prepare('select count(*) as n from broker').get()).toEqual({ n: accounts.length })
+  } finally {
+    sqlite.close()
+  }
+
+  const second = await startServer()
+  for (const account of accounts) expect((await loginOver(second.url, account)).type, account).toBe(200)
+  process.kill(-second.child.pid!, 'SIGTERM')
+})

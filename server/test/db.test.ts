@@ -1,0 +1,79 @@
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { migrateToLatest } from '../db'
+import { isEmpty, seed } from '../db/seed'
+import { migrations } from '../db/migrations'
+import { describeEachEngine, openTestDatabase } from './harness'
+
+describeEachEngine('migrations and seed', (engine) => {
+  let dir: string
+  const drops: (() => Promise<void>)[] = []
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-db-'))
+  })
+  afterAll(async () => {
+    for (const drop of drops) await drop()
+    await fs.rm(dir, { recursive: true, force: true })
+  })
+
+  const fresh = async (name: string, options: { seed?: boolean } = {}) => {
+    await fs.mkdir(path.join(dir, name))
+    const opened = await openTestDatabase(engine, path.join(dir, name), options)
+    drops.push(opened.drop)
+    return opened.db
+  }
+
+  it('records every migration once and applies nothing twice', async () => {
+    const db = await fresh('twice', { seed: false })
+    await migrateToLatest(db)
+    const applied = await db
+      .selectFrom('kysely_migration' as never)
+      .select('name' as never)
+      .execute()
+    expect(applied.map((row) => (row as { name: string }).name)).toEqual(Object.keys(migrations))
+  })
+
+  it('seeds the same rows with the same ids every time', async () => {
+    const snapshot = async (db: Awaited<ReturnType<typeof fresh>>) => ({
+      channels: await db.selectFrom('city_channel').select(['id', 'name', 'city']).orderBy('id').execute(),
+      companies: await db.selectFrom('company').select(['id', 'channel_id', 'name', 'city']).orderBy('id').execute(),
+      stores: await db.selectFrom('store').select(['id', 'company_id', 'name']).orderBy('id').execute(),
+      brokers: await db
+        .selectFrom('broker')
+        .select(['id', 'account', 'nick_name', 'store_id', 'company_id', 'channel_id'])
+        .orderBy('id')
+        .execute(),
+      roles: await db.selectFrom('broker_role').selectAll().orderBy('broker_id').orderBy('position').execute(),
+    })
+    const first = await snapshot(await fresh('a'))
+    const second = await snapshot(await fresh('b'))
+    expect(second).toEqual(first)
+    expect(new Set(first.companies.map((company) => company.city)).size).toBeGreaterThanOrEqual(2)
+    expect(first.brokers.map((broker) => broker.account)).toEqual([
+      '13800000001',
+      '13800000002',
+      '13800000003',
+      '13800000004',
+      '13800000005',
+    ])
+  })
+
+  it('gives each seeded account its own salt and knows when it is seeded', async () => {
+    const db = await fresh('salt', { seed: false })
+    expect(await isEmpty(db)).toBe(true)
+    await seed(db, { now: 0, password: 'Demo1234' })
+    expect(await isEmpty(db)).toBe(false)
+    const hashes = await db.selectFrom('broker').select('password_hash').execute()
+    expect(new Set(hashes.map((row) => row.password_hash)).size).toBe(hashes.length)
+    expect(hashes.every((row) => row.password_hash.startsWith('scrypt$'))).toBe(true)
+  })
+
+  it('enforces foreign keys', async () => {
+    const db = await fresh('keys', { seed: false })
+    await expect(
+      db.insertInto('store').values({ company_id: 999, name: '无主门店', city: '深圳市', created_at: 0 }).execute(),
+    ).rejects.toThrow()
+  })
+})

@@ -1,0 +1,154 @@
+// A real server on a fresh, migrated and seeded database for each test group:
+// SQLite in a temporary folder always, PostgreSQL (a schema of its own in the
+// database of TEST_DATABASE_URL) when that is set.
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { describe } from 'vitest'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { buildServer } from '../app'
+import type { Clock } from '../clock'
+import { migrateToLatest, openDatabase, type Db } from '../db'
+import { seed } from '../db/seed'
+import { readSettings, type Settings } from '../settings'
+import { SmsOutbox } from '../sms/sender'
+
+export const SEED_PASSWORD = 'Demo1234'
+export const APP_CONTENT_TYPE = 'application/problem+json; charset=utf-8'
+
+export type EngineName = 'sqlite' | 'postgres'
+
+const postgresUrl = process.env.TEST_DATABASE_URL ?? ''
+
+/** Declares the same tests once per engine; the PostgreSQL copy is skipped without a database. */
+export function describeEachEngine(title: string, body: (engine: EngineName) => void): void {
+  describe(`${title} [sqlite]`, () => body('sqlite'))
+  describe.skipIf(!postgresUrl)(`${title} [postgres]`, () => body('postgres'))
+}
+
+export class ManualClock implements Clock {
+  constructor(public time = Date.UTC(2024, 0, 15, 2, 0, 0)) {}
+  now(): number {
+    return this.time
+  }
+  advance(ms: number): void {
+    this.time += ms
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  clock: ManualClock
+  sms: SmsOutbox
+  dir: string
+  settings: Settings
+  close(): Promise<void>
+}
+
+async function withAdmin(run: (client: pg.Client) => Promise<unknown>) {
+  const client = new pg.Client({ connectionString: postgresUrl })
+  await client.connect()
+  try {
+    await run(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A database of its own, migrated (and seeded unless told otherwise). */
+export async function openTestDatabase(engine: EngineName, dir: string, options: { seed?: boolean; now?: number } = {}) {
+  let schema: string | undefined
+  if (engine === 'postgres') {
+    schema = `t_${randomBytes(6).toString('hex')}`
+    await withAdmin((client) => client.query(`create schema ${schema}`))
+  }
+  const db = openDatabase({
+    databaseUrl: engine === 'postgres' ? postgresUrl : '',
+    sqliteFile: path.join(dir, 'korvane.sqlite'),
+    pgSchema: schema,
+  })
+  await migrateToLatest(db)
+  if (options.seed !== false) await seed(db, { now: options.now ?? Date.UTC(2024, 0, 1), password: SEED_PASSWORD })
+  const drop = async () => {
+    await db.destroy()
+    if (schema) await withAdmin((client) => client.query(`drop schema ${schema} cascade`))
+  }
+  return { db, drop }
+}
+
+export async function startTestServer(engine: EngineName, overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-test-'))
+  const clock = new ManualClock()
+  const { db, drop } = await openTestDatabase(engine, dir, { now: clock.now() })
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir: dir,
+    uploadDir: path.join(dir, 'uploads'),
+    staticDir: path.join(dir, 'no-app'),
+    ...overrides,
+  }
+  const sms = new SmsOutbox(() => clock.now())
+  const app = await buildServer({ db, clock, sms, uploadDir: settings.uploadDir, settings })
+  return {
+    app,
+    db,
+    clock,
+    sms,
+    dir,
+    settings,
+    async close() {
+      await app.close()
+      await drop()
+      await fs.rm(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A request the way the app sends it: its content type, JSON text, optional bearer token. */
+export function send(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  options: { body?: unknown; token?: string; headers?: Record<string, string>; remoteAddress?: string } = {},
+): Promise<LightMyRequestResponse> {
+  const request: InjectOptions = {
+    method,
+    url,
+    headers: {
+      'content-type': APP_CONTENT_TYPE,
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+      ...options.headers,
+    },
+    remoteAddress: options.remoteAddress,
+  }
+  if (options.body !== undefined) {
+    request.payload = typeof options.body === 'string' ? options.body : JSON.stringify(options.body)
+  }
+  return app.inject(request)
+}
+
+export function login(app: FastifyInstance, account: string, password = SEED_PASSWORD, remoteAddress?: string) {
+  return send(app, 'POST', '/api/BrokerIdentity/Token', {
+    body: { grantType: 'password', account, password },
+    remoteAddress,
+  })
+}
+
+/** Logs in and returns the token record; fails the test when the login does not succeed. */
+export async function tokensOf(app: FastifyInstance, account: string) {
+  const reply = await login(app, account)
+  const body = reply.json()
+  if (reply.statusCode !== 200 || body.type !== 200) throw new Error(`login of ${account} failed: ${reply.body}`)
+  return body.data as { accessToken: string; refreshToken: string; refreshUctExpires: number }
+}
+
+export function refresh(app: FastifyInstance, refreshToken: string) {
+  return send(app, 'POST', '/api/BrokerIdentity/Token', { body: { grantType: 'refresh_token', refreshToken } })
+}
+
+export function profile(app: FastifyInstance, token?: string) {
+  return send(app, 'GET', '/api/Broker/Identity/BaseProfile', { token })
+}

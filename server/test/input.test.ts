@@ -1,0 +1,106 @@
+// Bad input on every route is status 400 with a message, never a 5xx.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { describeEachEngine, send, startTestServer, tokensOf, type TestServer } from './harness'
+
+const long = (n: number) => 'x'.repeat(n)
+
+const routes: { url: string; valid: Record<string, unknown>; bad: [string, unknown][] }[] = [
+  {
+    url: '/api/BrokerIdentity/Token',
+    valid: { grantType: 'password', account: '13800000001', password: 'Demo1234' },
+    bad: [
+      ['unknown grant', { grantType: 'client_credentials' }],
+      ['password grant without password', { grantType: 'password', account: '13800000001' }],
+      ['refresh grant without token', { grantType: 'refresh_token' }],
+      ['number as password', { grantType: 'password', account: '13800000001', password: 1234 }],
+      ['number as account', { grantType: 'password', account: 13800000001, password: 'Demo1234' }],
+      ['over-long password', { grantType: 'password', account: '13800000001', password: long(129) }],
+      ['over-long account', { grantType: 'password', account: long(33), password: 'Demo1234' }],
+      ['over-long refresh token', { grantType: 'refresh_token', refreshToken: long(201) }],
+      ['unknown field', { grantType: 'password', account: '13800000001', password: 'Demo1234', admin: true }],
+    ],
+  },
+  {
+    url: '/api/BrokerIdentity/SaveUserClientInfo',
+    valid: { userId: 2, platform: 'radarARE', alias: '13800000002', registrationId: '', deviceId: 'd' },
+    bad: [
+      ['missing device id', { userId: 1, platform: 'radarARE', alias: 'a', registrationId: '' }],
+      ['object as user id', { userId: {}, platform: 'radarARE', alias: 'a', registrationId: '', deviceId: 'd' }],
+      ['over-long registration id', { platform: 'p', alias: 'a', registrationId: long(129), deviceId: 'd' }],
+      ['over-long user id', { userId: long(33), platform: 'p', alias: 'a', registrationId: '', deviceId: 'd' }],
+      ['unknown field', { platform: 'p', alias: 'a', registrationId: '', deviceId: 'd', extra: 1 }],
+    ],
+  },
+  {
+    url: '/api/Broker/Image/UploadBase64',
+    valid: { base64Image: 'iVBORw0KGgo=', fileName: '反馈意见截图' },
+    bad: [
+      ['missing image', { fileName: 'x' }],
+      ['empty image', { base64Image: '', fileName: 'x' }],
+      ['array as image', { base64Image: ['iVBORw0KGgo='], fileName: 'x' }],
+      ['over-long file name', { base64Image: 'iVBORw0KGgo=', fileName: long(101) }],
+      ['over-long image', { base64Image: 'A'.repeat(8 * 1024 * 1024), fileName: 'x' }],
+    ],
+  },
+]
+
+const malformed: [string, string][] = [
+  ['broken JSON', '{"grantType":'],
+  ['JSON array', '[]'],
+  ['JSON string', '"text"'],
+  ['JSON null', 'null'],
+  ['prototype pollution', '{"__proto__":{"admin":true}}'],
+  ['over-long body', JSON.stringify({ padding: long(200 * 1024) })],
+]
+
+describeEachEngine('bad input', (engine) => {
+  let server: TestServer
+  let token: string
+  beforeAll(async () => {
+    server = await startTestServer(engine)
+    token = (await tokensOf(server.app, '13800000002')).accessToken
+  })
+  afterAll(() => server.close())
+
+  for (const route of routes) {
+    it(`${route.url} refuses malformed and invalid bodies with 400`, async () => {
+      const cases: [string, string][] = [
+        ...malformed,
+        ...route.bad.map(([label, body]): [string, string] => [label, JSON.stringify(body)]),
+      ]
+      for (const [label, body] of cases) {
+        const reply = await send(server.app, 'POST', route.url, { token, body })
+        expect(reply.statusCode, label).toBe(400)
+        const envelope = reply.json()
+        expect(envelope.type, label).toBe(400)
+        expect(envelope.content, label).not.toBe('')
+      }
+      // A body sent as plain JSON or without any body is refused too, not a crash.
+      const plain = await send(server.app, 'POST', route.url, {
+        token,
+        body: '{"a":',
+        headers: { 'content-type': 'application/json' },
+      })
+      expect(plain.statusCode).toBe(400)
+      const empty = await send(server.app, 'POST', route.url, { token })
+      expect(empty.statusCode).toBeGreaterThanOrEqual(400)
+      expect(empty.statusCode).toBeLessThan(500)
+      // And the valid body works, so the cases above failed for their own reason.
+      const valid = await send(server.app, 'POST', route.url, { token, body: route.valid })
+      expect(valid.statusCode, valid.body).toBeLessThan(300)
+    })
+  }
+
+  it('names the offending field', async () => {
+    const reply = await send(server.app, 'POST', '/api/BrokerIdentity/Token', {
+      body: { grantType: 'password', account: '1', password: 'x', admin: true },
+    })
+    expect(reply.json().content).toContain('admin')
+  })
+
+  it('refuses an invalid query on the outbox and an unknown query on nothing else', async () => {
+    expect((await send(server.app, 'GET', `/dev/sms-outbox?phone=${long(33)}`)).statusCode).toBe(400)
+    expect((await send(server.app, 'GET', '/dev/sms-outbox?other=1')).statusCode).toBe(400)
+    expect((await send(server.app, 'GET', '/api/Broker/Identity/BaseProfile?t=1', { token })).statusCode).toBe(200)
+  })
+})

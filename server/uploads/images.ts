@@ -1,0 +1,81 @@
+// Uploaded images: Base64 in, a file under the upload folder out. The type is
+// told by the first bytes, not by any name the caller gives, and the stored
+// name is made here, so nothing the caller sends reaches the file system.
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { Db } from '../db'
+
+export const UPLOAD_URL_PREFIX = '/uploads/'
+
+export interface ImageType {
+  extension: 'jpg' | 'png' | 'webp'
+  contentType: string
+}
+
+const DATA_URL_PREFIX = /^data:image\/\w+;base64,/
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
+/** The image type of a file's first bytes: JPEG, PNG or WebP, else undefined. */
+export function sniffImage(bytes: Buffer): ImageType | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return { extension: 'jpg', contentType: 'image/jpeg' }
+  }
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { extension: 'png', contentType: 'image/png' }
+  }
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return { extension: 'webp', contentType: 'image/webp' }
+  }
+  return undefined
+}
+
+/** The bytes of a Base64 text, with or without a data-URL prefix; undefined when it is not Base64. */
+export function decodeBase64(text: string): Buffer | undefined {
+  const body = text.replace(DATA_URL_PREFIX, '').replace(/\s+/g, '')
+  if (body.length === 0 || body.length % 4 === 1 || !BASE64.test(body)) return undefined
+  return Buffer.from(body, 'base64')
+}
+
+export type UploadOutcome = { ok: true; url: string } | { ok: false; content: string }
+
+export interface ImageUpload {
+  brokerId: number
+  base64Image: string
+  label: string
+}
+
+export async function storeImage(
+  db: Db,
+  uploadDir: string,
+  maxBytes: number,
+  upload: ImageUpload,
+  now: number,
+): Promise<UploadOutcome> {
+  const bytes = decodeBase64(upload.base64Image)
+  if (!bytes) return { ok: false, content: '图片数据无效' }
+  if (bytes.length > maxBytes) return { ok: false, content: `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB` }
+  const type = sniffImage(bytes)
+  if (!type) return { ok: false, content: '只支持JPG、PNG或WebP格式的图片' }
+
+  const name = `${randomBytes(16).toString('hex')}.${type.extension}`
+  await fs.mkdir(uploadDir, { recursive: true })
+  await fs.writeFile(path.join(uploadDir, name), bytes, { flag: 'wx', mode: 0o644 })
+  await db
+    .insertInto('image_upload')
+    .values({
+      broker_id: upload.brokerId,
+      label: upload.label,
+      stored_name: name,
+      content_type: type.contentType,
+      byte_size: bytes.length,
+      created_at: now,
+    })
+    .execute()
+  return { ok: true, url: UPLOAD_URL_PREFIX + name }
+}
+
+/** The longest Base64 text that can hold `maxBytes`, with room for a data-URL prefix. */
+export function maxBase64Length(maxBytes: number): number {
+  return Math.ceil(maxBytes / 3) * 4 + 64
+}
