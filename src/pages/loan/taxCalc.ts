@@ -1,0 +1,73 @@
+// Taxes and fees a buyer pays on a home purchase.
+//
+// Every amount is the exact decimal product of its rate and the price (or the
+// area), computed with big.js and returned as plain decimal text in 元 without
+// trailing zeros: 3 % of 48.52万 is "14556", not 14556.000000000002. Nothing is
+// rounded.
+
+import type Big from 'big.js'
+import { Dec, plainText, requireDecimal } from './decimal'
+
+export interface TaxResult {
+  /** 契税, deed tax. */
+  houseTax: string
+  /** 印花税, stamp duty: 0.05 % of the price. */
+  yhs: string
+  /** 大修基金, major-repair fund: 3 % of the price. */
+  dxjj: string
+  /** 权属登记费, title registration fee: always 100. */
+  qsdj: string
+  /** 交易手续费, transaction fee, by floor area. */
+  jysxf: string
+  /** The sum of the five. */
+  totalMoney: string
+}
+
+const STAMP_DUTY = new Dec('0.0005')
+const REPAIR_FUND = new Dec('0.03')
+const REGISTRATION_FEE = new Dec(100)
+
+/** Deed-tax rate in percent. Only an ordinary first home gets the reduced rates. */
+function deedTaxPercent(area: Big, isFirst: boolean, isGeneral: boolean): Big {
+  if (!isFirst || !isGeneral || area.gte(140)) return new Dec(3)
+  return area.gt(90) ? new Dec('1.5') : new Dec(1)
+}
+
+/**
+ * Transaction fee in 元 per square metre: 6 for ordinary, 10 for non-ordinary
+ * housing. The fee is charged on the floor area by the kind of housing and does
+ * not depend on how many homes the buyer owns, so a buyer who is not buying a
+ * first home pays the same.
+ */
+function transactionFeePerSquareMetre(isGeneral: boolean): Big {
+  return new Dec(isGeneral ? 6 : 10)
+}
+
+/**
+ * area: floor area in m² (its leading number is read); houseMoney: the total
+ * price in 万元. Throws a RangeError when either cannot be read as a number.
+ */
+export function houseTax(
+  area: string | number,
+  houseMoney: string | number,
+  isFirst: boolean,
+  isGeneral: boolean,
+): TaxResult {
+  const squareMetres = requireDecimal(area, 'area')
+  const price = requireDecimal(houseMoney, 'house price').times(10000)
+
+  const deedTax = price.times(deedTaxPercent(squareMetres, isFirst, isGeneral).div(100))
+  const stampDuty = STAMP_DUTY.times(price)
+  const repairFund = REPAIR_FUND.times(price)
+  const transactionFee = transactionFeePerSquareMetre(isGeneral).times(squareMetres)
+  const total = deedTax.plus(stampDuty).plus(repairFund).plus(transactionFee).plus(REGISTRATION_FEE)
+
+  return {
+    houseTax: plainText(deedTax),
+    yhs: plainText(stampDuty),
+    dxjj: plainText(repairFund),
+    qsdj: plainText(REGISTRATION_FEE),
+    jysxf: plainText(transactionFee),
+    totalMoney: plainText(total),
+  }
+}
