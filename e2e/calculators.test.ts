@@ -275,7 +275,13 @@ describe('tax calculator', () => {
       await fill(page, { 房屋面积: '100' })
       await start(page)
       await toast(page, '请输入房屋总价！')
-      await fill(page, { 房屋总价: '48.52' })
+      // A lone point is no area, and the number keyboards have no minus sign.
+      await fill(page, { 房屋总价: '48.52', 房屋面积: '.' })
+      await noToast(page)
+      await start(page)
+      await toast(page, '请输入房屋面积！')
+      await fill(page, { 房屋面积: '-100' })
+      expect(await field(page, '房屋面积').inputValue()).toBe('100')
       await noToast(page)
       await page.screenshot({ path: join(SCREENSHOTS, 'tax.png') })
 

@@ -23,7 +23,7 @@ export interface RingShape {
   width: number
 }
 
-/** Room left at the edge for the white line between segments. */
+/** Room left at the edge, so that the ring's smoothed rim is not cut off by the square. */
 const EDGE = 1
 /** A share this close to the whole ring is drawn as the whole ring: its slice would have no length. */
 const WHOLE = 1 - 1e-6

@@ -31,6 +31,21 @@ export function readDecimal(value: unknown): Big | null {
   }
 }
 
+/**
+ * The value of a form field as the form's empty-or-zero check should see it: a
+ * value that reads as no positive number ("." or "-" alone, "-5") counts as not
+ * entered, so that the field's own message asks for it.
+ */
+export function asEntered<T extends string | number>(value: T): T | '' {
+  const read = readDecimal(value)
+  return read === null || read.lte(0) ? '' : value
+}
+
+/** The number keyboards have no minus sign; a pasted one is dropped. */
+export function withoutMinus(text: string): string {
+  return text.replace(/-/g, '')
+}
+
 /** Like `readDecimal`, for values that must be readable: throws a RangeError naming the value. */
 export function requireDecimal(value: unknown, what: string): Big {
   const read = readDecimal(value)
@@ -46,7 +61,7 @@ export function plainText(value: Big): string {
 /**
  * A number written with exactly two decimals, halfway values going up. The
  * number is taken at the decimal value it stands for (its shortest text), so
- * 233.025 gives "233.03", where binary rounding would give "233.02".
+ * 100.175 gives "100.18", where binary rounding (toFixed) gives "100.17".
  */
 export function twoDecimals(value: number | Big): string {
   return new Dec(value).round(2, Big.roundHalfUp).toFixed(2)

@@ -51,14 +51,23 @@ describe('singleDk', () => {
   })
 
   it('keeps a payment that lies exactly on half a cent, so that it rounds up', () => {
-    // 3万 over 20 years at 4.321 %: 125 principal + 108.025 interest in the first month.
-    const r = singleDk(2, 3, 20, 0.04321)
-    expect(r.yuegong).toBe(233.025)
-    expect(twoDecimals(r.yuegong)).toBe('233.03')
+    // 1万 over 10 years at 2.021 %: 83.333… principal + 16.841666… interest in the
+    // first month, 100.175 exactly; the double nearest to it lies just below,
+    // so binary rounding (toFixed) would give 100.17.
+    const r = singleDk(2, 1, 10, 0.02021)
+    expect(r.yuegong).toBe(100.175)
+    expect(twoDecimals(r.yuegong)).toBe('100.18')
   })
 
   it('a rate of zero repays the principal alone', () => {
     expect(singleDk(1, 12, 1, 0)).toMatchObject({ yuegong: 10000, totalLixi: 0, totalPrice: 120000 })
+  })
+
+  it('a term far beyond any real one still computes: the instalment tends to the monthly interest', () => {
+    // (1 + i)^n overflows a double here; the instalment must not.
+    const r = singleDk(1, 100, 99999, 0.049)
+    expect(twoDecimals(r.yuegong)).toBe('4083.33') // 1,000,000 × 0.049 / 12
+    expect(Number.isFinite(r.totalLixi)).toBe(true)
   })
 
   it.each([

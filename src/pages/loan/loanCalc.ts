@@ -45,17 +45,18 @@ function part(method: LoanMethod, amountText: unknown, yearsText: unknown, rateV
 }
 
 /**
- * M = P·i·(1+i)^n / ((1+i)^n − 1). The instalment is no finite decimal, so it
- * is computed in binary floating point (15 significant digits, far below a
- * cent); (1+i)^n − 1 comes from expm1/log1p so that a small i loses nothing.
- * Total and interest follow from M exactly.
+ * M = P·i·(1+i)^n / ((1+i)^n − 1), written as P·i / (1 − (1+i)^−n) so that a
+ * long term cannot overflow. The instalment is no finite decimal, so it is
+ * computed in binary floating point (15 significant digits, far below a cent);
+ * 1 − (1+i)^−n comes from expm1/log1p so that a small i loses nothing. Total
+ * and interest follow from M exactly.
  */
 function equalInstalments(principal: Big, months: Big, rate: Big) {
   const p = principal.toNumber()
   const n = months.toNumber()
   const i = rate.toNumber() / 12
-  const growthMinusOne = Math.expm1(n * Math.log1p(i))
-  const monthly = i === 0 ? p / n : (p * i * (growthMinusOne + 1)) / growthMinusOne
+  const paidOff = -Math.expm1(-n * Math.log1p(i))
+  const monthly = i === 0 ? p / n : (p * i) / paidOff
   const yuegong = new Dec(monthly)
   const price = yuegong.times(months)
   return { yuegong, price, lixi: price.minus(principal) }

@@ -42,6 +42,10 @@ describe('validateLoanForm', () => {
       ['请输入商业贷款利率！'],
     ],
     [1, { zhdtotalMoney: '100', zhdGjjMoney: '30', zhdSydMoney: '70', zhdGjjLilv: '' }, ['请输入公积金贷款利率！']],
+    // A value that reads as no positive number counts as not entered.
+    [0, { sydtotalMoney: '.' }, ['请输入贷款金额！']],
+    [0, { sydtotalMoney: '100', sydLilv: '-4.3' }, ['请输入贷款利率！']],
+    [1, { zhdtotalMoney: '100', zhdGjjMoney: '30', zhdSydMoney: '70', zhdGjjLilv: '.' }, ['请输入公积金贷款利率！']],
     // A total that differs from the sum of the parts is accepted.
     [1, { zhdtotalMoney: '999', zhdGjjMoney: '30', zhdSydMoney: '70' }, []],
   ] as const)('tab %i with %j shows %j', (tab, changes, messages) => {

@@ -1,7 +1,7 @@
 // The mortgage input screen's form: its three tabs, their rows and defaults,
 // the validation order, and the record handed to the result screen.
 
-import { readDecimal } from './decimal'
+import { asEntered, readDecimal } from './decimal'
 
 export const items = ['商业贷', '组合贷', '公积金贷'] as const
 
@@ -119,7 +119,7 @@ export type CheckNull = (value: FieldValue, message: string) => boolean
 
 /** Runs the tab's checks in order; the first failure shows its message and stops. */
 export function validateLoanForm(tab: LoanTab, form: LoanForm, checkNull: CheckNull): boolean {
-  return loanChecks[tab].every(([field, message]) => checkNull(form[field], message))
+  return loanChecks[tab].every(([field, message]) => checkNull(asEntered(form[field]), message))
 }
 
 /** A single loan (tab 0 or 2). `moeny` is the app's own spelling of the key. */

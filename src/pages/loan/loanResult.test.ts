@@ -16,12 +16,12 @@ describe('loanFigures', () => {
       },
       { totalDknum: '100', totalLixi: '91.06', totalPrice: '191.06', yuegong: '5307.27', year: '30' },
     ],
-    // 233.025 元 lies halfway and goes up, where binary rounding gives 233.02; 1.2345万 goes down.
+    // 100.175 元 lies halfway and goes up, where binary rounding (toFixed) gives 100.17; 1.2345万 goes down.
     [
-      { totalDknum: 48.52, totalLixi: 12345, totalPrice: 497545, yuegong: 233.025, year: 25 },
-      { totalDknum: '48.52', totalLixi: '1.23', totalPrice: '49.75', yuegong: '233.03', year: '25' },
+      { totalDknum: 48.52, totalLixi: 12345, totalPrice: 497545, yuegong: 100.175, year: 25 },
+      { totalDknum: '48.52', totalLixi: '1.23', totalPrice: '49.75', yuegong: '100.18', year: '25' },
     ],
-    // 1.235万, 1.505万 and 0.005 元 lie halfway: up.
+    // 1.235万, 1.505万 (toFixed: 1.50) and 0.005 元 lie halfway: up.
     [
       { totalDknum: 0.3, totalLixi: 12350, totalPrice: 15050, yuegong: 0.005, year: 1 },
       { totalDknum: '0.3', totalLixi: '1.24', totalPrice: '1.51', yuegong: '0.01', year: '1' },

@@ -35,9 +35,10 @@ function deedTaxPercent(area: Big, isFirst: boolean, isGeneral: boolean): Big {
 
 /**
  * Transaction fee in 元 per square metre: 6 for ordinary, 10 for non-ordinary
- * housing. The fee is charged on the floor area by the kind of housing and does
- * not depend on how many homes the buyer owns, so a buyer who is not buying a
- * first home pays the same.
+ * housing, whether or not it is the buyer's first home. The national fee
+ * standard for housing transactions (计价格〔2002〕121号) charges this fee on
+ * the floor area by the kind of housing and transaction; unlike the deed tax it
+ * has no first-home rate, so a buyer of a further home pays the same.
  */
 function transactionFeePerSquareMetre(isGeneral: boolean): Big {
   return new Dec(isGeneral ? 6 : 10)

@@ -15,6 +15,8 @@ describe('validateTaxInput', () => {
     [{ houseMoney: '100' }, ['请输入房屋面积！']],
     [{ area: '0' }, ['请输入房屋面积！']],
     [{ area: '90' }, ['请输入房屋总价！']],
+    [{ area: '.', houseMoney: '100' }, ['请输入房屋面积！']],
+    [{ area: '90', houseMoney: '-' }, ['请输入房屋总价！']],
     [{ area: '90', houseMoney: '100' }, []],
   ] as [Partial<TaxInput>, string[]][])('%j shows %j', (changes, messages) => {
     const { shown, checkNull } = recordingCheck()

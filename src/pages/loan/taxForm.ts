@@ -2,6 +2,7 @@
 // the rows and chart of the result.
 
 import type { RingSegment } from '@/components/ring-chart/ringGeometry'
+import { asEntered } from './decimal'
 import type { CheckNull } from './loanForm'
 import type { TaxResult } from './taxCalc'
 
@@ -23,7 +24,9 @@ export function defaultTaxInput(): TaxInput {
 
 /** Area first, then price; the first failure shows its message and stops. */
 export function validateTaxInput(input: TaxInput, checkNull: CheckNull): boolean {
-  return checkNull(input.area, '请输入房屋面积！') && checkNull(input.houseMoney, '请输入房屋总价！')
+  return (
+    checkNull(asEntered(input.area), '请输入房屋面积！') && checkNull(asEntered(input.houseMoney), '请输入房屋总价！')
+  )
 }
 
 /** A parsed `data` parameter, or null when it is not a tax input. */
