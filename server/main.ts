@@ -11,6 +11,8 @@ import { SmsOutbox } from './sms/sender'
 
 async function main() {
   const settings = readSettings()
+  // Refuse before touching the database: there is no SMS gateway to send with.
+  if (!settings.smsOutbox) throw new Error('no SMS gateway is configured; set SMS_OUTBOX=true for development')
   const db = openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'korvane.sqlite'),
@@ -18,7 +20,6 @@ async function main() {
   await migrateToLatest(db)
   if (await isEmpty(db)) await seed(db, { now: systemClock.now(), password: process.env.SEED_PASSWORD || undefined })
 
-  if (!settings.smsOutbox) throw new Error('no SMS gateway is configured; set SMS_OUTBOX=true for development')
   const app = await buildServer({
     db,
     clock: systemClock,

@@ -181,6 +181,13 @@ describeEachEngine('failed login limit', (engine) => {
     for (let i = 0; i < 8; i++) expect(await contentOf(accounts[i % 4], 'wrong', '10.0.2.1')).toBe(WRONG_LOGIN)
     expect(await contentOf('13800000003', 'Demo1234', '10.0.2.1')).not.toBe(WRONG_LOGIN)
     expect((await login(server.app, '13800000003', 'Demo1234', '10.0.2.1')).json().type).not.toBe(200)
+    // A forwarding header of the client's own making is no way around it.
+    const forged = await send(server.app, 'POST', '/api/BrokerIdentity/Token', {
+      body: { grantType: 'password', account: '13800000003', password: 'Demo1234' },
+      remoteAddress: '10.0.2.1',
+      headers: { 'x-forwarded-for': '10.9.9.9' },
+    })
+    expect(forged.json().type).not.toBe(200)
     expect((await login(server.app, '13800000003', 'Demo1234', '10.0.2.2')).json().type).toBe(200)
   })
 

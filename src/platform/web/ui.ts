@@ -16,6 +16,8 @@ export function createWebUi(): UiPort {
         type: icon === 'success' ? 'success' : 'text',
         duration: duration ?? DEFAULT_TOAST_MS,
         forbidClick: false,
+        // A message must not block what lies under it (the button to try again).
+        className: 'toast--passive',
       })
     },
     modal({ title, content, showCancel, confirmText, cancelText }) {
