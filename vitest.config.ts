@@ -6,7 +6,15 @@ export default mergeConfig(
   defineConfig({
     test: {
       reporters: process.env.CI_REPORT_DIR
-        ? ['default', ['json', { outputFile: `${process.env.CI_REPORT_DIR}/vitest-${process.env.CI_REPORT_NAME ?? process.env.npm_lifecycle_event ?? 'run'}.json` }]]
+        ? [
+            'default',
+            [
+              'json',
+              {
+                outputFile: `${process.env.CI_REPORT_DIR}/vitest-${process.env.CI_REPORT_NAME ?? process.env.npm_lifecycle_event ?? 'run'}.json`,
+              },
+            ],
+          ]
         : ['default'],
       projects: [
         {
@@ -20,7 +28,14 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+          // Each file migrates and seeds a fresh database; under load that outlasts the 10 s default.
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/**/*.test.ts'],
+            testTimeout: 30000,
+            hookTimeout: 60000,
+          },
         },
         {
           extends: true,

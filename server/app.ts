@@ -13,6 +13,12 @@ import { failure } from './routes/envelope'
 import { identityRoutes } from './routes/identity'
 import { imageRoutes } from './routes/image'
 import { devRoutes } from './routes/dev'
+import { propertyRoutes } from './routes/property'
+import { advertisingRoutes } from './routes/advertising'
+import { followRoutes } from './routes/follow'
+import { cdnRoutes } from './routes/cdn'
+import { standinRoutes } from './standins'
+import { customerRoutes } from './routes/customer'
 import { UPLOAD_URL_PREFIX } from './uploads/images'
 
 export interface ServerDeps {
@@ -87,6 +93,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   identityRoutes(app, context)
   imageRoutes(app, context)
   devRoutes(app, context)
+  propertyRoutes(app, context)
+  advertisingRoutes(app, context)
+  followRoutes(app, context)
+  cdnRoutes(app, context)
+  standinRoutes(app, context)
+  customerRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -14,6 +14,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Needs a bearer token although the path is outside "/api/Broker/". */
     bearer?: boolean
+    /** Open to callers without login too; a token, when one is sent, must still be live. */
+    bearerOptional?: boolean
   }
 }
 
@@ -32,6 +34,7 @@ export function registerBearerGuard(app: FastifyInstance, db: Db, clock: Clock, 
   app.decorateRequest('caller', null)
   app.addHook('onRequest', async (request, reply) => {
     if (!needsToken(request)) return
+    if (request.routeOptions.config.bearerOptional === true && request.headers.authorization === undefined) return
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1]
     const caller = token ? await authenticate(db, token, clock.now(), settings) : undefined
     if (!caller) return reply.code(401).send(failure(401, '登录过期或无权限'))

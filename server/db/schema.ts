@@ -102,6 +102,144 @@ export interface ImageUploadTable {
   created_at: number
 }
 
+/** A broker's customer: the person, shared by their reports to several projects. */
+export interface BrokerCustomerTable {
+  id: Generated<number>
+  broker_id: number
+  name: string
+  phone_number: string
+  created_at: number
+}
+
+/** One report of a customer to one project, with its state. Prices in yuan. */
+export interface CustomerTable {
+  id: Generated<number>
+  broker_customer_id: number
+  broker_id: number
+  property_case_id: number
+  name: string
+  /** As reported: full, or masked in the middle. */
+  phone_number: string
+  other_phone_number: string
+  gender: number
+  id_card: string
+  like_min_price: number
+  like_max_price: number
+  like_house_type: string
+  remark: string
+  customer_state: number
+  customer_sub_state: number
+  protect_until: number | null
+  /** Non-null while this report blocks other reports of the number to the project. */
+  active_key: string | null
+  created_at: number
+  updated_at: number
+}
+
+/** The report log: one row per state change of a customer. */
+export interface CustomerLogTable {
+  id: Generated<number>
+  customer_id: number
+  action_desc: string
+  customer_sub_state: number
+  remark: string
+  created_at: number
+}
+
+export interface VisitAppointmentTable {
+  id: Generated<number>
+  customer_id: number
+  broker_id: number
+  start_at: number
+  created_at: number
+}
+
+/** A property project. Prices in whole yuan; `commission_bp` in hundredths of a percent. */
+export interface PropertyCaseTable {
+  /** The case id (`propertyCaseId`): customers, follows, pictures and news refer to it. */
+  id: Generated<number>
+  /** The property-information id (`id` of the replies): key of the detail, picture and news requests. */
+  info_id: number
+  name: string
+  cover_img: string
+  tags: string
+  min_price: number
+  max_price: number
+  average_price: number
+  city: string
+  district: string
+  house_types: string
+  house_area: string
+  area_min: number
+  area_max: number
+  property_types: string
+  commission_bp: number
+  is_hot: number
+  can_hide_report: number
+  salesman_name: string
+  salesman_phone: string
+  reward_remark: string
+  commission_company: string
+  score: number
+  property_state_desc: string
+  opening_date: string
+  address: string
+  developer: string
+  age_limit: string
+  property_fee: string
+  cover_area: number
+  floorage: number
+  plot_ratio: string
+  greening_ratio: number
+  total_houses: number
+  total_parking_lots: number
+  property_company: string
+  longitude: string
+  latitude: string
+  created_at: number
+}
+
+/** A picture of a project; `img_type` 10 is a unit-type picture. */
+export interface PropertyImgTable {
+  id: Generated<number>
+  property_id: number
+  img_url: string
+  img_type: number
+  position: number
+}
+
+export interface PropertyUnitTypeTable {
+  id: Generated<number>
+  property_id: number
+  name: string
+  rooms: number
+  area: number
+  position: number
+}
+
+export interface PropertyNewsTable {
+  id: Generated<number>
+  property_id: number
+  title: string
+  content: string
+  created_at: number
+}
+
+/** A broker follows a project (by its case id). */
+export interface FollowCaseTable {
+  broker_id: number
+  case_id: number
+  created_at: number
+}
+
+export interface AdvertisingTable {
+  id: Generated<number>
+  space_id: string
+  img_url: string
+  url: string
+  position: number
+}
+
 export interface Database {
   role: RoleTable
   city_channel: CityChannelTable
@@ -113,6 +251,16 @@ export interface Database {
   login_limit: LoginLimitTable
   client_info: ClientInfoTable
   image_upload: ImageUploadTable
+  property_case: PropertyCaseTable
+  property_img: PropertyImgTable
+  property_unit_type: PropertyUnitTypeTable
+  property_news: PropertyNewsTable
+  follow_case: FollowCaseTable
+  advertising: AdvertisingTable
+  broker_customer: BrokerCustomerTable
+  customer: CustomerTable
+  customer_log: CustomerLogTable
+  visit_appointment: VisitAppointmentTable
 }
 
 export type Broker = Selectable<BrokerTable>

@@ -7,6 +7,8 @@ import { RoleCode } from '../../contract/api'
 import { hashPassword } from '../auth/passwords'
 import type { Db } from './index'
 import type { Database } from './schema'
+import { seedProperty } from './seedProperty'
+import { seedCustomer } from './seedCustomer'
 
 /**
  * The password of every seeded account. A development setting: the seed is
@@ -141,7 +143,7 @@ const seedBrokers: SeedStep = async (context) => {
 }
 
 /** In order; a step may use the ids of the steps before it. */
-export const SEED_STEPS: SeedStep[] = [seedOrganisation, seedBrokers]
+export const SEED_STEPS: SeedStep[] = [seedOrganisation, seedBrokers, seedProperty, seedCustomer]
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('broker').select('id').limit(1).executeTakeFirst()

@@ -2,9 +2,13 @@
 // records each one; add new files here rather than relying on a folder scan.
 import type { Migration, MigrationProvider } from 'kysely'
 import * as m0001 from './0001_identity_and_organisation'
+import * as m0002 from './0002_property'
+import * as m0003 from './0003_customer'
 
 export const migrations: Record<string, Migration> = {
   '0001_identity_and_organisation': m0001,
+  '0002_property': m0002,
+  '0003_customer': m0003,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,51 @@
+// Moves a customer to another state, as the project's side would, so a broker
+// can follow a report through its steps on a local server:
+//   npm run customer:state -- <customer id | phone as reported> <sub-state code or label> [remark]
+// It opens the database the server's settings name (DATA_DIR, DATABASE_URL).
+import path from 'node:path'
+import { systemClock } from './clock'
+import { openDatabase } from './db'
+import { customerNamed, moveCustomer, subStateFromText } from './query/customerMove'
+import { SUB_STATE_DESC } from './query/customerStates'
+import { readSettings } from './settings'
+
+async function main(args: string[]): Promise<number> {
+  const [who, stateText, remark = ''] = args
+  const subState = stateText === undefined ? undefined : subStateFromText(stateText)
+  if (!who || subState === undefined) {
+    const states = Object.entries(SUB_STATE_DESC).map(([code, label]) => `${code} ${label}`)
+    console.error(
+      `usage: npm run customer:state -- <customer id | phone> <sub-state>\nsub-states: ${states.join(', ')}`,
+    )
+    return 2
+  }
+  const settings = readSettings()
+  const db = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, 'korvane.sqlite'),
+  })
+  try {
+    const id = await customerNamed(db, who)
+    if (id === undefined) {
+      console.error(`no customer "${who}"`)
+      return 1
+    }
+    const outcome = await moveCustomer(db, id, subState, systemClock.now(), remark)
+    if (!outcome.ok) {
+      console.error(outcome.content)
+      return 1
+    }
+    console.log(`customer ${id} → ${subState} ${SUB_STATE_DESC[subState]}`)
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  },
+)

@@ -1,0 +1,69 @@
+// Moving a customer to another state, as the project's side does when it
+// confirms, judges or closes a report; every move is logged.
+import { CustomerState } from '../../contract/customer'
+import type { Db } from '../db'
+import { addLog, isUniqueViolation } from './customerLog'
+import { SUB_STATE_DESC, activeKey, stateOfSubState } from './customerStates'
+
+export type MoveOutcome = { ok: true; state: number } | { ok: false; content: string }
+
+export async function moveCustomer(
+  db: Db,
+  customerId: number,
+  subState: number,
+  now: number,
+  remark = '',
+): Promise<MoveOutcome> {
+  const state = stateOfSubState(subState)
+  if (state === undefined) return { ok: false, content: `unknown sub-state ${subState}` }
+  const customer = await db
+    .selectFrom('customer')
+    .innerJoin('property_case', 'property_case.id', 'customer.property_case_id')
+    .select(['customer.id', 'customer.phone_number', 'customer.property_case_id', 'property_case.can_hide_report'])
+    .where('customer.id', '=', customerId)
+    .executeTakeFirst()
+  if (!customer) return { ok: false, content: `no customer ${customerId}` }
+  // An invalid report lets go of the number; any other state holds it.
+  const key =
+    state === CustomerState.Invalid
+      ? null
+      : activeKey(customer.property_case_id, customer.phone_number, customer.can_hide_report === 1)
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('customer')
+        .set({ customer_state: state, customer_sub_state: subState, active_key: key, updated_at: now })
+        .where('id', '=', customerId)
+        .execute()
+      await addLog(trx, customerId, SUB_STATE_DESC[subState], subState, remark, now)
+    })
+  } catch (error) {
+    if (isUniqueViolation(error)) return { ok: false, content: 'another report holds this number for the project' }
+    throw error
+  }
+  return { ok: true, state }
+}
+
+/** A sub-state named by its code ("701") or its label ("判客无效"). */
+export function subStateFromText(text: string): number | undefined {
+  const code = Number(text)
+  if (Number.isInteger(code) && stateOfSubState(code) !== undefined) return code
+  const found = Object.entries(SUB_STATE_DESC).find(([, label]) => label === text)
+  return found ? Number(found[0]) : undefined
+}
+
+/**
+ * The customer a command names: by id, or the newest report of a phone number
+ * exactly as reported (full or masked).
+ */
+export async function customerNamed(db: Db, idOrPhone: string): Promise<number | undefined> {
+  const query = db.selectFrom('customer').select('id')
+  const row = /^\d{1,9}$/.test(idOrPhone)
+    ? await query.where('id', '=', Number(idOrPhone)).executeTakeFirst()
+    : await query
+        .where('phone_number', '=', idOrPhone)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+  return row?.id
+}

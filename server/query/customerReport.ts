@@ -1,0 +1,185 @@
+// Reporting a customer to a project: the checks a report must pass, the
+// protection that keeps a number with the broker who reported it first, and
+// the re-report of a customer judged invalid.
+import { CustomerState, CustomerSubState, type ReportCustomerRequest } from '../../contract/customer'
+import type { Db } from '../db'
+import { FULL_PHONE, MASKED_PHONE, PROTECT_MS, SUB_STATE_DESC, activeKey, hasProtection } from './customerStates'
+import { addLog, escapeMarkup, isUniqueViolation } from './customerLog'
+import { chinaTime } from './property'
+
+export type ReportOutcome = { ok: true; customerId: number } | { ok: false; content: string }
+
+export const DUPLICATE_OWN = '该客户已报备过此楼盘，请勿重复报备！'
+export const DUPLICATE_OTHER = '该客户已被其他经纪人报备，仍在保护期内！'
+export const NEEDS_FULL_PHONE = '该项目需全号报备！'
+
+const OTHER_PHONE = /^\d{7,11}$/
+const ID_CARD = /^(\d{15}|\d{17}[\dXx])$/
+
+/** The checks of the body alone; the first failing one gives the message. */
+export function checkReport(body: ReportCustomerRequest): string | undefined {
+  const phone = body.phoneNumber
+  if (body.name.trim() === '') return '用户名不能为空！'
+  if (!FULL_PHONE.test(phone) && !MASKED_PHONE.test(phone)) return '手机号码格式不正确！'
+  const other = body.otherPhoneNumber ?? ''
+  if (other !== '' && !OTHER_PHONE.test(other)) return '其他号码格式不正确！'
+  if (other !== '' && other === phone) return '手机号与其他号码不能相同！'
+  if (body.idCard && !ID_CARD.test(body.idCard)) return '身份证号码格式不正确！'
+  if (body.likeMinPrice > body.likeMaxPrice) return '意向价格区间不正确！'
+  return undefined
+}
+
+export async function reportCustomer(
+  db: Db,
+  brokerId: number,
+  body: ReportCustomerRequest,
+  now: number,
+): Promise<ReportOutcome> {
+  const problem = checkReport(body)
+  if (problem) return { ok: false, content: problem }
+
+  const project = await db
+    .selectFrom('property_case')
+    .select(['id', 'name', 'can_hide_report'])
+    .where('id', '=', body.propertyCaseId)
+    .executeTakeFirst()
+  if (!project) return { ok: false, content: '报备楼盘不存在！' }
+  const hidesMiddle = project.can_hide_report === 1
+  if (MASKED_PHONE.test(body.phoneNumber) && !hidesMiddle) return { ok: false, content: NEEDS_FULL_PHONE }
+
+  if (body.brokerCustomerId !== undefined) {
+    const person = await db
+      .selectFrom('broker_customer')
+      .select('id')
+      .where('id', '=', body.brokerCustomerId)
+      .where('broker_id', '=', brokerId)
+      .executeTakeFirst()
+    if (!person) return { ok: false, content: '客户不存在！' }
+  }
+
+  const key = activeKey(project.id, body.phoneNumber, hidesMiddle)
+  const protectUntil = now + PROTECT_MS
+  const reportRemark = `报备楼盘：${escapeMarkup(project.name)}；保护期至：${chinaTime(protectUntil)}`
+  try {
+    return await db.transaction().execute(async (trx): Promise<ReportOutcome> => {
+      const holder = await trx
+        .selectFrom('customer')
+        .select(['id', 'broker_id', 'customer_state', 'protect_until'])
+        .where('active_key', '=', key)
+        .executeTakeFirst()
+      if (holder) {
+        const lapsed = hasProtection(holder.customer_state) && (holder.protect_until ?? 0) <= now
+        if (!lapsed) return { ok: false, content: holder.broker_id === brokerId ? DUPLICATE_OWN : DUPLICATE_OTHER }
+        // Protection ran out: the old report no longer holds the number.
+        await trx
+          .updateTable('customer')
+          .set({
+            customer_state: CustomerState.Invalid,
+            customer_sub_state: CustomerSubState.ProtectionExpired,
+            active_key: null,
+            updated_at: now,
+          })
+          .where('id', '=', holder.id)
+          .execute()
+        await addLog(
+          trx,
+          holder.id,
+          SUB_STATE_DESC[CustomerSubState.ProtectionExpired],
+          CustomerSubState.ProtectionExpired,
+          '',
+          now,
+        )
+      }
+
+      const reported = {
+        name: body.name.trim(),
+        phone_number: body.phoneNumber,
+        gender: body.gender,
+        like_min_price: body.likeMinPrice,
+        like_max_price: body.likeMaxPrice,
+        like_house_type: body.likeHouseType,
+        customer_state: CustomerState.Reported,
+        customer_sub_state: CustomerSubState.Submitted,
+        protect_until: protectUntil,
+        active_key: key,
+        updated_at: now,
+      }
+
+      // An invalid report of the caller's to the same project and number comes
+      // back to life, so the customer keeps one record and one log.
+      const invalid = await trx
+        .selectFrom('customer')
+        .select('id')
+        .where('broker_id', '=', brokerId)
+        .where('property_case_id', '=', project.id)
+        .where('phone_number', '=', body.phoneNumber)
+        .where('customer_state', '=', CustomerState.Invalid)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      if (invalid) {
+        await trx
+          .updateTable('customer')
+          .set({
+            ...reported,
+            ...(body.idCard !== undefined ? { id_card: body.idCard } : {}),
+            ...(body.otherPhoneNumber !== undefined ? { other_phone_number: body.otherPhoneNumber } : {}),
+            ...(body.remark !== undefined ? { remark: body.remark } : {}),
+            // The report time is that of the report in force.
+            created_at: now,
+          })
+          .where('id', '=', invalid.id)
+          .execute()
+        await addLog(trx, invalid.id, '重新报备', CustomerSubState.Submitted, reportRemark, now)
+        return { ok: true, customerId: invalid.id }
+      }
+
+      let personId = body.brokerCustomerId
+      if (personId === undefined) {
+        const person = await trx
+          .selectFrom('broker_customer')
+          .select('id')
+          .where('broker_id', '=', brokerId)
+          .where('phone_number', '=', body.phoneNumber)
+          .orderBy('id')
+          .executeTakeFirst()
+        personId =
+          person?.id ??
+          (
+            await trx
+              .insertInto('broker_customer')
+              .values({ broker_id: brokerId, name: reported.name, phone_number: body.phoneNumber, created_at: now })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
+      }
+      const { id } = await trx
+        .insertInto('customer')
+        .values({
+          ...reported,
+          broker_customer_id: personId,
+          broker_id: brokerId,
+          property_case_id: project.id,
+          other_phone_number: body.otherPhoneNumber ?? '',
+          id_card: body.idCard ?? '',
+          remark: body.remark ?? '',
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await addLog(trx, id, '报备客户', CustomerSubState.Submitted, reportRemark, now)
+      return { ok: true, customerId: id }
+    })
+  } catch (error) {
+    // Two reports of one number raced (a double tap, say): the one that lost
+    // meets the unique key of the one that won.
+    if (isUniqueViolation(error)) {
+      const winner = await db
+        .selectFrom('customer')
+        .select('broker_id')
+        .where('active_key', '=', key)
+        .executeTakeFirst()
+      return { ok: false, content: winner?.broker_id === brokerId || !winner ? DUPLICATE_OWN : DUPLICATE_OTHER }
+    }
+    throw error
+  }
+}

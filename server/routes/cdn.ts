@@ -1,0 +1,126 @@
+// The image CDN of development: plain drawn pictures for the seeded projects
+// and banners, and the banner's activity pages. Everything is drawn from fixed
+// templates; the only data put in is a project's name, escaped.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { AppContext } from '../app'
+import { failure } from './envelope'
+
+const LABELS: Record<string, string> = { cover: '封面', p1: '效果图', p2: '实景图', p3: '样板间' }
+const ROOM_NAMES = ['', '一室一厅', '两室两厅', '三室两厅', '四室两厅', '五室三厅', '六室三厅']
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** A calm colour per seed number, so neighbouring projects look different. */
+function hue(seed: number): number {
+  return (seed * 47) % 360
+}
+
+export function pictureSvg(title: string, label: string, seed: number): string {
+  const h = hue(seed)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="500" viewBox="0 0 750 500">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="hsl(${h},45%,72%)"/><stop offset="1" stop-color="hsl(${(h + 40) % 360},45%,52%)"/>
+</linearGradient></defs>
+<rect width="750" height="500" fill="url(#g)"/>
+<path d="M0 400 L120 300 L200 340 L330 220 L470 330 L560 270 L750 380 L750 500 L0 500 Z" fill="hsla(${h},30%,25%,0.35)"/>
+<text x="375" y="230" font-size="56" text-anchor="middle" fill="#fff" font-family="sans-serif">${escapeXml(title)}</text>
+<text x="375" y="300" font-size="34" text-anchor="middle" fill="#fff" font-family="sans-serif">${escapeXml(label)}</text>
+</svg>`
+}
+
+const ACTIVITIES: Record<string, { title: string; body: string; posts: boolean }> = {
+  '1': { title: '春季购房节', body: '报备客户成交即享额外奖励，活动期间佣金比例上浮。', posts: true },
+  '2': { title: '经纪人培训周', body: '每周三晚八点线上培训，讲解新盘卖点与带看技巧。', posts: false },
+}
+
+function activityPage(activity: { title: string; body: string; posts: boolean }): string {
+  // The button posts a message to the app that shows this page.
+  const script = activity.posts
+    ? `<button id="join">我要报名</button><script>
+document.getElementById('join').addEventListener('click', function () {
+  window.parent.postMessage({ action: 'signup', activity: ${JSON.stringify(activity.title)} }, '*')
+})
+</script>`
+    : ''
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${activity.title}</title>
+<style>body{font-family:sans-serif;margin:0;padding:24px;background:#fff5f5;color:#333}h1{color:#e6093c;font-size:22px}
+button{margin-top:16px;padding:10px 24px;border:0;border-radius:20px;background:#e6093c;color:#fff;font-size:16px}</style>
+</head><body><h1>${activity.title}</h1><p>${activity.body}</p>${script}</body></html>`
+}
+
+function sendSvg(reply: FastifyReply, svg: string) {
+  return reply
+    .header('content-type', 'image/svg+xml; charset=utf-8')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'public, max-age=86400')
+    .send(svg)
+}
+
+export function cdnRoutes(app: FastifyInstance, { db }: AppContext): void {
+  app.get<{ Params: { infoId: string; picture: string } }>(
+    '/cdn/property/:infoId/:picture',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: {
+            infoId: { type: 'string', pattern: '^[0-9]{1,9}$' },
+            picture: { type: 'string', pattern: '^(cover|p[1-3]|u[1-9])\\.svg$' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const infoId = Number(request.params.infoId)
+      const project = await db
+        .selectFrom('property_case')
+        .select(['id', 'name'])
+        .where('info_id', '=', infoId)
+        .executeTakeFirst()
+      if (!project) return reply.code(404).send(failure(404, '资源不存在'))
+      const key = request.params.picture.replace('.svg', '')
+      let label = LABELS[key]
+      if (key.startsWith('u')) {
+        const unit = await db
+          .selectFrom('property_unit_type')
+          .select(['rooms', 'area'])
+          .where('property_id', '=', project.id)
+          .orderBy('position')
+          .offset(Number(key.slice(1)) - 1)
+          .limit(1)
+          .executeTakeFirst()
+        if (!unit) return reply.code(404).send(failure(404, '资源不存在'))
+        label = `${ROOM_NAMES[unit.rooms] ?? `${unit.rooms}室`} ${unit.area}㎡`
+      }
+      return sendSvg(reply, pictureSvg(project.name, label, infoId))
+    },
+  )
+
+  app.get<{ Params: { n: string } }>(
+    '/cdn/banner/:n',
+    { schema: { params: { type: 'object', properties: { n: { type: 'string', pattern: '^[1-9]\\.svg$' } } } } },
+    async (request, reply) => {
+      const n = Number(request.params.n[0])
+      const titles = ['', '春季购房节', '新盘首发', '经纪人培训周']
+      return sendSvg(reply, pictureSvg(titles[n] ?? 'Korvane经纪人', '立即查看', n * 5))
+    },
+  )
+
+  app.get<{ Params: { n: string } }>(
+    '/cdn/activity/:n',
+    { schema: { params: { type: 'object', properties: { n: { type: 'string', pattern: '^[0-9]{1,3}\\.html$' } } } } },
+    async (request, reply) => {
+      const activity = ACTIVITIES[request.params.n.replace('.html', '')]
+      if (!activity) return reply.code(404).send(failure(404, '资源不存在'))
+      return reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'")
+        .header('x-content-type-options', 'nosniff')
+        .send(activityPage(activity))
+    },
+  )
+}

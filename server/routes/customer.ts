@@ -1,0 +1,100 @@
+// Customers: report, list, report log and viewing appointments. Every query
+// is narrowed to what the caller may see.
+import type { FastifyInstance } from 'fastify'
+import type { PagedQuery } from '../../contract/api'
+import type { CreateVisitAppointmentRequest, ReportCustomerRequest } from '../../contract/customer'
+import type { AppContext } from '../app'
+import { callerOf } from '../auth/guard'
+import { pagedQuerySchema } from '../query/pagedQuery'
+import { scopeOf } from '../query/scope'
+import { readCustomers } from '../query/customerRead'
+import { readReportLog } from '../query/customerLog'
+import { reportCustomer } from '../query/customerReport'
+import { createVisitAppointment } from '../query/customerVisit'
+import { failure, ok } from './envelope'
+
+const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
+const price = { type: 'integer', minimum: 0, maximum: 100_000_000_000 } as const
+// Phone formats are checked by the handlers, which answer with a message the app shows.
+const phone = { type: 'string', maxLength: 11 } as const
+
+const reportSchema = {
+  body: {
+    type: 'object',
+    required: ['name', 'phoneNumber', 'gender', 'likeMinPrice', 'likeMaxPrice', 'likeHouseType', 'propertyCaseId'],
+    additionalProperties: false,
+    properties: {
+      name: { type: 'string', minLength: 1, maxLength: 20 },
+      phoneNumber: phone,
+      otherPhoneNumber: phone,
+      gender: { enum: [1, 2] },
+      idCard: { type: 'string', maxLength: 18 },
+      likeMinPrice: price,
+      likeMaxPrice: price,
+      likeHouseType: { type: 'string', maxLength: 20 },
+      propertyCaseId: id,
+      remark: { type: 'string', maxLength: 50 },
+      isHideReport: { type: 'boolean' },
+      brokerCustomerId: id,
+    },
+  },
+} as const
+
+const visitSchema = {
+  body: {
+    type: 'object',
+    required: ['customerId', 'propertyInfoId', 'startTime'],
+    additionalProperties: false,
+    properties: {
+      customerId: id,
+      name: { type: 'string', maxLength: 20 },
+      phoneNumber: phone,
+      propertyInfoId: id,
+      propertyInfoName: { type: 'string', maxLength: 100 },
+      likeHouseType: { type: 'string', maxLength: 20 },
+      likeMinPrice: price,
+      likeMaxPrice: price,
+      startTime: { type: 'string', maxLength: 25 },
+    },
+  },
+} as const
+
+export function customerRoutes(app: FastifyInstance, { db, clock }: AppContext): void {
+  app.post<{ Body: ReportCustomerRequest }>(
+    '/api/Broker/Customer/ReportCustomer',
+    { schema: reportSchema },
+    async (request) => {
+      const outcome = await reportCustomer(db, callerOf(request).brokerId, request.body, clock.now())
+      return outcome.ok ? ok(null, '报备成功') : failure(400, outcome.content)
+    },
+  )
+
+  app.post<{ Body: PagedQuery }>(
+    '/api/Broker/Customer/Read',
+    { schema: { body: pagedQuerySchema } },
+    async (request) => {
+      const scope = await scopeOf(db, callerOf(request).brokerId)
+      return ok(await readCustomers(db, scope, request.body))
+    },
+  )
+
+  app.post<{ Body: PagedQuery }>(
+    '/api/Broker/Customer/ReadReportLog',
+    { schema: { body: pagedQuerySchema } },
+    async (request) => {
+      const scope = await scopeOf(db, callerOf(request).brokerId)
+      return ok(await readReportLog(db, scope, request.body))
+    },
+  )
+
+  app.post<{ Body: CreateVisitAppointmentRequest }>(
+    '/api/Broker/Customer/CreateVisitAppointment',
+    { schema: visitSchema },
+    async (request) => {
+      const { brokerId } = callerOf(request)
+      const scope = await scopeOf(db, brokerId)
+      const outcome = await createVisitAppointment(db, scope, brokerId, request.body, clock.now())
+      return outcome.ok ? ok(null, '预约成功') : failure(outcome.type, outcome.content)
+    },
+  )
+}
