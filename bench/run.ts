@@ -1,6 +1,8 @@
 // npm run bench: performance measurements, printed as ratios. Never part of npm test.
 import { join } from 'node:path'
 import { bundleSizeReport } from './bundleSize'
+import { firstCardReport } from './firstCard'
 
 const dist = join(new URL('..', import.meta.url).pathname, 'dist')
 console.log(bundleSizeReport(dist))
+console.log(await firstCardReport())

@@ -46,7 +46,15 @@ describe('spine', () => {
 
   it('a stored store manager sees five entries, each tab screen selecting its own', async () => {
     const { page, close } = await openPhone(app.url)
-    await page.evaluate(() => {
+    // A stored login needs its token too: the tab screens ask the server, and
+    // a profile without a token is logged out by the first 401.
+    await page.evaluate(async () => {
+      const reply = await fetch('/api/BrokerIdentity/Token', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ grantType: 'password', account: '13800000002', password: 'Demo1234' }),
+      })
+      localStorage.setItem('token', JSON.stringify((await reply.json()).data))
       localStorage.setItem(
         'userInfo',
         JSON.stringify({ id: 2, userName: '13800000002', roleCodes: ['RoleCode.StoreManager'], roles: ['门店店长'] }),

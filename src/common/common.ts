@@ -8,6 +8,7 @@ import type { Navigator, ScreenEntry } from '@/platform/host/types'
 import { HOME_TAB } from '@/platform/host/host'
 import { accAdd, accDiv, accMul, accSub } from './exactDecimal'
 import { formatDate, type TimeValue } from './dateRange'
+import type { MapOperations } from './mapService'
 
 /** Measures laid-out elements; null when no element matches. */
 export interface LayoutPort {
@@ -22,6 +23,14 @@ export interface CommonDeps {
   nav: Navigator
   layout?: LayoutPort
   setTimer?: SetTimer
+  /** Locating the phone and the map service; without it those calls fail. */
+  map?: MapOperations
+}
+
+const NO_MAP: MapOperations = {
+  getUserPosition: () => Promise.reject(new Error('no map service')),
+  getInputtips: () => Promise.reject(new Error('no map service')),
+  getPoiAround: () => Promise.reject(new Error('no map service')),
 }
 
 const TOAST_MS = 3000
@@ -158,6 +167,7 @@ export function createCommon({
   nav,
   layout,
   setTimer = (action, ms) => setTimeout(action, ms),
+  map = NO_MAP,
 }: CommonDeps) {
   /** A 3000 ms toast; with a target, the move to it 1500 ms later ("back" goes back one screen). */
   function msg(text: string, target?: string, mode?: string): void {
@@ -250,6 +260,9 @@ export function createCommon({
     accSub,
     accMul,
     accDiv,
+    getUserPosition: map.getUserPosition,
+    getInputtips: map.getInputtips,
+    getPoiAround: map.getPoiAround,
   }
 }
 

@@ -7,8 +7,9 @@ import type { Platform } from '@/platform/types'
 import { createAppInit } from './applnit'
 import { createCheckForm } from './checkForm'
 import { createCommon } from './common'
-import { config } from './config'
+import { config, settings } from './config'
 import { createHttp } from './http'
+import { createMapClient, createMapOperations } from './mapService'
 import type { Services } from './services'
 import { createStore } from './store'
 
@@ -22,7 +23,13 @@ export function createServices(platform: Platform) {
     nav: host,
     baseUrl: config.baseUrl,
   })
-  const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav: host })
+  const map = createMapOperations({
+    client: createMapClient({ transport: platform.transport, baseUrl: settings.mapBaseUrl, key: config.gdKey }),
+    location: platform.location,
+    store,
+    ui: platform.ui,
+  })
+  const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav: host, map })
   const checkForm = createCheckForm((text) => common.msg(text))
   const services: Services = { store, http, common, checkForm, config, nav: host, platform }
   const appInit = createAppInit({ store, http, runtime: platform.runtime, push: platform.push })

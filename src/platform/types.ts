@@ -164,6 +164,12 @@ export interface LocationBarPort {
   onPop(listener: (hash: string) => void): void
 }
 
+/** Pages shown inside the app in a frame (the web view screen). */
+export interface FramesPort {
+  /** Hears the messages that the page in `frame` posts to the app; returns the stop. */
+  onMessage(frame: HTMLIFrameElement, listener: (data: unknown) => void): () => void
+}
+
 export interface Platform {
   storage: StoragePort
   transport: TransportPort
@@ -177,4 +183,5 @@ export interface Platform {
   push: PushPort
   location: LocationPort
   locationBar: LocationBarPort
+  frames: FramesPort
 }

@@ -38,6 +38,8 @@ export interface FakePlatform extends Platform {
   /** Current address bar hash and the browser back listeners. */
   hash: string
   popBrowserBack(hash: string): void
+  /** Delivers a message as if the page in the frame had posted it. */
+  postFromFrame(data: unknown): void
 }
 
 export function createFakePlatform(options: { platform?: PlatformName; storage?: Record<string, StoredValue> } = {}) {
@@ -51,6 +53,7 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
   const connectionListeners: Array<(c: boolean) => void> = []
   const notificationListeners: Array<(e: PushNotificationEvent) => void> = []
   const popListeners: Array<(hash: string) => void> = []
+  const frameListeners = new Set<(data: unknown) => void>()
 
   const fake: FakePlatform = {
     calls,
@@ -67,6 +70,7 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     hash: '',
     emitPushConnection: () => connectionListeners.forEach((l) => l(true)),
     emitPushNotification: (event) => notificationListeners.forEach((l) => l(event)),
+    postFromFrame: (data) => frameListeners.forEach((l) => l(data)),
     popBrowserBack(hash) {
       fake.hash = hash
       popListeners.forEach((l) => l(hash))
@@ -199,6 +203,13 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
         popListeners.forEach((l) => l(fake.hash))
       },
       onPop: (l) => void popListeners.push(l),
+    },
+    frames: {
+      onMessage(_frame, listener) {
+        record('frames', 'onMessage')
+        frameListeners.add(listener)
+        return () => frameListeners.delete(listener)
+      },
     },
   }
   return fake

@@ -13,6 +13,7 @@ import {
   createWebPush,
   createWebRuntime,
 } from './device'
+import { createWebFrames } from './frames'
 
 export function createWebPlatform(version: { name: string; code: number }): Platform {
   return {
@@ -28,5 +29,6 @@ export function createWebPlatform(version: { name: string; code: number }): Plat
     push: createWebPush(),
     location: createWebLocation(),
     locationBar: createWebLocationBar(),
+    frames: createWebFrames(),
   }
 }

@@ -1,0 +1,142 @@
+// The home tab in a phone-sized Chromium against the built app and the real
+// server: the hot projects of all cities, the filter panel's choices changing
+// the list to what the server answers, the mask, and the cards' login strip.
+
+import { mkdirSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { PagedQuery } from '../contract/api'
+import { closeBrowser, openPhone, SCREENSHOTS, startApp, type RunningApp } from './harness'
+
+let app: RunningApp
+
+beforeAll(async () => {
+  app = await startApp()
+  mkdirSync(SCREENSHOTS, { recursive: true })
+})
+
+afterAll(async () => {
+  await closeBrowser()
+  await app?.stop()
+})
+
+const READ = '/api/Broker/PropertyCase/Read'
+const home = (page: Page) => page.locator('section.screen[data-path="pages/index/index"]')
+const cardNames = (page: Page) => home(page).locator('.property-card__name').allInnerTexts()
+
+interface ListReply {
+  body: PagedQuery
+  names: string[]
+  cities: string[]
+}
+
+/** Runs `action` and gives the list request it caused with the names the server answered. */
+async function listAfter(page: Page, action: () => Promise<unknown>): Promise<ListReply> {
+  const [response] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith(READ) && r.request().method() === 'POST'),
+    action(),
+  ])
+  const reply = (await response.json()) as { data: { rows: Array<{ name: string; city: string }> } }
+  return {
+    body: response.request().postDataJSON() as PagedQuery,
+    names: reply.data.rows.map((r) => r.name),
+    cities: reply.data.rows.map((r) => r.city),
+  }
+}
+
+/** The list shows exactly the first page the server answered. */
+async function showsReply(page: Page, reply: ListReply) {
+  await expect.poll(() => cardNames(page)).toEqual(reply.names)
+}
+
+const cell = (page: Page, label: string) => home(page).locator('.filter-bar__cell', { hasText: label })
+const chip = (page: Page, text: string) =>
+  home(page).locator('.filter-panel__chip, .filter-panel__row', { hasText: text }).first()
+
+describe('home screen', () => {
+  it('logged out: hot projects of all cities, the panel changes the list, the mask closes it without a request', async () => {
+    const { page, close } = await openPhone(app.url)
+    const first = await listAfter(page, () => page.goto(`${app.url}/#/pages/index/index`))
+    expect(first.body.filterGroup?.rules).toEqual([
+      { field: 'city', value: '', operate: 11 },
+      { field: 'isHot', value: true },
+    ])
+    expect(first.body.pageCondition).toEqual({
+      pageIndex: 1,
+      pageSize: 10,
+      sortConditions: [{ sortField: 'Score', listSortDirection: 1 }],
+    })
+    expect(new Set(first.cities).size).toBeGreaterThan(1)
+    await showsReply(page, first)
+    await expect.poll(() => home(page).locator('.home__city-name').innerText()).toBe('全部')
+    await home(page).locator('.van-swipe-item img').first().waitFor()
+    await page.screenshot({ path: `${SCREENSHOTS}/home-logged-out.png` })
+
+    // A logged-out card's strip hides the ratio and leads to the login screen.
+    const strip = home(page).locator('.property-card__commission').first()
+    expect(await strip.innerText()).toContain('登录后可见')
+    await strip.tap()
+    await page.locator('section.screen[data-path="pages/index/login"]').filter({ visible: true }).waitFor()
+    await page.goBack()
+    await home(page).filter({ visible: true }).waitFor()
+
+    // Opening the panel hides the banner and the shortcuts; the mask closes it without a request.
+    await cell(page, '户型').tap()
+    await expect.poll(() => home(page).locator('.home__tools').count()).toBe(0)
+    await chip(page, '两室').tap()
+    await chip(page, '三室').tap()
+    await page.screenshot({ path: `${SCREENSHOTS}/home-panel-open.png` })
+    let requests = 0
+    page.on('request', (r) => void (r.url().endsWith(READ) && requests++))
+    await home(page)
+      .locator('.filter-mask')
+      .tap({ position: { x: 200, y: 700 } })
+    await expect.poll(() => home(page).locator('.filter-mask').count()).toBe(0)
+    await expect.poll(() => home(page).locator('.home__tools').count()).toBe(1)
+    await page.waitForTimeout(300)
+    expect(requests).toBe(0)
+
+    // Two unit types, confirmed: two rules that must both hold.
+    await cell(page, '户型').tap()
+    await chip(page, '两室').tap()
+    await chip(page, '三室').tap()
+    const types = await listAfter(page, () => home(page).getByRole('button', { name: '确定' }).tap())
+    expect(types.body.filterGroup?.rules.filter((r) => r.field === 'houseTypes').map((r) => r.value)).toEqual([
+      '两室',
+      '三室',
+    ])
+    expect(types.body.pageCondition.sortConditions).toEqual([])
+    await showsReply(page, types)
+
+    // A price applies at once, with its bounds in yuan.
+    await cell(page, '价格').tap()
+    const price = await listAfter(page, () => chip(page, '100~200万').tap())
+    expect(price.body.filterGroup?.rules.filter((r) => /Price$/.test(r.field))).toEqual([
+      { field: 'minPrice', value: 1000000, operate: 8 },
+      { field: 'maxPrice', value: 2000000, operate: 6 },
+    ])
+    await showsReply(page, price)
+    expect(await cell(page, '价格').getAttribute('class')).toContain('filter-bar__cell--on')
+
+    // A sort.
+    await home(page).locator('.filter-bar__sort').tap()
+    const sorted = await listAfter(page, () => chip(page, '均价从低到高').tap())
+    expect(sorted.body.pageCondition.sortConditions).toEqual([{ sortField: 'MaxPrice', listSortDirection: 0 }])
+    await showsReply(page, sorted)
+    await close()
+  })
+
+  it('logged in: the cards show the commission ratio', async () => {
+    const { page, close } = await openPhone(`${app.url}/#/pages/index/login`)
+    const login = page.locator('section.screen[data-path="pages/index/login"]')
+    await login.getByPlaceholder('请输入手机号').fill('13800000001')
+    await login.getByPlaceholder('请输入密码').fill('Demo1234')
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    await home(page).filter({ visible: true }).waitFor()
+    const strip = home(page).locator('.property-card__commission').first()
+    await expect.poll(() => strip.innerText()).toMatch(/佣金比例[\d.]+%/)
+    await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 4000 })
+    await page.screenshot({ path: `${SCREENSHOTS}/home-logged-in.png` })
+    await close()
+  })
+})

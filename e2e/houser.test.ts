@@ -1,0 +1,142 @@
+// The listing tab, the local and out-of-town list and the search screen against
+// the real server: hot projects, a city chosen on one list tab reloads the other
+// when it is shown (both ways), search by part of a name, and the two hot lists.
+
+import { mkdirSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { PagedQuery } from '../contract/api'
+import type { PropertyCase } from '../contract/property'
+import { closeBrowser, openPhone, SCREENSHOTS, startApp, type RunningApp } from './harness'
+
+let app: RunningApp
+beforeAll(async () => {
+  app = await startApp()
+  mkdirSync(SCREENSHOTS, { recursive: true })
+})
+afterAll(async () => {
+  await closeBrowser()
+  await app?.stop()
+})
+
+const READ = '/api/Broker/PropertyCase/Read'
+const screen = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
+const home = (page: Page) => screen(page, 'pages/index/index')
+const houser = (page: Page) => screen(page, 'pages/houser/index')
+const city = (page: Page) => screen(page, 'pages/city/index')
+const shown = (page: Page) => page.locator('section.screen').filter({ visible: true })
+
+/** The list request an action causes (the first one that `wanted` accepts), with its reply's rows. */
+async function listAfter(page: Page, action: () => Promise<unknown>, wanted: (body: PagedQuery) => boolean = () => true) {
+  const [response] = await Promise.all([
+    page.waitForResponse(
+      (r) => r.url().endsWith(READ) && r.request().method() === 'POST' && wanted(r.request().postDataJSON() as PagedQuery),
+    ),
+    action(),
+  ])
+  const reply = (await response.json()) as { data: { rows: PropertyCase[] } }
+  return { body: response.request().postDataJSON() as PagedQuery, rows: reply.data.rows }
+}
+
+async function chooseCity(page: Page, from: ReturnType<typeof home>, name: string) {
+  await from.locator('.home__city, .houser__city').tap()
+  await city(page).filter({ visible: true }).waitFor()
+  return listAfter(page, () => city(page).locator('.city__chip', { hasText: name }).tap())
+}
+
+const tab = (page: Page, name: string) => shown(page).locator('.tab-bar__cell', { hasText: name }).tap()
+
+describe('listing tab', () => {
+  it('lists hot projects, and a city chosen on either tab reloads the other one when shown', async () => {
+    const { page, close } = await openPhone(app.url)
+    await home(page).locator('.property-card').first().waitFor()
+
+    const first = await listAfter(page, () => tab(page, '房源'))
+    expect(first.body.filterGroup?.rules).toEqual([
+      { field: 'city', value: '', operate: 11 },
+      { field: 'isHot', value: true },
+    ])
+    expect(first.rows.length).toBeGreaterThan(0)
+    expect(first.rows.every((r) => r.isHot)).toBe(true)
+    await expect.poll(() => houser(page).locator('.property-card').count()).toBe(first.rows.length)
+    expect(await houser(page).locator('.houser__city-name').innerText()).toBe('全部')
+    expect(await houser(page).locator('.tab-bar__cell--selected').innerText()).toBe('房源')
+    await page.screenshot({ path: `${SCREENSHOTS}/houser.png` })
+
+    // Chosen on the listing tab: its own list reloads with the city …
+    const chosen = await chooseCity(page, houser(page), '深圳')
+    await houser(page).filter({ visible: true }).waitFor()
+    expect(chosen.body.filterGroup?.rules).toEqual([
+      { field: 'city', value: '深圳市', operate: 11 },
+      { field: 'isHot', value: true },
+    ])
+    expect(new Set(chosen.rows.map((r) => r.city))).toEqual(new Set(['深圳市']))
+    await expect.poll(() => houser(page).locator('.houser__city-name').innerText()).toBe('深圳市')
+
+    // … and the home list reloads with it when the home tab is shown.
+    const homeAgain = await listAfter(page, () => tab(page, '首页'))
+    expect(homeAgain.body.filterGroup?.rules?.[0]).toEqual({ field: 'city', value: '深圳市', operate: 11 })
+    await expect.poll(() => home(page).locator('.home__city-name').innerText()).toBe('深圳市')
+
+    // The other way: "全部" chosen on the home tab reloads the listing tab when shown.
+    await chooseCity(page, home(page), '全部')
+    await home(page).filter({ visible: true }).waitFor()
+    const houserAgain = await listAfter(page, () => tab(page, '房源'))
+    expect(houserAgain.body.filterGroup?.rules).toEqual([
+      { field: 'city', value: '', operate: 11 },
+      { field: 'isHot', value: true },
+    ])
+    await expect.poll(() => houser(page).locator('.houser__city-name').innerText()).toBe('全部')
+    await close()
+  })
+
+  it('searches for part of a project name, refuses an empty text, and shows an empty list for no match', async () => {
+    const { page, close } = await openPhone(`${app.url}/#/pages/houser/index`)
+    await houser(page).locator('.property-card').first().waitFor()
+    const name = await houser(page).locator('.property-card__name').first().innerText()
+    const input = houser(page).getByPlaceholder('输入楼盘或小区名')
+
+    await input.press('Enter')
+    await page.locator('.van-toast').filter({ hasText: '请输入搜索小区或区域！', visible: true }).waitFor({ timeout: 5000 })
+    expect(await shown(page).getAttribute('data-path')).toBe('pages/houser/index')
+
+    const part = name.slice(0, 2)
+    await input.fill(part)
+    const found = await listAfter(page, () => input.press('Enter'))
+    expect(found.body.filterGroup?.rules).toEqual([{ field: 'name', value: part, operate: 11 }])
+    await expect.poll(() => shown(page).locator('.screen__title').innerText()).toBe(part)
+    await expect.poll(() => shown(page).locator('.property-card__name').allInnerTexts()).toContain(name)
+    expect(found.rows.every((r) => r.name.includes(part))).toBe(true)
+    await page.screenshot({ path: `${SCREENSHOTS}/search.png` })
+
+    await page.goto('about:blank')
+    await page.goto(`${app.url}/#/pages/search/index?title=${encodeURIComponent('没有这个楼盘')}`)
+    await expect.poll(() => shown(page).locator('.van-empty__description').innerText()).toBe('暂无数据')
+    await close()
+  })
+
+  it.each([
+    ['true', (c: string) => c === '深圳市'],
+    ['false', (c: string) => c !== '深圳市'],
+  ])('the hot list with isLocal=%s keeps to its side of the city', async (isLocal, inSide) => {
+    const url = `${app.url}/#/pages/houser/houseType?field=${encodeURIComponent('本地红盘')}&city=${encodeURIComponent('深圳市')}&adcode=440300&isLocal=${isLocal}`
+    const { page, close } = await openPhone('about:blank')
+    // The home tab below starts its own list; this screen's request is the one with "isHot" equal.
+    const listed = await listAfter(
+      page,
+      () => page.goto(url),
+      (body) => body.filterGroup?.rules.some((r) => r.field === 'isHot' && r.operate === 3) ?? false,
+    )
+    expect(listed.body.filterGroup?.rules).toEqual([
+      { field: 'isHot', value: true, operate: 3 },
+      { field: 'city', value: '深圳市', operate: isLocal === 'true' ? 11 : 4 },
+    ])
+    expect(listed.rows.length).toBeGreaterThan(0)
+    expect(listed.rows.every((r) => r.isHot && inSide(r.city))).toBe(true)
+    await expect.poll(() => shown(page).locator('.property-card').count()).toBe(listed.rows.length)
+    expect(await shown(page).locator('.property-card__ratio').first().innerText()).toContain('佣金比例')
+    await shown(page).locator('.filter-bar__cell', { hasText: '区域' }).tap()
+    await expect.poll(() => shown(page).locator('.filter-panel__chip').allInnerTexts()).toContain('福田区')
+    await close()
+  })
+})

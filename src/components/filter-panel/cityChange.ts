@@ -1,0 +1,91 @@
+// The city rules of the home screen and the listing tab: a city chosen by name
+// (or "全部") becomes the stored `houseCity`, the district options follow the
+// city, and the screen's refresh flag tells the other list tab to reload.
+
+import type { HouseCity, Store } from '@/common/store'
+import type { StoragePort } from '@/platform/types'
+import { districtNames, matchCity } from './cityRules'
+import type { FilterPanel, PanelState } from './filterPanel'
+import type { FilterVariant } from './variants'
+
+export const ALL_CITIES = '全部'
+
+export interface CityChangeDeps {
+  store: Pick<Store, 'state' | 'commit'>
+  storage: StoragePort
+  state: PanelState
+  panel: FilterPanel
+  variant: FilterVariant
+  /** The city the screen shows and filters on. */
+  houseCity: { city: string; adcode: string }
+  /** Queries page 1 with the current rules. */
+  reloadList(): void
+}
+
+/** The store's chosen city name, "" when none is stored. */
+export function storeCityOf(store: Pick<Store, 'state'>): string {
+  const chosen = store.state.houseCity
+  return chosen ? chosen.city : ''
+}
+
+export function createCityChange(deps: CityChangeDeps) {
+  const { store, storage, state, panel, variant, houseCity } = deps
+
+  function raiseOwnFlag(): void {
+    if (variant.ownRefreshFlag) storage.set(variant.ownRefreshFlag, 1)
+  }
+
+  /** Fills the district options of the city of `adcode`; with refresh, the list reloads with fresh rules. */
+  function getDistrict(adcode: string, refresh = false): void {
+    panel.setDistricts(districtNames(adcode))
+    if (!refresh) return
+    state.rules = []
+    raiseOwnFlag()
+    deps.reloadList()
+  }
+
+  /** A city name (matched by its beginning against the area table), or "全部". */
+  function getCityData(name: string): void {
+    if (name === ALL_CITIES) {
+      houseCity.city = ALL_CITIES
+      state.rules = []
+      store.commit('houseCity', '')
+      raiseOwnFlag()
+      deps.reloadList()
+      return
+    }
+    const match = matchCity(name)
+    if (!match) return
+    const stored = store.state.houseCity
+    const record: HouseCity = { ...(stored || {}), city: match.city, adcode: match.adcode }
+    store.commit('houseCity', record)
+    // The store watch follows later; the reload below must already see the new city.
+    houseCity.city = record.city
+    houseCity.adcode = record.adcode
+    getDistrict(record.adcode, true)
+  }
+
+  /** Takes the city from the store. */
+  function getUserPosition(): void {
+    const stored = store.state.houseCity
+    if (stored) {
+      houseCity.city = stored.city
+      houseCity.adcode = stored.adcode
+      getDistrict(stored.adcode)
+    } else {
+      houseCity.city = ALL_CITIES
+      houseCity.adcode = ''
+    }
+  }
+
+  /** When shown: acts on the other tab's flag by reloading with fresh rules. */
+  function onShown(listExists: boolean): void {
+    const flag = variant.otherRefreshFlag
+    if (!flag || !listExists || Number(storage.get(flag)) !== 1) return
+    state.rules = []
+    deps.reloadList()
+    storage.set(flag, 0)
+  }
+
+  return { getCityData, getDistrict, getUserPosition, onShown }
+}

@@ -1,0 +1,211 @@
+// The filter panel's rules without a DOM: opening and closing tabs, choosing
+// options, confirming and resetting, and turning the committed choices into the
+// filter rules and sort conditions of the project list query.
+
+import { Operate, type FilterRule, type SortCondition } from '@contract/api'
+import { copyTemplate, copyTemplateTab, isGroup, type FieldOption, type FieldTab } from '@/data/filterTemplate'
+import type { FilterVariant } from './variants'
+
+/** Summary of the applied choices; drives the filter bar's highlights. */
+export interface PostField {
+  houseCity: string
+  housePrice?: string
+  houseType: string[]
+  houseTages: string[]
+  houseSort?: string
+}
+
+export interface PanelState {
+  fieldData: FieldTab[]
+  /** The open tab: the committed tab itself for tabs 0, 1 and 4, a working copy for 2 and 3. */
+  showFieldData: FieldTab | []
+  fieldIindex: number
+  showOpenView: boolean
+  postField: PostField
+  rules: FilterRule[]
+  sortConditions: SortCondition[]
+}
+
+export const FIRST_SORT: SortCondition = { sortField: 'Score', listSortDirection: 1 }
+
+export function createPanelState(): PanelState {
+  return {
+    fieldData: copyTemplate(),
+    showFieldData: [],
+    fieldIindex: -1,
+    showOpenView: false,
+    postField: { houseCity: '', houseType: [], houseTages: [] },
+    rules: [],
+    sortConditions: [{ ...FIRST_SORT }],
+  }
+}
+
+export interface PanelHooks {
+  /** Sets the list's scroll position. */
+  scrollTo(top: number): void
+  /** The measured distance of the list area from the top. */
+  scrollTop(): number
+  /** The store's chosen city name, "" when none. */
+  storeCity(): string
+  /** Queries page 1 with the new rules; the list starts afresh with it. */
+  queryFirstPage(): void
+  later?(action: () => void, ms: number): void
+}
+
+const SINGLE_CHOICE_TABS = [0, 1, 4]
+const AREA_GROUPS: Record<string, string> = { '面积(平米)': 'houseArea', 类型: 'propertyTypes' }
+const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
+
+export const cityRule = (city: string, operate: 4 | 11 = Operate.Contains): FilterRule => ({
+  field: 'city',
+  value: city,
+  operate,
+})
+const HOT_RULE: FilterRule = { field: 'isHot', value: true }
+
+/** Whether a filter bar cell is highlighted: its tab is open or a choice of it is applied. */
+export function cellActive(state: PanelState, tab: number): boolean {
+  if (state.fieldIindex === tab) return true
+  const p = state.postField
+  const applied = [p.houseCity, p.housePrice, p.houseType, p.houseTages, p.houseSort][tab]
+  return applied !== undefined && applied.length > 0
+}
+
+export function createFilterPanel(state: PanelState, variant: FilterVariant, hooks: PanelHooks) {
+  const later = hooks.later ?? ((action: () => void, ms: number) => void setTimeout(action, ms))
+
+  function closeFieldView(): void {
+    state.showOpenView = false
+    state.showFieldData = []
+    state.fieldIindex = -1
+    hooks.scrollTo(0)
+  }
+
+  /** Opens a tab, or closes the panel when that tab is already open. */
+  function selectField(tab: number): void {
+    if (state.fieldIindex === tab) {
+      closeFieldView()
+      return
+    }
+    // Tabs 2 and 3 edit a fresh copy each time, so unconfirmed choices are dropped.
+    const source = tab === 2 || tab === 3 ? clone(state.fieldData) : state.fieldData
+    state.showOpenView = true
+    state.showFieldData = source[tab]
+    state.fieldIindex = tab
+    later(() => hooks.scrollTo(hooks.scrollTop()), 10)
+  }
+
+  /** A tap on an option of the open tab; `position` is the option's, or in tab 3 its group's. */
+  function fieldActive(option: { text: string }, tab: number, position: number): void {
+    const shown = state.showFieldData
+    if (Array.isArray(shown)) return
+    shown.data.forEach((entry, index) => {
+      if (isGroup(entry)) {
+        if (index !== position) return
+        for (const o of entry.data) o.active = o.text === option.text ? !o.active : false
+      } else if (shown.isradio) {
+        entry.active = entry.text === option.text ? !entry.active : false
+      } else if (entry.text === option.text) {
+        const options = shown.data as FieldOption[]
+        if (position === 0) {
+          options.forEach((o) => (o.active = false))
+          options[0].active = true
+        } else {
+          options[0].active = false
+          entry.active = !entry.active
+        }
+      }
+    })
+    if (SINGLE_CHOICE_TABS.includes(tab)) getField(true)
+  }
+
+  /** "确定": commits the working copy of tab 2 or 3 and applies. */
+  function confirmField(tab: number): void {
+    if (Array.isArray(state.showFieldData)) return
+    state.fieldData[tab] = state.showFieldData
+    getField(true)
+  }
+
+  /** "重置": puts the template's options back; the open panel then edits the committed tab. */
+  function resetField(tab: number): void {
+    state.fieldData[tab] = copyTemplateTab(tab)
+    state.showFieldData = state.fieldData[tab]
+  }
+
+  /** Turns the committed choices into rules and sort conditions and queries page 1. */
+  function getField(close = false): void {
+    const post: PostField = { houseCity: '', housePrice: '', houseType: [], houseTages: [], houseSort: '' }
+    const rules: FilterRule[] = variant.initialRules === 'hotEqual' ? [] : [cityRule(hooks.storeCity())]
+    const sorts: SortCondition[] = []
+    const money = (n: number | undefined) => (variant.priceAsText ? String(n ?? '') : (n ?? 0))
+
+    state.fieldData.forEach((tab, tabIndex) => {
+      tab.data.forEach((entry, index) => {
+        if (isGroup(entry)) {
+          for (const o of entry.data.filter((x) => x.active)) {
+            post.houseTages.push(o.text)
+            rules.push({ field: AREA_GROUPS[entry.name] ?? 'houseArea', value: o.text, operate: Operate.Contains })
+          }
+        } else if (tab.isradio) {
+          if (!entry.active) return
+          if (index === 0) {
+            entry.active = false
+          } else if (tabIndex === 0) {
+            post.houseCity = entry.text
+            rules.push({ field: 'area', value: entry.text, operate: Operate.Contains })
+          } else if (tabIndex === 1) {
+            post.housePrice = entry.text
+            rules.push({ field: 'minPrice', value: money(entry.minMoney), operate: Operate.AtLeast })
+            rules.push({ field: 'maxPrice', value: money(entry.maxMoney), operate: Operate.AtMost })
+          } else if (tabIndex === 4) {
+            post.houseSort = entry.text
+            sorts.push({ ...(index === 1 ? variant.sortHighToLow : variant.sortLowToHigh) })
+          }
+        } else if (entry.active) {
+          if (index === 0) {
+            entry.active = false
+          } else {
+            post.houseType.push(entry.text)
+            rules.push({ field: 'houseTypes', value: entry.text, operate: Operate.Contains })
+          }
+        }
+      })
+    })
+
+    state.postField = post
+    if (close) closeFieldView()
+    state.rules = rules
+    state.sortConditions = sorts
+    hooks.queryFirstPage()
+  }
+
+  /** Puts new district options into tab 0; any chosen district is gone. */
+  function setDistricts(names: string[]): void {
+    state.fieldData[0].data = ['不限', ...names].map((text) => ({ text, active: false }))
+  }
+
+  return { selectField, fieldActive, confirmField, resetField, closeFieldView, getField, setDistricts }
+}
+
+export type FilterPanel = ReturnType<typeof createFilterPanel>
+
+/**
+ * The rules of one list request. While `state.rules` is empty the screen's
+ * initial rules are used (and kept on the home screen and the listing tab);
+ * the hot project lists add their own city rule to every request.
+ */
+export function requestRules(
+  state: PanelState,
+  variant: FilterVariant,
+  ctx: { storeCity: string; screenCity: string; isLocal?: boolean },
+): FilterRule[] {
+  if (variant.initialRules === 'hotEqual') {
+    const base = state.rules.length ? state.rules : [{ ...HOT_RULE, operate: Operate.Equal }]
+    return [...base, cityRule(ctx.screenCity, ctx.isLocal === false ? Operate.NotEqual : Operate.Contains)]
+  }
+  if (state.rules.length === 0) {
+    const hot = variant.initialRules === 'cityAndHot' || ctx.screenCity === '全部'
+    state.rules = hot ? [cityRule(ctx.storeCity), { ...HOT_RULE }] : [cityRule(ctx.storeCity)]
+  }
+  return state.rules
+}

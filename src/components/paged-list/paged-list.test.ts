@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { h } from 'vue'
+import PagedList from './paged-list.vue'
+import type { PageAnswer } from './pagedLoader'
+
+interface Call {
+  pageNo: number
+  resolve: (rows: PageAnswer<number>) => void
+}
+
+function setup(options: { pageSize?: number } = {}) {
+  const calls: Call[] = []
+  const queryList = (pageNo: number) => new Promise<PageAnswer<number>>((resolve) => calls.push({ pageNo, resolve }))
+  const wrapper = mount(PagedList, {
+    props: { queryList, pageSize: options.pageSize ?? 3 },
+    slots: { default: ({ rows }: { rows: number[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
+  })
+  const rows = () => wrapper.findAll('.row').map((r) => Number(r.text()))
+  const list = wrapper.vm as unknown as { reload(): void; complete(rows: PageAnswer<number>): void }
+  return { wrapper, calls, rows, list }
+}
+
+describe('paged list', () => {
+  it('asks for page 1 on mount, shows loading, then the rows; a short page means no more', async () => {
+    const { wrapper, calls, rows } = setup()
+    expect(calls.map((c) => c.pageNo)).toEqual([1])
+    await flushPromises()
+    expect(wrapper.find('.paged-list__loading').exists()).toBe(true)
+    calls[0].resolve([1, 2])
+    await flushPromises()
+    expect(rows()).toEqual([1, 2])
+    expect(wrapper.text()).toContain('没有更多了')
+  })
+
+  it('shows the empty state for an empty first page, and a failure with a retry that asks again', async () => {
+    const { wrapper, calls, rows } = setup()
+    calls[0].resolve(false)
+    await flushPromises()
+    expect(wrapper.text()).toContain('加载失败')
+    await wrapper.find('.paged-list__retry').trigger('click')
+    expect(calls.map((c) => c.pageNo)).toEqual([1, 1])
+    calls[1].resolve([])
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂无数据')
+    expect(rows()).toEqual([])
+  })
+
+  it('reload keeps the old rows until the answer replaces them', async () => {
+    const { calls, rows, list } = setup()
+    calls[0].resolve([1, 2])
+    await flushPromises()
+    list.reload()
+    await flushPromises()
+    expect(rows()).toEqual([1, 2])
+    calls[1].resolve([7])
+    await flushPromises()
+    expect(rows()).toEqual([7])
+  })
+
+  it('drops the answer of a load that a newer load superseded', async () => {
+    const { calls, rows, list } = setup()
+    list.reload() // e.g. a panel choice while the first page is still loading
+    calls[1].resolve([9])
+    await flushPromises()
+    calls[0].resolve([1, 2, 3])
+    await flushPromises()
+    expect(rows()).toEqual([9])
+  })
+
+  it('takes an answer through complete() when queryList returns nothing', async () => {
+    const asked: number[] = []
+    const wrapper = mount(PagedList, {
+      props: { queryList: (pageNo: number) => void asked.push(pageNo), pageSize: 2 },
+      slots: { default: ({ rows }: { rows: string[] }) => rows.map((r) => h('p', { class: 'row' }, r)) },
+    })
+    ;(wrapper.vm as unknown as { complete(rows: string[]): void }).complete(['a', 'b'])
+    await flushPromises()
+    expect(asked).toEqual([1])
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['a', 'b'])
+    expect(wrapper.emitted('rows')?.at(-1)).toEqual([['a', 'b']])
+  })
+})

@@ -1,0 +1,14 @@
+// The search screen's request and the target that opens it.
+
+import { Operate, type PagedQuery } from '@contract/api'
+import { FIRST_SORT } from '@/components/filter-panel/filterPanel'
+import { propertyQuery } from '@/components/filter-panel/propertyQuery'
+
+/** The projects whose name contains the text, sent exactly as typed (spaces included). */
+export function searchQuery(title: string, pageIndex: number, pageSize: number): PagedQuery {
+  return propertyQuery(pageIndex, pageSize, [{ field: 'name', value: title, operate: Operate.Contains }], [{ ...FIRST_SORT }])
+}
+
+export function searchTarget(text: string): string {
+  return `/pages/search/index?title=${encodeURIComponent(text)}`
+}
