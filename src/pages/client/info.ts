@@ -1,0 +1,114 @@
+// The customer detail's rules: the report log (newest first, two-digit times),
+// the project record, dialling and the re-report of an invalid customer.
+
+import { Operate, type PagedQuery } from '@contract/api'
+import type { CustomerReportLog, ReportCustomerRequest } from '@contract/customer'
+import { getDateFromString, timeFormat, type Common } from '@/common/common'
+import type { Http } from '@/common/http'
+import type { Platform } from '@/platform/types'
+import { CUSTOMER_TAB, REPORT_CUSTOMER, type CustomerRow } from './customer'
+
+export interface LogEntry {
+  time: string
+  title: string
+  /** The sub-state after the event (kept, not shown). */
+  type: number
+  /** Server markup; sanitized before it is shown. */
+  desc: string
+}
+
+/**
+ * The log rows as shown: newest first (equal times keep the server's order),
+ * times written with two-digit fields. A row whose time cannot be read keeps
+ * its text and goes after the dated rows, in the server's order.
+ */
+export function logEntries(rows: Array<Partial<CustomerReportLog>>): LogEntry[] {
+  return rows
+    .map((row, index) => ({
+      row,
+      index,
+      at: typeof row.createdTime === 'string' ? getDateFromString(row.createdTime) : undefined,
+    }))
+    .sort((a, b) => {
+      if (a.at === undefined || b.at === undefined) {
+        return a.at === b.at ? a.index - b.index : a.at === undefined ? 1 : -1
+      }
+      return b.at - a.at || a.index - b.index
+    })
+    .map(({ row, at }) => ({
+      time: at === undefined ? String(row.createdTime ?? '') : timeFormat(at),
+      title: row.actionDesc ?? '',
+      type: row.customerSubState ?? 0,
+      desc: row.remark ?? '',
+    }))
+}
+
+/** The first ten events of one customer's report log. */
+export function logQuery(customerId: unknown): PagedQuery {
+  return {
+    pageCondition: { pageIndex: 1, pageSize: 10, sortConditions: [] },
+    filterGroup: {
+      rules: [{ field: 'customerId', value: customerId as number, operate: Operate.Equal }],
+      groups: [],
+      operate: Operate.And,
+    },
+  }
+}
+
+/** The project's detail record as the detail screen takes it: at most four tags. */
+export function withTagList<T extends { tags?: unknown }>(record: T): T {
+  if (typeof record.tags !== 'string') return record
+  return { ...record, tags: record.tags.split(',').slice(0, 4) }
+}
+
+/** The same customer, project and wishes reported again. */
+export function reReportBody(row: CustomerRow): ReportCustomerRequest {
+  return {
+    name: row.name,
+    phoneNumber: row.phoneNumber,
+    gender: row.gender,
+    idCard: row.idCard,
+    likeMinPrice: row.likeMinPrice,
+    likeMaxPrice: row.likeMaxPrice,
+    likeHouseType: row.likeHouseType,
+    propertyCaseId: row.propertyCaseId,
+  }
+}
+
+export interface DetailDeps {
+  http: Http
+  common: Pick<Common, 'msg' | 'alert'>
+  platform: Pick<Platform, 'phone'>
+}
+
+/** Asks before dialling. */
+export function call(phoneNumber: string, { common, platform }: DetailDeps): Promise<void> {
+  return common.alert(`拨打电话：${phoneNumber}`, () => platform.phone.dial(phoneNumber), true)
+}
+
+/** Guard of the re-report: one request at a time, however often it is confirmed. */
+export interface ReReportState {
+  markSubmit: boolean
+}
+
+export async function sendReReport(row: CustomerRow, state: ReReportState, { http, common }: DetailDeps): Promise<void> {
+  if (state.markSubmit) return
+  state.markSubmit = true
+  try {
+    const { data } = await http.post(REPORT_CUSTOMER, reReportBody(row))
+    if (data.type === 200) common.msg('重新报备成功！', CUSTOMER_TAB, 'tab')
+    else common.msg(data.content)
+  } catch {
+    // http has shown its message.
+  } finally {
+    state.markSubmit = false
+  }
+}
+
+/** "重新报备": asks, then sends the report again. */
+export function reReport(row: CustomerRow, state: ReReportState, deps: DetailDeps): Promise<void> {
+  let sent: Promise<void> = Promise.resolve()
+  return deps.common
+    .alert('是否重新报备？', () => (sent = sendReReport(row, state, deps)), true)
+    .then(() => sent)
+}

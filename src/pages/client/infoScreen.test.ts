@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import InfoScreen from './info.vue'
+import { BROKER, fakeServices, mountScreen, ok } from './testing'
+
+const LOG = '/api/Broker/Customer/ReadReportLog'
+const DETAIL = '/api/Broker/PropertyCase/Detail'
+
+const customer = (fields: Record<string, unknown> = {}) => ({
+  id: 41, name: '张三', phoneNumber: '13812345678', otherPhoneNumber: '', gender: 2, idCard: '',
+  likeMinPrice: 0, likeMaxPrice: 0, likeHouseType: '', propertyCaseId: 3, propertyInfoId: 103,
+  propertyCaseName: '潇湘府', customerState: 100, customerSubState: 101, customerStateDesc: '报备',
+  customerSubStateDesc: '已报备', protectTime: '', createdTime: '2026-12-01 09:00:00', remark: '', brokerCustomerId: 9,
+  stepsView: 0, ...fields,
+})
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+async function open(record: Record<string, unknown>, roleCode = 'RoleCode.Salesman') {
+  const fake = fakeServices({
+    [LOG]: ok({
+      rows: [
+        { createdTime: '2026-12-1 9:00:00', actionDesc: '报备成功', customerSubState: 101, remark: '<img src=x onerror="alert(1)"><b>首报</b>' },
+        { createdTime: '2026-12-02 10:00:00', actionDesc: '判客无效', customerSubState: 701, remark: '' },
+      ],
+      total: 2,
+    }),
+    [DETAIL]: ok({ id: 103, name: '潇湘府', tags: '地铁,学区' }),
+  })
+  fake.store.commit('login', { ...BROKER, roleCodes: [roleCode] })
+  const mounted = await mountScreen(InfoScreen, fake.services, { data: JSON.stringify(record) })
+  return { ...fake, ...mounted }
+}
+
+describe('the customer detail', () => {
+  it('shows the log newest first with sanitized details, and opens the project with its detail record', async () => {
+    const { wrapper, platform, nav } = await open(customer())
+    expect(platform.requests.find((r) => r.url.startsWith(DETAIL))?.url).toBe(`${DETAIL}?id=103`)
+    expect(wrapper.findAll('.detail__time').map((t) => t.text())).toEqual(['2026-12-02 10:00:00', '2026-12-01 09:00:00'])
+    const desc = wrapper.findAll('.detail__desc')[1]
+    expect(desc.html()).toContain('<b>首报</b>')
+    expect(desc.html()).not.toContain('onerror')
+    expect(wrapper.find('.detail__again').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('其他手机号')
+    await wrapper.find('.detail__project').trigger('click')
+    const target = nav.open.mock.calls[0][0] as string
+    expect(JSON.parse(decodeURIComponent(target.split('data=')[1]))).toMatchObject({ id: 103, tags: ['地铁', '学区'] })
+  })
+
+  it('an invalid customer with a second number shows both cards and the re-report button', async () => {
+    const { wrapper } = await open(customer({ customerState: 700, otherPhoneNumber: '13900000000', stepsView: -1 }))
+    expect(wrapper.find('.detail__other').text()).toBe('13900000000')
+    expect(wrapper.find('.detail__again').text()).toBe('重新报备')
+  })
+
+  it.each([
+    ['RoleCode.ChannelOwner', false],
+    ['RoleCode.CompanyOwner', false],
+    ['RoleCode.StoreManager', true],
+  ])('%s sees 新增意向楼盘: %s', async (role, shown) => {
+    const { wrapper } = await open(customer(), role)
+    expect(wrapper.text().includes('新增意向楼盘')).toBe(shown)
+  })
+})

@@ -1,0 +1,82 @@
+// Reporting a customer to a further project: the city's projects and the
+// report of the same customer to the chosen one.
+
+import { Operate, type PagedQuery } from '@contract/api'
+import type { PropertyCase } from '@contract/property'
+import type { ReportCustomerRequest } from '@contract/customer'
+import type { Common } from '@/common/common'
+import type { Http } from '@/common/http'
+import type { HouseCity, UserCity } from '@/common/store'
+import { matchCity } from '@/components/filter-panel/cityRules'
+import { CUSTOMER_TAB, REPORT_CUSTOMER, type CustomerRow } from './customer'
+
+/** Where the list starts when the located city is not used. */
+export const DEFAULT_CITY: HouseCity = { city: '永州', adcode: '431100' }
+
+/** The located city when locating is on and a city was found; else the default. */
+export function startCity(userPosition: boolean, userCity: UserCity | ''): HouseCity {
+  if (userPosition && userCity && typeof userCity.city === 'string' && userCity.city) {
+    return { city: userCity.city, adcode: String(userCity.adcode ?? '') }
+  }
+  return { ...DEFAULT_CITY }
+}
+
+/** The city chosen by name; none (all cities) when no city begins with it, as for "全部". */
+export function cityByName(name: string): HouseCity {
+  return matchCity(name) ?? { city: '', adcode: '' }
+}
+
+export function cityProjectsQuery(city: string, pageIndex: number, pageSize: number): PagedQuery {
+  return {
+    pageCondition: { pageIndex, pageSize, sortConditions: [] },
+    filterGroup: { rules: [{ field: 'city', value: city, operate: Operate.Contains }], groups: [], operate: Operate.And },
+  }
+}
+
+export function confirmText(project: Pick<PropertyCase, 'name'>, row: Pick<CustomerRow, 'name' | 'phoneNumber'>): string {
+  return `报备楼盘：${project.name}\n报备客户：${row.name} ${row.phoneNumber}`
+}
+
+/** The same customer and wishes, to the chosen project, always with the full-number rule. */
+export function furtherReportBody(row: CustomerRow, project: Pick<PropertyCase, 'propertyCaseId'>): ReportCustomerRequest {
+  return {
+    name: row.name,
+    phoneNumber: row.phoneNumber,
+    gender: row.gender,
+    likeMinPrice: row.likeMinPrice,
+    likeMaxPrice: row.likeMaxPrice,
+    likeHouseType: row.likeHouseType,
+    propertyCaseId: project.propertyCaseId,
+    isHideReport: false,
+    brokerCustomerId: row.brokerCustomerId,
+  }
+}
+
+export interface FurtherDeps {
+  http: Http
+  common: Pick<Common, 'msg' | 'alert'>
+}
+
+/** Asks with the project and the customer, then reports; one report at a time. */
+export function addHouse(
+  row: CustomerRow,
+  project: Pick<PropertyCase, 'propertyCaseId' | 'name'>,
+  guard: { markSubmit: boolean },
+  { http, common }: FurtherDeps,
+): Promise<void> {
+  let sent: Promise<void> = Promise.resolve()
+  const send = async () => {
+    if (guard.markSubmit) return
+    guard.markSubmit = true
+    try {
+      const { data } = await http.post(REPORT_CUSTOMER, furtherReportBody(row, project))
+      if (data.type === 200) common.msg('报备成功！', CUSTOMER_TAB, 'tab')
+      else common.msg(data.content)
+    } catch {
+      // http has shown its message.
+    } finally {
+      guard.markSubmit = false
+    }
+  }
+  return common.alert(confirmText(project, row), () => (sent = send()), true).then(() => sent)
+}
