@@ -1,5 +1,5 @@
 // The image CDN of development: plain drawn pictures for the seeded projects
-// and banners, and the banner's activity pages. Everything is drawn from fixed
+// and banners, the banner's activity pages and the two agreement pages. Everything is drawn from fixed
 // templates; the only data put in is a project's name, escaped.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../app'
@@ -49,6 +49,47 @@ document.getElementById('join').addEventListener('click', function () {
 <style>body{font-family:sans-serif;margin:0;padding:24px;background:#fff5f5;color:#333}h1{color:#e6093c;font-size:22px}
 button{margin-top:16px;padding:10px 24px;border:0;border-radius:20px;background:#e6093c;color:#fff;font-size:16px}</style>
 </head><body><h1>${activity.title}</h1><p>${activity.body}</p>${script}</body></html>`
+}
+
+/** The agreement pages the settings screen opens, by file name. */
+const AGREEMENTS: Record<string, { title: string; sections: [string, string][] }> = {
+  'xieyi.htm': {
+    title: '服务协议',
+    sections: [
+      ['一、服务内容', '本应用为经纪人提供新房项目浏览、客户报备、带看预约与佣金提现等服务。'],
+      ['二、账号与安全', '请妥善保管账号与密码；以您的账号进行的操作视为您本人的操作。'],
+      ['三、报备规则', '客户报备以系统记录时间为准，保护期内同一客户不可重复报备。'],
+      ['四、佣金与提现', '佣金按项目约定比例结算，提现需完成实名认证并绑定本人银行卡。'],
+    ],
+  },
+  'zhengce.htm': {
+    title: '私隐协议',
+    sections: [
+      ['一、我们收集的信息', '手机号、姓名、所属门店，以及您报备的客户信息；实名认证时的身份证信息与银行卡信息。'],
+      ['二、信息的使用', '仅用于报备、结算与提现；未经您同意，不向第三方提供。'],
+      ['三、信息的保护', '传输全程加密，密码仅以不可逆方式保存。'],
+      ['四、您的权利', '您可以在设置中修改密码或注销账号，注销后您的个人信息将被删除。'],
+    ],
+  },
+}
+
+function agreementPage(agreement: { title: string; sections: [string, string][] }): string {
+  const body = agreement.sections.map(([heading, text]) => `<h2>${heading}</h2><p>${text}</p>`).join('')
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${agreement.title}</title>
+<style>body{font-family:sans-serif;margin:0;padding:20px;color:#333;line-height:1.6}h1{font-size:20px}h2{font-size:16px;margin:18px 0 4px}p{margin:0;font-size:14px}</style>
+</head><body><h1>${agreement.title}</h1>${body}</body></html>`
+}
+
+function sendHtml(reply: FastifyReply, html: string, script: boolean) {
+  return reply
+    .header('content-type', 'text/html; charset=utf-8')
+    .header(
+      'content-security-policy',
+      `default-src 'none'; style-src 'unsafe-inline'${script ? "; script-src 'unsafe-inline'" : ''}`,
+    )
+    .header('x-content-type-options', 'nosniff')
+    .send(html)
 }
 
 function sendSvg(reply: FastifyReply, svg: string) {
@@ -116,11 +157,13 @@ export function cdnRoutes(app: FastifyInstance, { db }: AppContext): void {
     async (request, reply) => {
       const activity = ACTIVITIES[request.params.n.replace('.html', '')]
       if (!activity) return reply.code(404).send(failure(404, '资源不存在'))
-      return reply
-        .header('content-type', 'text/html; charset=utf-8')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'")
-        .header('x-content-type-options', 'nosniff')
-        .send(activityPage(activity))
+      return sendHtml(reply, activityPage(activity), activity.posts)
     },
+  )
+
+  app.get<{ Params: { page: string } }>(
+    '/cdn/:page',
+    { schema: { params: { type: 'object', properties: { page: { type: 'string', enum: Object.keys(AGREEMENTS) } } } } },
+    async (request, reply) => sendHtml(reply, agreementPage(AGREEMENTS[request.params.page]), false),
   )
 }

@@ -118,9 +118,21 @@ describeEachEngine('property detail, pictures, news and banner', (engine) => {
     '/cdn/property/101/u9.svg',
     '/cdn/property/101/..%2F..%2Fetc.svg',
     '/cdn/activity/9.html',
+    '/cdn/other.htm',
   ])('serves nothing at %s', async (url) => {
     const reply = await send(server.app, 'GET', url)
     expect([400, 404]).toContain(reply.statusCode)
+  })
+
+  it.each([
+    ['/cdn/xieyi.htm', '服务协议'],
+    ['/cdn/zhengce.htm', '私隐协议'],
+  ])('serves the agreement page %s without scripts', async (url, title) => {
+    const reply = await send(server.app, 'GET', url)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/^text\/html/)
+    expect(reply.headers['content-security-policy']).not.toContain('script-src')
+    expect(reply.body).toContain(`<title>${title}</title>`)
   })
 
   it("pages a project's news, newest first, each entry once", async () => {
