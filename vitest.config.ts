@@ -33,6 +33,7 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts'],
+            globalSetup: ['server/test/globalSetup.ts'],
             testTimeout: 30000,
             hookTimeout: 60000,
           },

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { describe } from 'vitest'
+import { describe, inject } from 'vitest'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../app'
 import type { Clock } from '../clock'
@@ -59,10 +59,14 @@ async function withAdmin(run: (client: pg.Client) => Promise<unknown>) {
 }
 
 /** A database of its own, migrated (and seeded unless told otherwise). */
-export async function openTestDatabase(engine: EngineName, dir: string, options: { seed?: boolean; now?: number } = {}) {
+export async function openTestDatabase(
+  engine: EngineName,
+  dir: string,
+  options: { seed?: boolean; now?: number } = {},
+) {
   let schema: string | undefined
   if (engine === 'postgres') {
-    schema = `t_${randomBytes(6).toString('hex')}`
+    schema = `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}`
     await withAdmin((client) => client.query(`create schema ${schema}`))
   }
   const db = openDatabase({
@@ -74,7 +78,7 @@ export async function openTestDatabase(engine: EngineName, dir: string, options:
   if (options.seed !== false) await seed(db, { now: options.now ?? Date.UTC(2024, 0, 1), password: SEED_PASSWORD })
   const drop = async () => {
     await db.destroy()
-    if (schema) await withAdmin((client) => client.query(`drop schema ${schema} cascade`))
+    // The schema itself goes in the global teardown, once no other file runs.
   }
   return { db, drop }
 }
