@@ -3,17 +3,14 @@
 // clipboard and exact decimals. It keeps no state; everything the phone does
 // goes through the ports it is given.
 
-import type { ClipboardPort, UiPort } from '@/platform/types'
+import type { ClipboardPort, LayoutPort, UiPort } from '@/platform/types'
 import type { Navigator, ScreenEntry } from '@/platform/host/types'
 import { HOME_TAB } from '@/platform/host/host'
 import { accAdd, accDiv, accMul, accSub } from './exactDecimal'
 import { formatDate, type TimeValue } from './dateRange'
 import type { MapOperations } from './mapService'
 
-/** Measures laid-out elements; null when no element matches. */
-export interface LayoutPort {
-  rect(selector: string): Promise<DOMRect | null>
-}
+export type { LayoutPort }
 
 export type SetTimer = (action: () => void, ms: number) => unknown
 

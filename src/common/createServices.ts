@@ -29,7 +29,7 @@ export function createServices(platform: Platform) {
     store,
     ui: platform.ui,
   })
-  const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav: host, map })
+  const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav: host, layout: platform.layout, map })
   const checkForm = createCheckForm((text) => common.msg(text))
   const services: Services = { store, http, common, checkForm, config, nav: host, platform }
   const appInit = createAppInit({ store, http, runtime: platform.runtime, push: platform.push })

@@ -87,6 +87,18 @@ describe('http', () => {
     expect(nav.open).toHaveBeenCalledWith('/pages/index/login')
   })
 
+  it('several 401 replies at once open one login screen', async () => {
+    const { platform, store } = setup({ userInfo: { id: 1 }, token })
+    const stack = [{ path: 'pages/index/index' }]
+    const nav = { open: vi.fn((t: string) => stack.push({ path: t.slice(1) })), pages: () => stack as never }
+    const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav, baseUrl: '' })
+    platform.respond(() => ({ statusCode: 401, data: '', header: {} }))
+    const calls = [http.get('/api/a'), http.get('/api/b'), http.post('/api/c')]
+    await Promise.allSettled(calls)
+    expect(nav.open).toHaveBeenCalledTimes(1)
+    expect(stack.map((s) => s.path)).toEqual(['pages/index/index', 'pages/index/login'])
+  })
+
   it('a transport failure shows nothing and fails with the platform error', async () => {
     const { platform, http } = setup()
     platform.respond(() => Promise.reject({ errMsg: 'request:fail timeout' }))

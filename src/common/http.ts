@@ -61,7 +61,8 @@ export interface HttpDeps {
   transport: TransportPort
   store: Store
   ui: UiPort
-  nav: Pick<Navigator, 'open'>
+  /** `pages` lets a burst of 401 replies open one login screen rather than one each. */
+  nav: Pick<Navigator, 'open'> & Partial<Pick<Navigator, 'pages'>>
   baseUrl: string
 }
 
@@ -101,7 +102,10 @@ export function createHttp({ transport, store, ui, nav, baseUrl }: HttpDeps) {
     if (status && status[0] === 401) {
       store.commit('logout')
       toast(status[1])
-      nav.open(LOGIN_PAGE)
+      // A screen often sends several requests at load; each 401 would stack
+      // another login screen over the first.
+      const top = nav.pages?.().at(-1)
+      if (top?.path !== LOGIN_PAGE.slice(1)) nav.open(LOGIN_PAGE)
       throw undefined
     }
     toast(status ? status[1] : OTHER_STATUS_TOAST)

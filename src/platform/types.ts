@@ -154,6 +154,12 @@ export interface LocationPort {
   getPosition(): Promise<GeoPosition>
 }
 
+/** Measures laid-out elements of the app's own screens. */
+export interface LayoutPort {
+  /** The rectangle of the first element matching `selector`; null when none does. */
+  rect(selector: string): Promise<DOMRect | null>
+}
+
 /** Address bar and history of the page, for the screen host. */
 export interface LocationBarPort {
   /** The current address's hash part without "#", e.g. "/pages/home/index?x=1". */
@@ -184,4 +190,5 @@ export interface Platform {
   location: LocationPort
   locationBar: LocationBarPort
   frames: FramesPort
+  layout: LayoutPort
 }

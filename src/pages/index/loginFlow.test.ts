@@ -95,6 +95,24 @@ describe('login', () => {
     expect(platform.callsOf('ui', 'hideLoading')).toHaveLength(1)
   })
 
+  it.each([
+    ['a token', { '/api/BrokerIdentity/Token': ok(null) }, 1],
+    ['a profile', { '/api/BrokerIdentity/Token': ok(token), '/api/Broker/Identity/BaseProfile': ok(null) }, 2],
+    ['an envelope', { '/api/BrokerIdentity/Token': '<html>bad gateway</html>' }, 1],
+  ])('a reply without %s ends the flow as a failure, with no toast', async (_, replies, sent) => {
+    const { platform, store, nav, form, deps } = setup(replies)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await login(form, deps)
+    expect(platform.requests).toHaveLength(sent)
+    expect(store.state.isLogin).toBe(false)
+    expect(platform.stored.has('userInfo')).toBe(false)
+    expect(store.state.token).toEqual(sent === 1 ? '' : token)
+    expect(nav.relaunch).not.toHaveBeenCalled()
+    expect(nav.open).not.toHaveBeenCalled()
+    expect(form.markLogin).toBe(false)
+    expect(toasts(platform)).toEqual([])
+  })
+
   it('a refused profile keeps the token but not the login', async () => {
     const { platform, store, form, deps } = setup({
       '/api/BrokerIdentity/Token': ok(token),

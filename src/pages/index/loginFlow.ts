@@ -22,6 +22,23 @@ export function landingPageOf(profile: UserProfile | ''): string {
   return roleRules(roleOf(profile)).landingPage
 }
 
+function hasText(data: unknown, field: string): boolean {
+  return typeof data === 'object' && data !== null && typeof (data as Record<string, unknown>)[field] === 'string'
+}
+
+/**
+ * The reply's envelope; a body that is none (a proxy's error page, say) or a
+ * success without the record asked for (`field` missing) ends the flow as a
+ * failed request rather than storing nothing as the login.
+ */
+function envelopeOf<T>(body: ApiResult<T>, field: string): ApiResult<T> {
+  if (typeof body !== 'object' || body === null || typeof body.type !== 'number') {
+    throw new Error('reply without an envelope')
+  }
+  if (body.type === 200 && !hasText(body.data, field)) throw new Error(`reply without its record (no ${field})`)
+  return body
+}
+
 /** Registers this installation for push with the server, then lands (phone app only). */
 function registerPush({ store, http, nav, platform }: Deps, profile: UserProfile): void {
   platform.push
@@ -52,27 +69,30 @@ export async function login(form: LoginForm, deps: Deps): Promise<void> {
   platform.ui.showLoading('登录中')
   form.markLogin = true
   try {
-    const token = await http.post<ApiResult<TokenRecord>>(TOKEN_PATH, {
+    const tokenReply = await http.post<ApiResult<TokenRecord>>(TOKEN_PATH, {
       grantType: 'password',
       account: form.userNmae,
       password: form.password,
     })
-    if (token.data.type !== 200) {
-      common.msg(token.data.content)
+    const token = envelopeOf(tokenReply.data, 'accessToken')
+    if (token.type !== 200) {
+      common.msg(token.content)
       return
     }
     // The token is stored before the profile is asked for, so that request carries it.
-    store.commit('upDataToken', token.data.data)
-    const profile = await http.get<ApiResult<UserProfile>>(PROFILE_PATH)
-    if (profile.data.type !== 200) {
-      common.msg(profile.data.content)
+    store.commit('upDataToken', token.data)
+    const profileReply = await http.get<ApiResult<UserProfile>>(PROFILE_PATH)
+    const profile = envelopeOf(profileReply.data, 'userName')
+    if (profile.type !== 200) {
+      common.msg(profile.content)
       return
     }
-    store.commit('login', profile.data.data)
-    if (platform.push.supportsAlias) registerPush(deps, profile.data.data)
-    else deps.nav.relaunch(landingPageOf(profile.data.data))
-  } catch {
+    store.commit('login', profile.data)
+    if (platform.push.supportsAlias) registerPush(deps, profile.data)
+    else deps.nav.relaunch(landingPageOf(profile.data))
+  } catch (error) {
     // http has shown its toast, if the failure has one.
+    if (error !== undefined) console.warn('login failed', error)
   } finally {
     form.markLogin = false
     platform.ui.hideLoading()

@@ -40,6 +40,8 @@ export interface FakePlatform extends Platform {
   popBrowserBack(hash: string): void
   /** Delivers a message as if the page in the frame had posted it. */
   postFromFrame(data: unknown): void
+  /** Rectangles the layout reports, by selector. */
+  rects: Map<string, DOMRect>
 }
 
 export function createFakePlatform(options: { platform?: PlatformName; storage?: Record<string, StoredValue> } = {}) {
@@ -68,6 +70,7 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     modalAnswer: true,
     contactsAnswer: [],
     hash: '',
+    rects: new Map(),
     emitPushConnection: () => connectionListeners.forEach((l) => l(true)),
     emitPushNotification: (event) => notificationListeners.forEach((l) => l(event)),
     postFromFrame: (data) => frameListeners.forEach((l) => l(data)),
@@ -209,6 +212,12 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
         record('frames', 'onMessage')
         frameListeners.add(listener)
         return () => frameListeners.delete(listener)
+      },
+    },
+    layout: {
+      async rect(selector) {
+        record('layout', 'rect', selector)
+        return fake.rects.get(selector) ?? null
       },
     },
   }

@@ -1,6 +1,7 @@
 import type {
   ClipboardPort,
   ContactsPort,
+  LayoutPort,
   LocationBarPort,
   LocationPort,
   MediaPort,
@@ -186,5 +187,22 @@ export function createWebLocationBar(): LocationBarPort {
     onPop(listener) {
       window.addEventListener('popstate', () => listener(window.location.hash.replace(/^#/, '')))
     },
+  }
+}
+
+export function createWebLayout(): LayoutPort {
+  return {
+    // After the next frame, so an element a screen has just rendered is laid out.
+    rect: (selector) =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          try {
+            resolve(document.querySelector(selector)?.getBoundingClientRect() ?? null)
+          } catch {
+            // Not a valid selector: it matches nothing.
+            resolve(null)
+          }
+        }),
+      ),
   }
 }

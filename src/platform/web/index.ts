@@ -5,6 +5,7 @@ import { createWebUi } from './ui'
 import {
   createWebClipboard,
   createWebContacts,
+  createWebLayout,
   createWebLocation,
   createWebLocationBar,
   createWebMedia,
@@ -30,5 +31,6 @@ export function createWebPlatform(version: { name: string; code: number }): Plat
     location: createWebLocation(),
     locationBar: createWebLocationBar(),
     frames: createWebFrames(),
+    layout: createWebLayout(),
   }
 }
