@@ -17,6 +17,9 @@ const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
 const price = { type: 'integer', minimum: 0, maximum: 100_000_000_000 } as const
 // Phone formats are checked by the handlers, which answer with a message the app shows.
 const phone = { type: 'string', maxLength: 11 } as const
+// A report's numbers may come from the address book as formatted ("+86 138 1234 5678"):
+// room enough for those to reach the handler's message instead of a bare 400.
+const reportedPhone = { type: 'string', maxLength: 20 } as const
 
 const reportSchema = {
   body: {
@@ -25,8 +28,8 @@ const reportSchema = {
     additionalProperties: false,
     properties: {
       name: { type: 'string', minLength: 1, maxLength: 20 },
-      phoneNumber: phone,
-      otherPhoneNumber: phone,
+      phoneNumber: reportedPhone,
+      otherPhoneNumber: reportedPhone,
       gender: { enum: [1, 2] },
       idCard: { type: 'string', maxLength: 18 },
       likeMinPrice: price,

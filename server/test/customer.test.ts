@@ -243,6 +243,7 @@ describeEachEngine('customer report', (engine) => {
     ['a short number', { phoneNumber: '1350000' }, '手机号码格式不正确！'],
     ['letters in the number', { phoneNumber: '1350000000a' }, '手机号码格式不正确！'],
     ['a mask in the wrong place', { phoneNumber: '1350****000' }, '手机号码格式不正确！'],
+    ['a number as the address book formats it', { phoneNumber: '+86 135 0000 0009' }, '手机号码格式不正确！'],
     [
       'the same second number',
       { phoneNumber: '13500000005', otherPhoneNumber: '13500000005' },
@@ -269,7 +270,7 @@ describeEachEngine('customer report', (engine) => {
     ['gender 3', { gender: 3 }],
     ['a remark over 50 characters', { remark: '长'.repeat(51) }],
     ['a price as text', { likeMinPrice: '0' }],
-    ['a number over 11 characters', { phoneNumber: '135000000000' }],
+    ['a number over 20 characters', { phoneNumber: '1'.repeat(21) }],
   ])('answers %s with status 400', async (_what, body) => {
     const reply = await report(server.app, broker, { propertyCaseId: full[0].id, ...(body as object) })
     expect(reply.status).toBe(400)

@@ -83,6 +83,15 @@ describe('the customer list', () => {
     expect(asked()).toEqual(['', ''])
   })
 
+  it('a tab whose first load failed loads again when next shown; a loaded tab does not', async () => {
+    const { asked, tab, platform } = await open()
+    platform.respond(() => ({ statusCode: 500, header: {}, data: '' }))
+    await tab('报备')
+    platform.respond(() => ({ statusCode: 200, header: {}, data: ok({ rows: [], total: 0 }) }))
+    for (const title of ['全部', '报备', '全部', '报备']) await tab(title)
+    expect(asked()).toEqual(['', 'customerState:100', 'customerState:100'])
+  })
+
   it('opens a row in the detail with its marker', async () => {
     const { wrapper, nav } = await open()
     await wrapper.find('.customer').trigger('click')
