@@ -63,13 +63,22 @@ function houseAreaRule(rule: CheckedRule): Expression<SqlBool> | undefined {
   return undefined
 }
 
+/**
+ * "全部" sends an empty city text to match every city. Said as no condition it
+ * leaves the hot list to the index on (is_hot, score) instead of a test of
+ * every row; the city column is never null, so the rows are the same.
+ */
+function cityRule(rule: CheckedRule): Expression<SqlBool> | undefined {
+  return rule.operate === Operate.Contains && rule.value === '' ? sql<SqlBool>`1 = 1` : undefined
+}
+
 /** What the project lists may filter and sort on. Prices are compared in yuan. */
 export const propertyResource = definePagedResource({
   fields: {
     id: { column: 'property_case.info_id', kind: 'number' },
     propertyCaseId: { column: 'property_case.id', kind: 'number' },
     name: { column: 'property_case.name', kind: 'text' },
-    city: { column: 'property_case.city', kind: 'text' },
+    city: { column: 'property_case.city', kind: 'text', custom: cityRule },
     area: { column: 'property_case.district', kind: 'text' },
     tags: { column: 'property_case.tags', kind: 'text' },
     isHot: { column: 'property_case.is_hot', kind: 'boolean' },
