@@ -1,7 +1,7 @@
 // The property detail against the real server: pictures, prices, news, unit
 // types, the map and its places, more projects; following from the screen and
 // from its menu bar, a detail opened above another one, the logged-out menu,
-// and the information screens it opens.
+// and the information screens it opens; the web view opened by the home banner.
 
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
@@ -210,11 +210,13 @@ describe('property detail', () => {
 })
 
 describe('web view', () => {
-  it('shows the page with its title and a message it posts as JSON in a dialog', async () => {
-    const { page, close } = await openPhone(
-      `${app.url}/#/pages/index/webview?url=${encodeURIComponent('/cdn/activity/1.html')}&title=${encodeURIComponent('春季购房节')}`,
-    )
-    await expect.poll(() => shown(page).locator('.screen__title').innerText()).toBe('春季购房节')
+  it('the home banner opens its page, and a message the page posts shows as JSON in a dialog', async () => {
+    const { page, close } = await openPhone(app.url)
+    const banner = page.locator('section.screen[data-path="pages/index/index"] .home__banner .van-swipe-item').first()
+    await banner.waitFor()
+    await banner.tap()
+    await expect.poll(() => shown(page).getAttribute('data-path')).toBe('pages/index/webview')
+    expect(await shown(page).locator('.screen__title').innerText()).toBe('活动页')
     await expect.poll(() => page.frames().some((f) => f.url().endsWith('/cdn/activity/1.html'))).toBe(true)
     await page.frames().find((f) => f.url().endsWith('/cdn/activity/1.html'))!.waitForLoadState('load')
     // A click: the emulated touch of the test browser does not reach a frame of another origin.
@@ -223,6 +225,15 @@ describe('web view', () => {
     await message.waitFor({ timeout: 5000 })
     expect(await message.innerText()).toBe('{"action":"signup","activity":"春季购房节"}')
     expect(await page.locator('.van-dialog__cancel').filter({ visible: true }).count()).toBe(0)
+    await close()
+  })
+
+  it('takes its title from the parameter', async () => {
+    const { page, close } = await openPhone(
+      `${app.url}/#/pages/index/webview?url=${encodeURIComponent('/cdn/activity/2.html')}&title=${encodeURIComponent('经纪人培训周')}`,
+    )
+    await expect.poll(() => shown(page).locator('.screen__title').innerText()).toBe('经纪人培训周')
+    await expect.poll(() => page.frames().some((f) => f.url().endsWith('/cdn/activity/2.html'))).toBe(true)
     await close()
   })
 

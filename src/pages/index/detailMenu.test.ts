@@ -42,13 +42,14 @@ const LOADERS = {
   'pages/index/detail': SCREEN_LOADERS['pages/index/detail'],
 }
 
-async function setup({ loggedIn = true, followed = [] as unknown[] } = {}) {
+async function setup({ loggedIn = true, followed = [] as unknown[], detailFails = false } = {}) {
   const storage: Record<string, StoredValue> = loggedIn
     ? { userInfo: { id: 1, userName: '13800000001', roleCodes: ['RoleCode.Salesman'] }, token: { accessToken: 'a', refreshToken: 'r', refreshUctExpires: 9e12 } }
     : {}
   const platform = createFakePlatform({ storage })
   platform.respond((req: TransportRequest) => {
     const path = new URL(req.url, 'http://x').pathname
+    if (detailFails && path === '/api/Broker/PropertyCase/Detail') return { statusCode: 500, header: {}, data: '' }
     const body = (() => {
       switch (path) {
         case '/api/Broker/PropertyCase/Detail': {
@@ -171,5 +172,23 @@ describe('detail menu bar', () => {
     await frame.find('#menu_mask .detail-menu__report').trigger('click')
     await settle()
     expect(host.top?.path).toBe('pages/index/login')
+  })
+})
+
+describe('detail screen', () => {
+  beforeAll(async () => {
+    await SCREEN_LOADERS['pages/index/detail']()
+    await SCREEN_LOADERS['pages/index/detail_menu']()
+  }, 30000)
+
+  it.each([
+    ['arrived', false, ['30000元/㎡', '~万元', '居室']],
+    ['failed', true, []],
+  ])('shows the price row only once the detail has %s, never its units alone', async (_, detailFails, figures) => {
+    const { wrapper, openDetail } = await setup({ detailFails })
+    await openDetail(LOWER)
+    const [frame] = frames(wrapper)
+    expect(frame.find('.detail__name').text()).toBe('楼盘1')
+    expect(frame.findAll('.detail__figure').map((f) => f.text())).toEqual(figures)
   })
 })
