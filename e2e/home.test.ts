@@ -126,6 +126,27 @@ describe('home screen', () => {
     await close()
   })
 
+  it('the filter bar stays at the top of the list area once the rows scroll under it', async () => {
+    const { page, close } = await openPhone(`${app.url}/#/pages/index/index`)
+    await home(page).locator('.property-card').nth(3).waitFor()
+    const scroller = home(page).locator('.paged-list__scroll')
+    const bar = home(page).locator('.filter-bar')
+    const topOf = async (l: ReturnType<Page['locator']>) => (await l.boundingBox())!.y
+    expect(await topOf(bar)).toBeGreaterThan(await topOf(scroller))
+    await scroller.evaluate((el) => (el.scrollTop = 1500))
+    await expect.poll(async () => Math.round((await topOf(bar)) - (await topOf(scroller)))).toBe(0)
+    await page.screenshot({ path: `${SCREENSHOTS}/home-scrolled.png` })
+
+    // 筛选: each group under its title, "重置" before "确定".
+    await cell(page, '筛选').tap()
+    const body = home(page).locator('.filter-panel__body')
+    expect(await body.locator('.filter-panel__title').allInnerTexts()).toEqual(['面积(平米)', '类型'])
+    expect(await body.locator('.filter-panel__buttons button').allInnerTexts()).toEqual(['重置', '确定'])
+    await expect.poll(async () => Math.round((await topOf(bar)) - (await topOf(scroller)))).toBe(0)
+    await page.screenshot({ path: `${SCREENSHOTS}/home-panel-tags.png` })
+    await close()
+  })
+
   it('logged in: the cards show the commission ratio', async () => {
     const { page, close } = await openPhone(`${app.url}/#/pages/index/login`)
     const login = page.locator('section.screen[data-path="pages/index/login"]')

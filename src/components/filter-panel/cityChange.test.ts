@@ -4,7 +4,7 @@ import { cityEntries } from '@/data/areaTable'
 import { createStore, HOUSE_LIST_IS_REFRESH, INDEX_LIST_IS_REFRESH } from '@/common/store'
 import { createFakePlatform } from '@/platform/fake'
 import { createCityChange } from './cityChange'
-import { createFilterPanel, createPanelState } from './filterPanel'
+import { cellActive, createFilterPanel, createPanelState } from './filterPanel'
 import { HOME_SCREEN } from './variants'
 
 function setup(storage: Record<string, unknown> = {}) {
@@ -36,7 +36,10 @@ describe('city change on the home screen', () => {
       houseCity: { city: '北京市', adcode: '110100', note: 'kept' },
     })
     state.rules = [{ field: 'city', value: '北京市', operate: 11 }]
+    state.postField = { houseCity: '东城区', housePrice: '100以下', houseType: [], houseTages: [] }
     city.getCityData('永州市')
+    // The district choice is gone with its options; the other choices stay marked.
+    expect([cellActive(state, 0), cellActive(state, 1)]).toEqual([false, true])
     expect(store.state.houseCity).toEqual({ city: '永州市', adcode: '431100', note: 'kept' })
     expect(houseCity).toEqual({ city: '永州市', adcode: '431100' })
     expect(districtTexts(state).slice(0, 3)).toEqual(['不限', '零陵区', '冷水滩区'])

@@ -179,9 +179,13 @@ export function createFilterPanel(state: PanelState, variant: FilterVariant, hoo
     hooks.queryFirstPage()
   }
 
-  /** Puts new district options into tab 0; any chosen district is gone. */
+  /**
+   * Puts new district options into tab 0; any chosen district is gone, and so is
+   * the 区域 highlight, which would otherwise mark a choice no longer offered.
+   */
   function setDistricts(names: string[]): void {
     state.fieldData[0].data = ['不限', ...names].map((text) => ({ text, active: false }))
+    state.postField.houseCity = ''
   }
 
   return { selectField, fieldActive, confirmField, resetField, closeFieldView, getField, setDistricts }
