@@ -31,13 +31,13 @@ const districtTexts = (state: ReturnType<typeof createPanelState>) =>
   (state.fieldData[0].data as Array<{ text: string }>).map((o) => o.text)
 
 describe('city change on the home screen', () => {
-  it('a name as the map service spells it becomes the stored city with its districts, and the other tab is told', () => {
+  it('a name as the map service spells it becomes the stored city with its districts, and the other tab is told', async () => {
     const { platform, store, state, city, houseCity, reloads } = setup({
       houseCity: { city: '北京市', adcode: '110100', note: 'kept' },
     })
     state.rules = [{ field: 'city', value: '北京市', operate: 11 }]
     state.postField = { houseCity: '东城区', housePrice: '100以下', houseType: [], houseTages: [] }
-    city.getCityData('永州市')
+    await city.getCityData('永州市')
     // The district choice is gone with its options; the other choices stay marked.
     expect([cellActive(state, 0), cellActive(state, 1)]).toEqual([false, true])
     expect(store.state.houseCity).toEqual({ city: '永州市', adcode: '431100', note: 'kept' })
@@ -48,13 +48,13 @@ describe('city change on the home screen', () => {
     expect(reloads()).toBe(1)
   })
 
-  it('an unknown name changes nothing; "全部" clears the stored city and reloads', () => {
+  it('an unknown name changes nothing; "全部" clears the stored city and reloads', async () => {
     const { platform, store, city, houseCity, reloads } = setup({ houseCity: { city: '永州市', adcode: '431100' } })
     city.getUserPosition()
-    city.getCityData('火星')
+    await city.getCityData('火星')
     expect(store.state.houseCity).toEqual({ city: '永州市', adcode: '431100' })
     expect(reloads()).toBe(0)
-    city.getCityData('全部')
+    await city.getCityData('全部')
     expect(store.state.houseCity).toBe('')
     expect(houseCity.city).toBe('全部')
     expect(platform.stored.get(INDEX_LIST_IS_REFRESH)).toBe(1)

@@ -36,8 +36,8 @@ export function createCityChange(deps: CityChangeDeps) {
   }
 
   /** Fills the district options of the city of `adcode`; with refresh, the list reloads with fresh rules. */
-  function getDistrict(adcode: string, refresh = false): void {
-    panel.setDistricts(districtNames(adcode))
+  async function getDistrict(adcode: string, refresh = false): Promise<void> {
+    panel.setDistricts(await districtNames(adcode))
     if (!refresh) return
     state.rules = []
     raiseOwnFlag()
@@ -45,7 +45,7 @@ export function createCityChange(deps: CityChangeDeps) {
   }
 
   /** A city name (matched by its beginning against the area table), or "全部". */
-  function getCityData(name: string): void {
+  async function getCityData(name: string): Promise<void> {
     if (name === ALL_CITIES) {
       houseCity.city = ALL_CITIES
       state.rules = []
@@ -54,7 +54,7 @@ export function createCityChange(deps: CityChangeDeps) {
       deps.reloadList()
       return
     }
-    const match = matchCity(name)
+    const match = await matchCity(name)
     if (!match) return
     const stored = store.state.houseCity
     const record: HouseCity = { ...(stored || {}), city: match.city, adcode: match.adcode }
@@ -62,7 +62,7 @@ export function createCityChange(deps: CityChangeDeps) {
     // The store watch follows later; the reload below must already see the new city.
     houseCity.city = record.city
     houseCity.adcode = record.adcode
-    getDistrict(record.adcode, true)
+    await getDistrict(record.adcode, true)
   }
 
   /** Takes the city from the store. */
@@ -71,7 +71,7 @@ export function createCityChange(deps: CityChangeDeps) {
     if (stored) {
       houseCity.city = stored.city
       houseCity.adcode = stored.adcode
-      getDistrict(stored.adcode)
+      void getDistrict(stored.adcode)
     } else {
       houseCity.city = ALL_CITIES
       houseCity.adcode = ''

@@ -16,24 +16,24 @@ describe('city table against the area table', () => {
 })
 
 describe('matchCity and districtNames', () => {
-  it('matches by the beginning of the name, as the map service spells it too', () => {
-    expect(matchCity('永州')).toEqual({ city: '永州市', adcode: '431100' })
-    expect(matchCity('永州市')).toEqual({ city: '永州市', adcode: '431100' })
-    expect(matchCity('火星')).toBeNull()
-    expect(matchCity('')).toBeNull()
+  it('matches by the beginning of the name, as the map service spells it too', async () => {
+    expect(await matchCity('永州')).toEqual({ city: '永州市', adcode: '431100' })
+    expect(await matchCity('永州市')).toEqual({ city: '永州市', adcode: '431100' })
+    expect(await matchCity('火星')).toBeNull()
+    expect(await matchCity('')).toBeNull()
   })
 
-  it('a name that begins two city names takes the higher code', () => {
+  it('a name that begins two city names takes the higher code', async () => {
     // "省直辖县" is the name of the pseudo-cities of 河南, 湖北 and 海南.
-    expect(matchCity('省直辖')).toEqual({ city: '省直辖县', adcode: '469000' })
+    expect(await matchCity('省直辖')).toEqual({ city: '省直辖县', adcode: '469000' })
   })
 
-  it('lists only the districts whose code begins with the city’s four digits', () => {
-    const beijing = districtNames('110100')
+  it('lists only the districts whose code begins with the city’s four digits', async () => {
+    const beijing = await districtNames('110100')
     expect(beijing).toContain('东城区')
     expect(beijing).not.toContain('太子河区') // 211011
     expect(beijing).not.toContain('东兴区') // 511011
-    expect(districtNames('431100')).toEqual(expect.arrayContaining(['零陵区', '冷水滩区']))
+    expect(await districtNames('431100')).toEqual(expect.arrayContaining(['零陵区', '冷水滩区']))
   })
 })
 

@@ -33,9 +33,9 @@ describe('the further-project list', () => {
     expect(startCity(on, located)).toEqual(city)
   })
 
-  it('takes a chosen name as the highest-coded city it begins, and 全部 as no city', () => {
-    expect(cityByName('永州')).toEqual({ city: '永州市', adcode: '431100' })
-    expect(cityByName('全部')).toEqual({ city: '', adcode: '' })
+  it('takes a chosen name as the highest-coded city it begins, and 全部 as no city', async () => {
+    expect(await cityByName('永州')).toEqual({ city: '永州市', adcode: '431100' })
+    expect(await cityByName('全部')).toEqual({ city: '', adcode: '' })
   })
 
   it('reports the same customer with the full-number rule, never the form-only fields', async () => {
@@ -65,10 +65,10 @@ describe('the further-project list', () => {
     const { wrapper, settle } = await mountScreen(FurtherProjects, services, { data: JSON.stringify(customer) })
     expect(wrapper.find('.further__name').text()).toBe('永州')
     expect(wrapper.find('.further__row').text()).toBe('零陵苑')
-    const exposed = wrapper.vm as unknown as { getCityData(name: string): void }
-    exposed.getCityData('长沙')
+    const exposed = wrapper.vm as unknown as { getCityData(name: string): Promise<void> }
+    await exposed.getCityData('长沙')
     await settle()
-    exposed.getCityData('全部')
+    await exposed.getCityData('全部')
     await settle()
     expect(posted(PROJECTS).map(cityOf)).toEqual([
       { field: 'city', value: '永州', operate: 11 },

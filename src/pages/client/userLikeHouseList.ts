@@ -22,8 +22,8 @@ export function startCity(userPosition: boolean, userCity: UserCity | ''): House
 }
 
 /** The city chosen by name; none (all cities) when no city begins with it, as for "全部". */
-export function cityByName(name: string): HouseCity {
-  return matchCity(name) ?? { city: '', adcode: '' }
+export async function cityByName(name: string): Promise<HouseCity> {
+  return (await matchCity(name)) ?? { city: '', adcode: '' }
 }
 
 export function cityProjectsQuery(city: string, pageIndex: number, pageSize: number): PagedQuery {
