@@ -91,6 +91,43 @@ describeEachEngine('bad input', (engine) => {
     })
   }
 
+  // Every further body-taking route refuses what is not a JSON object of its
+  // shape, whatever the resource, with the envelope and a message.
+  const bodyRoutes = [
+    '/api/Broker/PropertyCase/Read',
+    '/api/Broker/PropertyCase/ReadSellingPoints',
+    '/api/Broker/Broker/ReadFollowCases',
+    '/api/Broker/Broker/CreateFollowCase',
+    '/api/Broker/Broker/DeleteFollowCase',
+    '/api/Broker/Customer/ReportCustomer',
+    '/api/Broker/Customer/Read',
+    '/api/Broker/Customer/ReadReportLog',
+    '/api/Broker/Customer/CreateVisitAppointment',
+  ]
+  it.each(bodyRoutes)('%s refuses malformed bodies and unknown fields with 400', async (url) => {
+    const cases: [string, string][] = [...malformed, ['unknown field only', JSON.stringify({ padding: long(10) })]]
+    for (const [label, body] of cases) {
+      const reply = await send(server.app, 'POST', url, { token, body })
+      expect(reply.statusCode, label).toBe(400)
+      expect(reply.json().type, label).toBe(400)
+      expect(reply.json().content, label).not.toBe('')
+    }
+  })
+
+  it.each([
+    ['/api/Broker/PropertyCase/Detail?id=abc'],
+    ['/api/Broker/PropertyCase/Detail?id=1e3'],
+    ['/api/Broker/PropertyCase/Detail'],
+    ['/api/Broker/PropertyCase/PropertyImgs?propertyInfoId=-1'],
+    [`/api/Broker/PropertyCase/PropertyImgs?propertyInfoId=${'9'.repeat(40)}`],
+    [`/api/Broker/Advertising/ReadAdvertisingBySpace?spaceId=${long(65)}`],
+    ['/api/Broker/Advertising/ReadAdvertisingBySpace'],
+  ])('GET %s is refused with 400', async (url) => {
+    const reply = await send(server.app, 'GET', url, { token })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().content).not.toBe('')
+  })
+
   it('names the offending field', async () => {
     const reply = await send(server.app, 'POST', '/api/BrokerIdentity/Token', {
       body: { grantType: 'password', account: '1', password: 'x', admin: true },
