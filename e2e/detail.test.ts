@@ -105,6 +105,12 @@ describe('property detail', () => {
     await screen.locator('.detail__banner .van-swipe-item').first().tap()
     await page.locator('.van-image-preview').filter({ visible: true }).waitFor({ timeout: 5000 })
     expect(await page.locator('.van-image-preview__index').innerText()).toBe(`1 / ${bannerSources.length}`)
+    // The phone's back closes the viewer and leaves the detail open; a second back leaves the detail.
+    await page.goBack()
+    await page.locator('.van-image-preview').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 5000 })
+    await expect.poll(() => shown(page).getAttribute('data-path')).toBe('pages/index/detail')
+    await page.goBack()
+    await expect.poll(() => shown(page).getAttribute('data-path')).not.toBe('pages/index/detail')
     await close()
   })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
+import { PullRefresh } from 'vant'
 import PagedList from './paged-list.vue'
 import type { PageAnswer } from './pagedLoader'
 
@@ -56,6 +57,30 @@ describe('paged list', () => {
     calls[1].resolve([7])
     await flushPromises()
     expect(rows()).toEqual([7])
+  })
+
+  it('a failed pull-to-refresh says so and keeps the rows; a good one says it worked', async () => {
+    const { wrapper, calls, rows } = setup()
+    calls[0].resolve([1, 2, 3])
+    await flushPromises()
+    const head = () => wrapper.find('.van-pull-refresh__head').text()
+    // What the pull-to-refresh does when the user lets go.
+    const pull = async () => {
+      const refresher = wrapper.findComponent(PullRefresh)
+      refresher.vm.$emit('update:modelValue', true)
+      refresher.vm.$emit('refresh')
+      await flushPromises()
+    }
+    await pull()
+    calls[1].resolve(false)
+    await flushPromises()
+    expect(head()).toBe('刷新失败')
+    expect(rows()).toEqual([1, 2, 3])
+    await pull()
+    calls[2].resolve([4])
+    await flushPromises()
+    expect(head()).toBe('刷新成功')
+    expect(rows()).toEqual([4])
   })
 
   it('drops the answer of a load that a newer load superseded', async () => {

@@ -32,7 +32,8 @@ describe('local and out-of-town list', () => {
 
   const located = { city: '永州市', adcode: '431103' }
   it.each<[string, Record<string, string>, UserCity | '', { city: string; adcode: string }]>([
-    ['the parameters', { city: '全部', adcode: '' }, located, { city: '全部', adcode: '' }],
+    ['the parameters', { city: '广州市', adcode: '440100' }, located, { city: '广州市', adcode: '440100' }],
+    ['the parameters, "全部" as every city', { city: '全部', adcode: '' }, located, { city: '', adcode: '' }],
     ['the located city without a code', { city: '广州' }, located, located],
     ['nothing when neither is there', {}, '', { city: '', adcode: '' }],
   ])('takes its city from %s', (_, query, userCity, houseCity) => {
@@ -55,9 +56,12 @@ describe('listing tab', () => {
     await wrapper.find('form').trigger('submit')
     expect(toasts()).toEqual(['请输入搜索小区或区域！'])
     await wrapper.find('input').setValue(' 天河 ')
+    // The results screen goes on top at once; a second search key press before it draws opens nothing more.
+    nav.open.mockImplementation(() => nav.pages.mockReturnValue([{ id: 1 }, { id: 2 }] as never[]))
+    await wrapper.find('form').trigger('submit')
     await wrapper.find('form').trigger('submit')
     await settle()
-    expect(nav.open).toHaveBeenCalledWith('/pages/search/index?title=%20%E5%A4%A9%E6%B2%B3%20')
+    expect(nav.open.mock.calls).toEqual([['/pages/search/index?title=%20%E5%A4%A9%E6%B2%B3%20']])
   })
 
   it('with "全部" lists the hot projects of every city', async () => {

@@ -12,3 +12,12 @@ export function searchQuery(title: string, pageIndex: number, pageSize: number):
 export function searchTarget(text: string): string {
   return `/pages/search/index?title=${encodeURIComponent(text)}`
 }
+
+/**
+ * Whether the screen `screenId` is the one on top. The search key can be pressed
+ * again before the results screen has drawn; that press must not open a second one.
+ */
+export function isOnTop(pages: () => ReadonlyArray<{ id: number }>, screenId: number): boolean {
+  const top = pages().at(-1)
+  return !top || top.id === screenId
+}

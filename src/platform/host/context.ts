@@ -29,6 +29,8 @@ export class ScreenContext {
   readonly channel = new ScreenChannel()
   /** What the screen's component exposes with `defineExpose`. */
   exposed: Record<string, unknown> = {}
+  /** Closes a layer shown over the screen (a picture viewer); back closes it instead of the screen. */
+  backCloser: (() => void) | null = null
   private hooks: Record<HookName, Array<(arg?: unknown) => unknown>> = {
     load: [],
     show: [],
@@ -131,6 +133,16 @@ export function useScreen() {
     },
     stopPullDownRefresh() {
       ctx.refreshing.value = false
+    },
+    /**
+     * While a layer is open over the screen, the phone's back closes the layer
+     * rather than the screen. Returns the release, for when the layer closes itself.
+     */
+    closeOnBack(close: () => void): () => void {
+      ctx.backCloser = close
+      return () => {
+        if (ctx.backCloser === close) ctx.backCloser = null
+      }
     },
     channel: ctx.channel,
   }

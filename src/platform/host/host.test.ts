@@ -11,13 +11,16 @@ const events: string[] = []
 function screen(name: string) {
   return defineComponent({
     setup(_, { expose }) {
-      const { setTitle } = useScreen()
+      const { setTitle, closeOnBack } = useScreen()
       onLoad((q) => events.push(`${name} load ${JSON.stringify(q)}`))
       onShow(() => events.push(`${name} show`))
       onReady(() => events.push(`${name} ready`))
       onHide(() => events.push(`${name} hide`))
       onUnload(() => events.push(`${name} unload`))
-      expose({ getCityData: (city: string) => events.push(`${name} got ${city}`) })
+      expose({
+        getCityData: (city: string) => events.push(`${name} got ${city}`),
+        openLayer: () => closeOnBack(() => events.push(`${name} layer closed`)),
+      })
       if (name === 'b') setTitle('换了标题')
       return () => h('p', { class: `screen-${name}` }, name)
     },
@@ -87,6 +90,25 @@ describe('screen host', () => {
     await settle()
     expect(host.pages().map((p) => p.path)).toEqual(['pages/index/index'])
     expect(visible(wrapper)).toEqual(['pages/index/index'])
+  })
+
+  it("the browser's back closes a layer the screen holds open, and only then the screen", async () => {
+    const { host, platform, settle } = await setup()
+    host.open('/pages/a/a?x=1')
+    await settle()
+    const openLayer = host.pages()[1].exposed.openLayer as () => () => void
+    openLayer()
+    events.length = 0
+    platform.popBrowserBack('/pages/index/index')
+    await settle()
+    expect(events).toEqual(['a layer closed'])
+    expect(host.pages().map((p) => p.path)).toEqual(['pages/index/index', 'pages/a/a'])
+    expect(platform.hash).toBe('/pages/a/a?x=1')
+    // A layer that closed itself (released) leaves back to the screen.
+    openLayer()()
+    platform.popBrowserBack('/pages/index/index')
+    await settle()
+    expect(host.pages().map((p) => p.path)).toEqual(['pages/index/index'])
   })
 
   it('switching to a tab closes every non-tab screen; tab screens load once and live on', async () => {

@@ -171,6 +171,14 @@ export class ScreenHost implements Navigator {
       this.ownPops--
       return
     }
+    const closer = this.top?.ctx.backCloser
+    if (this.top && closer) {
+      // The layer goes, the screen stays: put back the history step the browser took.
+      this.top.ctx.backCloser = null
+      closer()
+      this.bar.push(this.address(this.top))
+      return
+    }
     if (this.stack.length >= 2) this.pop()
     // At the bottom of the stack there is nothing to close: keep the address of what is shown.
     else if (this.top) this.bar.replace(this.address(this.top))
