@@ -40,6 +40,8 @@ describe('paged list', () => {
     await flushPromises()
     expect(wrapper.text()).toContain('加载失败')
     await wrapper.find('.paged-list__retry').trigger('click')
+    // A second tap while the retry runs sends nothing more.
+    await wrapper.find('.paged-list__retry').trigger('click')
     expect(calls.map((c) => c.pageNo)).toEqual([1, 1])
     calls[1].resolve([])
     await flushPromises()

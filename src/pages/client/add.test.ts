@@ -172,7 +172,7 @@ describe('the report', () => {
     expect(platform.requests).toEqual([])
   })
 
-  it('sends the fields in order, defaults for price and house type, then switches to the customer tab', async () => {
+  it('sends the fields in order, defaults for price and house type, stays locked, then switches to the customer tab', async () => {
     const { services, posted, toasts, nav, runTimers } = fakeServices({ [REPORT]: ok() })
     const form = filled()
     form.otherPhoneNumber = '13900000000'
@@ -188,6 +188,8 @@ describe('the report', () => {
       likeMinPrice: 0, likeMaxPrice: 1000000, likeHouseType: '', propertyCaseId: 3, remark: '周末看房', isHideReport: false,
     })
     expect(toasts()).toEqual(['报备成功！'])
+    await submitReport(form, services)
+    expect(posted(REPORT)).toHaveLength(1)
     runTimers()
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/client/index')
   })

@@ -17,6 +17,8 @@ export const PLACEHOLDER_HIDDEN = '请输入前3后4手机号'
 export const PLACEHOLDER_RETYPE = '请输入手机号'
 /** The remark's length limit, also shown in its counter. */
 export const REMARK_MAX = 50
+/** The longest customer name the server takes; the field stops there instead of ending in a refused request. */
+export const NAME_MAXLENGTH = 20
 
 export interface ProjectOption {
   label: string
@@ -287,14 +289,18 @@ export async function submitReport(form: ReportForm, { http, common, checkForm, 
   platform.ui.showLoading('提交中')
   if (form.markSubmit) return
   form.markSubmit = true
+  let accepted = false
   try {
     const { data } = await http.post(REPORT_CUSTOMER, reportBody(form))
-    if (data.type === 200) common.msg('报备成功！', CUSTOMER_TAB, 'tab')
+    accepted = data.type === 200
+    if (accepted) common.msg('报备成功！', CUSTOMER_TAB, 'tab')
     else common.msg(data.content)
   } catch {
     // http has shown its message.
   } finally {
-    form.markSubmit = false
+    // After an accepted report the form stays locked until the tab switch closes it: a press
+    // in that 1.5 s would send the same report again and its refusal would hide the success.
+    if (!accepted) form.markSubmit = false
     platform.ui.hideLoading()
   }
 }

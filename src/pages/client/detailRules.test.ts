@@ -55,9 +55,10 @@ describe('dialling and the re-report', () => {
     expect(platform.callsOf('phone', 'dial')).toHaveLength(1)
   })
 
-  it('confirmed, sends the eight fields of the customer and returns to the customer tab', async () => {
+  it('confirmed, sends the eight fields of the customer, stays locked and returns to the customer tab', async () => {
     const { services, posted, toasts, nav, runTimers, platform } = fakeServices({ [REPORT]: ok() })
-    await reReport(customer, { markSubmit: false }, services)
+    const state = { markSubmit: false }
+    await reReport(customer, state, services)
     expect(platform.callsOf('ui', 'modal')[0]).toEqual([{ content: '是否重新报备？', showCancel: true }])
     const body = posted(REPORT)[0] as Record<string, unknown>
     expect(Object.keys(body)).toEqual([
@@ -65,6 +66,8 @@ describe('dialling and the re-report', () => {
     ])
     expect(body).toMatchObject({ name: '张三', phoneNumber: '138****5678', idCard: '430000', propertyCaseId: 3 })
     expect(toasts()).toEqual(['重新报备成功！'])
+    await reReport(customer, state, services)
+    expect(posted(REPORT)).toHaveLength(1)
     runTimers()
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/client/index')
   })
@@ -117,6 +120,8 @@ describe('the viewing appointment', () => {
     ])
     expect(posted(VISIT)[0]).toMatchObject({ customerId: 41, propertyInfoId: 103, propertyInfoName: '潇湘府' })
     expect(toasts()).toEqual(['预约成功！'])
+    await submitAppointment(booking, services)
+    expect(posted(VISIT)).toHaveLength(1)
     runTimers()
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/client/index')
   })

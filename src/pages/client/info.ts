@@ -94,14 +94,18 @@ export interface ReReportState {
 export async function sendReReport(row: CustomerRow, state: ReReportState, { http, common }: DetailDeps): Promise<void> {
   if (state.markSubmit) return
   state.markSubmit = true
+  let accepted = false
   try {
     const { data } = await http.post(REPORT_CUSTOMER, reReportBody(row))
-    if (data.type === 200) common.msg('重新报备成功！', CUSTOMER_TAB, 'tab')
+    accepted = data.type === 200
+    if (accepted) common.msg('重新报备成功！', CUSTOMER_TAB, 'tab')
     else common.msg(data.content)
   } catch {
     // http has shown its message.
   } finally {
-    state.markSubmit = false
+    // Accepted: stay locked until the tab switch closes the screen, so a confirmation in that
+    // 1.5 s cannot send the report again and bury the success under a refusal.
+    if (!accepted) state.markSubmit = false
   }
 }
 

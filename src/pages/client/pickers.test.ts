@@ -40,7 +40,8 @@ describe('the further-project list', () => {
 
   it('reports the same customer with the full-number rule, never the form-only fields', async () => {
     const { services, posted, toasts, platform } = fakeServices({ [REPORT]: ok() })
-    await addHouse(customer, { propertyCaseId: 8, name: '零陵苑' }, { markSubmit: false }, services)
+    const guard = { markSubmit: false }
+    await addHouse(customer, { propertyCaseId: 8, name: '零陵苑' }, guard, services)
     expect(platform.callsOf('ui', 'modal')[0]).toEqual([
       { content: '报备楼盘：零陵苑\n报备客户：张三 13812345678', showCancel: true },
     ])
@@ -51,6 +52,9 @@ describe('the further-project list', () => {
       },
     ])
     expect(toasts()).toEqual(['报备成功！'])
+    // Until the tab switch closes the screen, a further confirmation sends nothing.
+    await addHouse(customer, { propertyCaseId: 8, name: '零陵苑' }, guard, services)
+    expect(posted(REPORT)).toHaveLength(1)
   })
 
   it('cancelling the dialog sends nothing', async () => {

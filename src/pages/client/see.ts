@@ -94,13 +94,16 @@ export async function submitAppointment(form: AppointmentForm, { http, common, c
   if (!checkForm.checkNull(form.seeTime, '请选择预约时间！')) return
   if (!form.data || form.markSubmit) return
   form.markSubmit = true
+  let accepted = false
   try {
     const { data } = await http.post(CREATE_VISIT, appointmentBody(form.data, form.houseinfo, form.seeTime))
-    if (data.type === 200) common.msg('预约成功！', CUSTOMER_TAB, 'tab')
+    accepted = data.type === 200
+    if (accepted) common.msg('预约成功！', CUSTOMER_TAB, 'tab')
     else common.msg(data.content)
   } catch {
     // http has shown its message.
   } finally {
-    form.markSubmit = false
+    // Booked: stay locked until the tab switch closes the screen (no second booking meanwhile).
+    if (!accepted) form.markSubmit = false
   }
 }

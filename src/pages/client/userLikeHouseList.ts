@@ -68,14 +68,17 @@ export function addHouse(
   const send = async () => {
     if (guard.markSubmit) return
     guard.markSubmit = true
+    let accepted = false
     try {
       const { data } = await http.post(REPORT_CUSTOMER, furtherReportBody(row, project))
-      if (data.type === 200) common.msg('报备成功！', CUSTOMER_TAB, 'tab')
+      accepted = data.type === 200
+      if (accepted) common.msg('报备成功！', CUSTOMER_TAB, 'tab')
       else common.msg(data.content)
     } catch {
       // http has shown its message.
     } finally {
-      guard.markSubmit = false
+      // Accepted: stay locked until the tab switch closes the screen (no second report meanwhile).
+      if (!accepted) guard.markSubmit = false
     }
   }
   return common.alert(confirmText(project, row), () => (sent = send()), true).then(() => sent)

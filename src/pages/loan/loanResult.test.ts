@@ -26,6 +26,14 @@ describe('loanFigures', () => {
       { totalDknum: 0.3, totalLixi: 12350, totalPrice: 15050, yuegong: 0.005, year: 1 },
       { totalDknum: '0.3', totalLixi: '1.24', totalPrice: '1.51', yuegong: '0.01', year: '1' },
     ],
+    // a very large amount keeps plain digits, never an exponent
+    [
+      { totalDknum: 1e25, totalLixi: 5e28, totalPrice: 6e28, yuegong: 1e22, year: 25 },
+      {
+        totalDknum: '10000000000000000000000000', totalLixi: '5000000000000000000000000.00',
+        totalPrice: '6000000000000000000000000.00', yuegong: '10000000000000000000000.00', year: '25',
+      },
+    ],
   ] as [LoanResult, object][])('%j is shown as %j', (result, shown) => {
     expect(loanFigures(result)).toEqual(shown)
   })

@@ -2,7 +2,7 @@
 // written for display, and the ring chart of each.
 
 import type { RingSegment } from '@/components/ring-chart/ringGeometry'
-import { Dec, twoDecimals } from './decimal'
+import { Dec, plainText, twoDecimals } from './decimal'
 import { singleDk, zuhe, type LoanMethod, type LoanResult } from './loanCalc'
 import type { LoanInput } from './loanForm'
 
@@ -45,11 +45,12 @@ export function loanResults(input: LoanInput): { benxi: LoanResult; benjin: Loan
 /** Interest and total in 万元 and the monthly figure in 元, each with two decimals; amount and term as they are. */
 export function loanFigures(result: LoanResult): LoanFigures {
   return {
-    totalDknum: String(result.totalDknum),
+    // plain digits: String() would write a very large amount as "1e+25"
+    totalDknum: plainText(new Dec(result.totalDknum)),
     totalLixi: twoDecimals(new Dec(result.totalLixi).div(10000)),
     totalPrice: twoDecimals(new Dec(result.totalPrice).div(10000)),
     yuegong: twoDecimals(result.yuegong),
-    year: String(result.year),
+    year: plainText(new Dec(result.year)),
   }
 }
 
