@@ -1,23 +1,13 @@
 // The two calculators, driven in a phone-sized Chromium against the built app
 // and the real server: the mortgage on each tab, the tax for each choice.
 
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openPhone, SCREENSHOTS, startApp, type Phone, type RunningApp } from './harness'
+import { describe, expect, it } from 'vitest'
+import { openPhone, type Phone, SCREENSHOTS, startAppForFile } from './harness'
 
-let app: RunningApp
-
-beforeAll(async () => {
-  app = await startApp()
-  mkdirSync(SCREENSHOTS, { recursive: true })
-})
-
-afterAll(async () => {
-  await closeBrowser()
-  await app?.stop()
-})
+const app = startAppForFile()
 
 async function openScreen(path: string): Promise<Phone> {
   const phone = await openPhone(`${app.url}/#/${path}`)

@@ -1,23 +1,12 @@
 // Choosing a city from the home tab in a phone-sized Chromium against the built
 // app and the real server: the located city, a city from the index, and "全部".
 
-import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { PagedQuery } from '../contract/api'
-import { closeBrowser, openPhone, SCREENSHOTS, startApp, type RunningApp } from './harness'
+import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
 
-let app: RunningApp
-
-beforeAll(async () => {
-  app = await startApp()
-  mkdirSync(SCREENSHOTS, { recursive: true })
-})
-
-afterAll(async () => {
-  await closeBrowser()
-  await app?.stop()
-})
+const app = startAppForFile()
 
 const READ = '/api/Broker/PropertyCase/Read'
 const home = (page: Page) => page.locator('section.screen[data-path="pages/index/index"]')

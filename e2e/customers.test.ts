@@ -5,22 +5,13 @@
 // without the add button.
 
 import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openPhone, SCREENSHOTS, startApp, type Phone, type RunningApp } from './harness'
+import { describe, expect, it } from 'vitest'
+import { openPhone, type Phone, SCREENSHOTS, startAppForFile } from './harness'
 
 const REPORT_PATH = '/api/Broker/Customer/ReportCustomer'
 
-let app: RunningApp
-beforeAll(async () => {
-  app = await startApp()
-  mkdirSync(SCREENSHOTS, { recursive: true })
-})
-afterAll(async () => {
-  await closeBrowser()
-  await app?.stop()
-})
+const app = startAppForFile()
 
 const shown = (page: Page) => page.locator('section.screen').filter({ visible: true })
 const shownPath = (page: Page) => shown(page).getAttribute('data-path')
@@ -28,7 +19,11 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 
 /** No toast or popup left on screen (they fade out), so a screenshot shows the screen itself. */
 async function calm(page: Page) {
-  await expect.poll(() => page.locator('.van-toast, .van-popup, .van-overlay').filter({ visible: true }).count(), { timeout: 5000 }).toBe(0)
+  await expect
+    .poll(() => page.locator('.van-toast, .van-popup, .van-overlay').filter({ visible: true }).count(), {
+      timeout: 5000,
+    })
+    .toBe(0)
 }
 
 /** The rows of the state tab shown (the others stay rendered beside it for swiping). */
@@ -69,13 +64,18 @@ async function loginAs(account: string): Promise<Phone & { reports: () => number
 }
 
 /** Projects as the server lists them, read with the logged-in broker's token. */
-async function projects(page: Page): Promise<Array<{ name: string; propertyCaseId: number; canHideReport: boolean; city: string }>> {
+async function projects(
+  page: Page,
+): Promise<Array<{ name: string; propertyCaseId: number; canHideReport: boolean; city: string }>> {
   return page.evaluate(async () => {
     const token = JSON.parse(localStorage.getItem('token') ?? '{}').accessToken
     const reply = await fetch('/api/Broker/PropertyCase/Read', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ pageCondition: { pageIndex: 1, pageSize: 100 }, filterGroup: { rules: [], groups: [], operate: 1 } }),
+      body: JSON.stringify({
+        pageCondition: { pageIndex: 1, pageSize: 100 },
+        filterGroup: { rules: [], groups: [], operate: 1 },
+      }),
     })
     return (await reply.json()).data.rows
   })
@@ -101,7 +101,10 @@ describe('customers', () => {
     }
     await expect.poll(() => phoneField.getAttribute('placeholder')).toBe('请输入完整手机号')
     await fillReport(page, '李全号', '13955557788')
-    await shown(page).locator('.report__pick-project').count().then((n) => expect(n).toBe(0))
+    await shown(page)
+      .locator('.report__pick-project')
+      .count()
+      .then((n) => expect(n).toBe(0))
     await calm(page)
     await page.screenshot({ path: `${SCREENSHOTS}/customers-add-full.png` })
     const submit = shown(page).locator('.report__submit')
@@ -179,7 +182,10 @@ describe('customers', () => {
     await waitFor(page, 'pages/client/userLikeHouseList')
     await expect.poll(() => shown(page).locator('.further__row').count(), { timeout: 10000 }).toBeGreaterThan(0)
     // The city bar goes through the city screen, which hands the chosen city back.
-    for (const [chip, city] of [['深圳', '深圳市'], ['永州', '永州市']]) {
+    for (const [chip, city] of [
+      ['深圳', '深圳市'],
+      ['永州', '永州市'],
+    ]) {
       await shown(page).locator('.further__city').tap()
       await waitFor(page, 'pages/city/index')
       await shown(page).locator('.city__chip', { hasText: chip }).tap()
@@ -196,7 +202,10 @@ describe('customers', () => {
     await toast(page, '报备成功！').waitFor()
     await waitFor(page, 'pages/client/index')
     await expect
-      .poll(() => shown(page).locator('.customer', { hasText: project }).locator('.customer__name').first().innerText(), { timeout: 10000 })
+      .poll(
+        () => shown(page).locator('.customer', { hasText: project }).locator('.customer__name').first().innerText(),
+        { timeout: 10000 },
+      )
       .toBe('李全号')
 
     // The viewing appointment, opened by its address with the customer and project.

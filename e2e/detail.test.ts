@@ -3,13 +3,12 @@
 // from its menu bar, a detail opened above another one, the logged-out menu,
 // and the information screens it opens; the web view opened by the home banner.
 
-import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { PropertyCase } from '../contract/property'
-import { closeBrowser, openPhone, SCREENSHOTS, startApp, type RunningApp } from './harness'
+import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
 
-let app: RunningApp
+const app = startAppForFile()
 let rows: PropertyCase[]
 
 async function api<T>(path: string, body?: unknown, token?: string): Promise<T> {
@@ -22,28 +21,27 @@ async function api<T>(path: string, body?: unknown, token?: string): Promise<T> 
 }
 
 beforeAll(async () => {
-  app = await startApp()
-  mkdirSync(SCREENSHOTS, { recursive: true })
   const reply = await api<{ data: { rows: PropertyCase[] } }>('/api/Broker/PropertyCase/Read', {
     pageCondition: { pageIndex: 1, pageSize: 100, sortConditions: [] },
     filterGroup: { rules: [], groups: [], operate: 1 },
   })
   rows = reply.data.rows
 })
-afterAll(async () => {
-  await closeBrowser()
-  await app?.stop()
-})
 
 const shown = (page: Page) => page.locator('section.screen').filter({ visible: true })
-const detailUrl = (row: PropertyCase) => `${app.url}/#/pages/index/detail?data=${encodeURIComponent(JSON.stringify(row))}`
+const detailUrl = (row: PropertyCase) =>
+  `${app.url}/#/pages/index/detail?data=${encodeURIComponent(JSON.stringify(row))}`
 const toast = (page: Page, text: string) =>
   page.locator('.van-toast').filter({ hasText: text, visible: true }).waitFor({ timeout: 5000 })
 const toastGone = (page: Page) =>
   page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 5000 })
 const favState = async (page: Page) => ({
-  screen: await shown(page).locator('.detail__fav').evaluate((el) => el.classList.contains('detail__fav--on')),
-  menu: await shown(page).locator('.detail-menu__fav').evaluate((el) => el.classList.contains('detail-menu__fav--on')),
+  screen: await shown(page)
+    .locator('.detail__fav')
+    .evaluate((el) => el.classList.contains('detail__fav--on')),
+  menu: await shown(page)
+    .locator('.detail-menu__fav')
+    .evaluate((el) => el.classList.contains('detail-menu__fav--on')),
 })
 
 /** A full load of an address (not a same-document hash change). */
@@ -79,9 +77,9 @@ describe('property detail', () => {
     await expect.poll(() => screen.locator('.screen__title').innerText()).toBe(row.name)
     await expect.poll(() => screen.locator('.detail__banner .van-swipe-item').count()).toBeGreaterThan(0)
     // Unit types are only in their own row: every banner picture is a project picture.
-    const bannerSources = await screen.locator('.detail__banner .van-swipe-item img').evaluateAll((imgs) =>
-      imgs.map((img) => (img as HTMLImageElement).getAttribute('src')),
-    )
+    const bannerSources = await screen
+      .locator('.detail__banner .van-swipe-item img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).getAttribute('src')))
     expect(bannerSources.every((src) => src && !/\/u\d\.svg$/.test(src) && !src.includes('\\'))).toBe(true)
     await expect.poll(() => screen.locator('.detail__type-picture').count()).toBeGreaterThan(0)
     expect(await screen.locator('.detail__banner-tab').allInnerTexts()).toEqual(['图片'])
@@ -193,8 +191,16 @@ describe('property detail', () => {
     await detail.getByText('楼盘信息 >').tap()
     await expect.poll(() => shown(page).getAttribute('data-path')).toBe('pages/index/houseInfo')
     await expect.poll(() => shown(page).locator('.screen__title').innerText()).toBe(row.name)
-    expect(await shown(page).locator('.house-info__label').allInnerTexts()).toEqual(['楼盘别称', '楼盘均价', '参考总价', '楼盘地址', '开发商'])
-    expect(await shown(page).locator('.house-info__row', { hasText: '参考总价' }).innerText()).toContain(`${row.minPrice}万元~${row.maxPrice}万元`)
+    expect(await shown(page).locator('.house-info__label').allInnerTexts()).toEqual([
+      '楼盘别称',
+      '楼盘均价',
+      '参考总价',
+      '楼盘地址',
+      '开发商',
+    ])
+    expect(await shown(page).locator('.house-info__row', { hasText: '参考总价' }).innerText()).toContain(
+      `${row.minPrice}万元~${row.maxPrice}万元`,
+    )
     await shown(page).locator('.house-info__tab', { hasText: '小区概况' }).tap()
     expect(await shown(page).locator('.house-info__label').count()).toBe(7)
     await page.screenshot({ path: `${SCREENSHOTS}/detail-houseInfo.png` })
@@ -224,7 +230,10 @@ describe('web view', () => {
     await expect.poll(() => shown(page).getAttribute('data-path')).toBe('pages/index/webview')
     expect(await shown(page).locator('.screen__title').innerText()).toBe('活动页')
     await expect.poll(() => page.frames().some((f) => f.url().endsWith('/cdn/activity/1.html'))).toBe(true)
-    await page.frames().find((f) => f.url().endsWith('/cdn/activity/1.html'))!.waitForLoadState('load')
+    await page
+      .frames()
+      .find((f) => f.url().endsWith('/cdn/activity/1.html'))!
+      .waitForLoadState('load')
     // A click: the emulated touch of the test browser does not reach a frame of another origin.
     await page.frameLocator('.webview__frame').locator('#join').click()
     const message = page.locator('.van-dialog__message').filter({ visible: true })
@@ -244,7 +253,9 @@ describe('web view', () => {
   })
 
   it('opens no address of another scheme', async () => {
-    const { page, close } = await openPhone(`${app.url}/#/pages/index/webview?url=${encodeURIComponent('javascript:alert(1)')}`)
+    const { page, close } = await openPhone(
+      `${app.url}/#/pages/index/webview?url=${encodeURIComponent('javascript:alert(1)')}`,
+    )
     await expect.poll(() => shown(page).getAttribute('data-path')).toBe('pages/index/webview')
     await toast(page, '无法打开此页面')
     expect(await page.locator('.webview__frame').count()).toBe(0)

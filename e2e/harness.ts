@@ -3,9 +3,10 @@
 // Debian's Chromium through playwright-core in a phone-sized, touch, zh-CN page.
 
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 
 const ROOT = new URL('..', import.meta.url).pathname
@@ -106,8 +107,13 @@ export interface Phone {
 }
 
 /** A new phone-sized page (390 × 844, touch, zh-CN) with its own storage. */
-export async function openPhone(url: string, options: { storageState?: BrowserContextOptions['storageState'] } = {}): Promise<Phone> {
-  const context = await (await browser()).newContext({
+export async function openPhone(
+  url: string,
+  options: { storageState?: BrowserContextOptions['storageState'] } = {},
+): Promise<Phone> {
+  const context = await (
+    await browser()
+  ).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -128,3 +134,33 @@ export async function closeBrowser(): Promise<void> {
 }
 
 export const SCREENSHOTS = join(ROOT, 'e2e/screenshots')
+
+/**
+ * The app of one test file: started before its first test (with the screenshot
+ * folder at hand), stopped with the browser after its last.
+ */
+export function startAppForFile(): RunningApp {
+  let running: RunningApp | undefined
+  const started = (): RunningApp => {
+    if (!running) throw new Error('the app starts before the first test')
+    return running
+  }
+  beforeAll(async () => {
+    running = await startApp()
+    mkdirSync(SCREENSHOTS, { recursive: true })
+  })
+  afterAll(async () => {
+    await closeBrowser()
+    await running?.stop()
+  })
+  return {
+    get url() {
+      return started().url
+    },
+    get dataDir() {
+      return started().dataDir
+    },
+    stop: () => started().stop(),
+    restart: () => started().restart(),
+  }
+}

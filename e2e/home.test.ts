@@ -2,23 +2,12 @@
 // server: the hot projects of all cities, the filter panel's choices changing
 // the list to what the server answers, the mask, and the cards' login strip.
 
-import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { PagedQuery } from '../contract/api'
-import { closeBrowser, openPhone, SCREENSHOTS, startApp, type RunningApp } from './harness'
+import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
 
-let app: RunningApp
-
-beforeAll(async () => {
-  app = await startApp()
-  mkdirSync(SCREENSHOTS, { recursive: true })
-})
-
-afterAll(async () => {
-  await closeBrowser()
-  await app?.stop()
-})
+const app = startAppForFile()
 
 const READ = '/api/Broker/PropertyCase/Read'
 const home = (page: Page) => page.locator('section.screen[data-path="pages/index/index"]')

@@ -2,22 +2,13 @@
 // the real server: hot projects, a city chosen on one list tab reloads the other
 // when it is shown (both ways), search by part of a name, and the two hot lists.
 
-import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { PagedQuery } from '../contract/api'
 import type { PropertyCase } from '../contract/property'
-import { closeBrowser, openPhone, SCREENSHOTS, startApp, type RunningApp } from './harness'
+import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
 
-let app: RunningApp
-beforeAll(async () => {
-  app = await startApp()
-  mkdirSync(SCREENSHOTS, { recursive: true })
-})
-afterAll(async () => {
-  await closeBrowser()
-  await app?.stop()
-})
+const app = startAppForFile()
 
 const READ = '/api/Broker/PropertyCase/Read'
 const screen = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
@@ -27,10 +18,15 @@ const city = (page: Page) => screen(page, 'pages/city/index')
 const shown = (page: Page) => page.locator('section.screen').filter({ visible: true })
 
 /** The list request an action causes (the first one that `wanted` accepts), with its reply's rows. */
-async function listAfter(page: Page, action: () => Promise<unknown>, wanted: (body: PagedQuery) => boolean = () => true) {
+async function listAfter(
+  page: Page,
+  action: () => Promise<unknown>,
+  wanted: (body: PagedQuery) => boolean = () => true,
+) {
   const [response] = await Promise.all([
     page.waitForResponse(
-      (r) => r.url().endsWith(READ) && r.request().method() === 'POST' && wanted(r.request().postDataJSON() as PagedQuery),
+      (r) =>
+        r.url().endsWith(READ) && r.request().method() === 'POST' && wanted(r.request().postDataJSON() as PagedQuery),
     ),
     action(),
   ])
@@ -97,7 +93,10 @@ describe('listing tab', () => {
     const input = houser(page).getByPlaceholder('输入楼盘或小区名')
 
     await input.press('Enter')
-    await page.locator('.van-toast').filter({ hasText: '请输入搜索小区或区域！', visible: true }).waitFor({ timeout: 5000 })
+    await page
+      .locator('.van-toast')
+      .filter({ hasText: '请输入搜索小区或区域！', visible: true })
+      .waitFor({ timeout: 5000 })
     expect(await shown(page).getAttribute('data-path')).toBe('pages/houser/index')
 
     const part = name.slice(0, 2)

@@ -3,24 +3,15 @@
 // wrong password is shown and can be corrected, and a login outlives a restart
 // of the server.
 
-import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { WRONG_LOGIN } from '../server/routes/identity'
-import { closeBrowser, openPhone, SCREENSHOTS, startApp, type Phone, type RunningApp } from './harness'
+import { openPhone, type Phone, SCREENSHOTS, startAppForFile } from './harness'
 
 const TOKEN_PATH = '/api/BrokerIdentity/Token'
 const PASSWORD = 'Demo1234'
 
-let app: RunningApp
-beforeAll(async () => {
-  app = await startApp()
-  mkdirSync(SCREENSHOTS, { recursive: true })
-})
-afterAll(async () => {
-  await closeBrowser()
-  await app?.stop()
-})
+const app = startAppForFile()
 
 const visibleScreen = (page: Page) => page.locator('section.screen').filter({ visible: true })
 const tabTexts = (page: Page) => visibleScreen(page).locator('.tab-bar__cell').allInnerTexts()

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, SCREENSHOTS, startApp, type RunningApp } from './harness'
+import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
 
-let app: RunningApp
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await app?.stop()
-})
+const app = startAppForFile()
 
 const shown = (page: Page) => page.locator('section.screen:visible')
 const tabTexts = (page: Page) => shown(page).locator('.tab-bar__cell').allInnerTexts()
