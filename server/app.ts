@@ -4,10 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { Clock } from './clock'
-import type { Db } from './db'
-import type { Settings } from './settings'
-import type { SmsSender } from './sms/sender'
+import type { AppContext, ServerDeps } from './context'
 import { registerBearerGuard } from './auth/guard'
 import { failure } from './routes/envelope'
 import { identityRoutes } from './routes/identity'
@@ -20,20 +17,6 @@ import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
 import { UPLOAD_URL_PREFIX } from './uploads/images'
-
-export interface ServerDeps {
-  db: Db
-  clock: Clock
-  sms: SmsSender
-  /** Where uploaded images are written and served from. */
-  uploadDir: string
-  settings: Settings
-  /** Fastify's logger options; off unless given. */
-  logger?: FastifyServerOptions['logger']
-}
-
-/** What every route module gets. */
-export type AppContext = Omit<ServerDeps, 'logger'>
 
 /** Largest body of an ordinary route; the image upload sets its own. */
 const BODY_LIMIT = 64 * 1024

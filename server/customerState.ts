@@ -5,8 +5,8 @@
 import path from 'node:path'
 import { systemClock } from './clock'
 import { openDatabase } from './db'
-import { customerNamed, moveCustomer, subStateFromText } from './query/customerMove'
-import { SUB_STATE_DESC } from './query/customerStates'
+import { customerNamed, moveCustomer, subStateFromText } from './domain/customer/move'
+import { SUB_STATE_DESC } from './domain/customer/states'
 import { readSettings } from './settings'
 
 async function main(args: string[]): Promise<number> {

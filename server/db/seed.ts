@@ -2,13 +2,12 @@
 // with the same ids, on every fresh database. It runs as a list of steps in
 // one transaction; later data (projects, customers, …) is added as further
 // steps that look up earlier rows by their keys in `SeedContext`.
-import type { Transaction } from 'kysely'
 import { RoleCode } from '../../contract/api'
 import { hashPassword } from '../auth/passwords'
 import type { Db } from './index'
-import type { Database } from './schema'
-import { seedProperty } from './seedProperty'
-import { seedCustomer } from './seedCustomer'
+import type { SeedContext, SeedStep } from './seedStep'
+import { seedProperty } from '../domain/property/seed'
+import { seedCustomer } from '../domain/customer/seed'
 
 /**
  * The password of every seeded account. A development setting: the seed is
@@ -16,17 +15,6 @@ import { seedCustomer } from './seedCustomer'
  */
 export const DEFAULT_SEED_PASSWORD = 'Demo1234'
 
-export interface SeedContext {
-  trx: Transaction<Database>
-  /** Seed time, milliseconds since the epoch. */
-  now: number
-  /** The password of the seeded accounts. */
-  password: string
-  /** Ids of the rows made so far, by table and key. */
-  ids: Record<string, Record<string, number>>
-}
-
-export type SeedStep = (context: SeedContext) => Promise<void>
 
 interface ChannelSeed {
   key: string

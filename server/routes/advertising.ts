@@ -1,7 +1,7 @@
 // Advertisements by space (the home banner), open to logged-out users too.
 import type { FastifyInstance } from 'fastify'
 import type { Advertising } from '../../contract/property'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { ok } from './envelope'
 
 export function advertisingRoutes(app: FastifyInstance, { db }: AppContext): void {

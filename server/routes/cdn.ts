@@ -2,7 +2,7 @@
 // and banners, the banner's activity pages and the two agreement pages. Everything is drawn from fixed
 // templates; the only data put in is a project's name, escaped.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { failure } from './envelope'
 
 const LABELS: Record<string, string> = { cover: '封面', p1: '效果图', p2: '实景图', p3: '样板间' }

@@ -1,6 +1,6 @@
 // Development routes, for the machine the server runs on only.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { SmsOutbox } from '../sms/sender'
 import { failure, ok } from './envelope'
 

@@ -2,10 +2,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { PagedQuery } from '../../contract/api'
 import type { FollowCaseRequest } from '../../contract/property'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { pagedQuerySchema } from '../query/pagedQuery'
-import { followCase, readFollowCases, unfollowCase, type FollowOutcome } from '../query/property'
+import { followCase, readFollowCases, unfollowCase, type FollowOutcome } from '../domain/property/property'
 import { failure, ok } from './envelope'
 
 const followBody = {

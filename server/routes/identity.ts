@@ -1,12 +1,12 @@
 // Token (login and renewal), the caller's profile and the push registration.
 import type { FastifyInstance } from 'fastify'
 import type { ApiResult, TokenRecord, UserProfile } from '../../contract/api'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { loginWithPassword } from '../auth/login'
 import { refreshTokens } from '../auth/tokens'
-import { readProfile } from '../query/profile'
-import { saveClientInfo } from '../query/clientInfo'
+import { readProfile } from '../domain/account/profile'
+import { saveClientInfo } from '../domain/account/clientInfo'
 import { failure, noQuery, ok } from './envelope'
 
 export const WRONG_LOGIN = '账号或密码错误！'

@@ -1,7 +1,7 @@
 // The shared image upload. Its reply is an `UploadResult`, not the usual envelope.
 import type { FastifyInstance } from 'fastify'
 import type { UploadBase64Request, UploadResult } from '../../contract/api'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { maxBase64Length, storeImage } from '../uploads/images'
 

@@ -3,9 +3,9 @@
 // commission terms are left out of the replies for such callers.
 import type { FastifyInstance } from 'fastify'
 import type { PagedQuery } from '../../contract/api'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { pagedQuerySchema } from '../query/pagedQuery'
-import { readPropertyCases, readPropertyDetail, readPropertyImgs, readSellingPoints } from '../query/property'
+import { readPropertyCases, readPropertyDetail, readPropertyImgs, readSellingPoints } from '../domain/property/property'
 import { failure, ok } from './envelope'
 
 const open = { bearerOptional: true } as const

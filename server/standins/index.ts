@@ -1,6 +1,6 @@
 // The outside services' stand-ins that the development server offers.
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { mapStandinRoutes } from './map'
 import { tileStandinRoutes } from './tiles'
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CustomerState, CustomerSubState, type Customer, type CustomerReportLog } from '../../contract/customer'
-import { customerNamed, moveCustomer, subStateFromText } from '../query/customerMove'
-import { DUPLICATE_OTHER, DUPLICATE_OWN, NEEDS_FULL_PHONE } from '../query/customerReport'
-import { PROTECT_MS, parseTimeText } from '../query/customerStates'
-import { chinaTime } from '../query/property'
+import { customerNamed, moveCustomer, subStateFromText } from '../domain/customer/move'
+import { DUPLICATE_OTHER, DUPLICATE_OWN, NEEDS_FULL_PHONE } from '../domain/customer/report'
+import { PROTECT_MS, parseTimeText } from '../domain/customer/states'
+import { chinaTime } from '../chinaTime'
 import { describeEachEngine, startTestServer, type TestServer } from './harness'
 import { listQuery, post, projects, readCustomers, report, tokenOf } from './customerFixture'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { CustomerSubState, type Customer, type CustomerReportLog } from '../../contract/customer'
-import { chinaTime } from '../query/property'
+import { chinaTime } from '../chinaTime'
 import { describeEachEngine, startTestServer, type TestServer } from './harness'
 import { post, readCustomers, tokenOf } from './customerFixture'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { revokeBrokerTokens } from '../auth/tokens'
-import { readClientInfo } from '../query/clientInfo'
+import { readClientInfo } from '../domain/account/clientInfo'
 import { WRONG_LOGIN } from '../routes/identity'
 import {
   describeEachEngine,

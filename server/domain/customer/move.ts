@@ -1,9 +1,9 @@
 // Moving a customer to another state, as the project's side does when it
 // confirms, judges or closes a report; every move is logged.
-import { CustomerState } from '../../contract/customer'
-import type { Db } from '../db'
-import { addLog, isUniqueViolation } from './customerLog'
-import { SUB_STATE_DESC, activeKey, stateOfSubState } from './customerStates'
+import { CustomerState } from '../../../contract/customer'
+import type { Db } from '../../db'
+import { addLog, isUniqueViolation } from './log'
+import { SUB_STATE_DESC, activeKey, stateOfSubState } from './states'
 
 export type MoveOutcome = { ok: true; state: number } | { ok: false; content: string }
 

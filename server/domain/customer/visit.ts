@@ -1,12 +1,12 @@
 // Booking a viewing for a customer: the time must lie between now and seven
 // days ahead; a reported customer moves on to the viewing state.
-import { CustomerState, CustomerSubState, type CreateVisitAppointmentRequest } from '../../contract/customer'
-import type { Db } from '../db'
-import { addLog, escapeMarkup, isUniqueViolation } from './customerLog'
-import { customerInScope } from './customerRead'
-import { parseTimeText } from './customerStates'
-import { chinaTime } from './property'
-import type { Scope } from './scope'
+import { CustomerState, CustomerSubState, type CreateVisitAppointmentRequest } from '../../../contract/customer'
+import type { Db } from '../../db'
+import { addLog, escapeMarkup, isUniqueViolation } from './log'
+import { customerInScope } from './read'
+import { parseTimeText } from './states'
+import { chinaTime } from '../../chinaTime'
+import type { Scope } from '../../query/scope'
 
 export type VisitOutcome = { ok: true } | { ok: false; type: number; content: string }
 

@@ -1,12 +1,12 @@
 // The customer list: a paged query over the reports in the caller's scope,
 // with the project's names joined and the state labels filled in.
-import type { PageData, PagedQuery } from '../../contract/api'
-import type { Customer } from '../../contract/customer'
-import type { Db } from '../db'
-import { definePagedResource, runPagedQuery } from './pagedQuery'
-import { brokersInScope, type Scope } from './scope'
-import { STATE_DESC, SUB_STATE_DESC } from './customerStates'
-import { chinaTime } from './property'
+import type { PageData, PagedQuery } from '../../../contract/api'
+import type { Customer } from '../../../contract/customer'
+import type { Db } from '../../db'
+import { definePagedResource, runPagedQuery } from '../../query/pagedQuery'
+import { brokersInScope, type Scope } from '../../query/scope'
+import { STATE_DESC, SUB_STATE_DESC } from './states'
+import { chinaTime } from '../../chinaTime'
 
 const customerResource = definePagedResource({
   fields: {

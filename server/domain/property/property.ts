@@ -1,14 +1,14 @@
 // Property projects: the list's field allow-list and how its panel texts are
 // read, and the rows of the list, detail, pictures, news and follows.
 import { sql, type Expression, type SqlBool } from 'kysely'
-import { Operate, type PagedQuery, type PageData } from '../../contract/api'
-import type { FollowCase, PropertyCase, PropertyDetail, PropertyImg, SellingPoint } from '../../contract/property'
-import type { Db } from '../db'
-import type { PropertyCaseTable } from '../db/schema'
-import { chinaTime, definePagedResource, runPagedQuery, type CheckedRule, type FilterEb } from './pagedQuery'
+import { Operate, type PagedQuery, type PageData } from '../../../contract/api'
+import type { FollowCase, PropertyCase, PropertyDetail, PropertyImg, SellingPoint } from '../../../contract/property'
+import type { Db } from '../../db'
+import type { PropertyCaseTable } from '../../db/schema'
+import { chinaTime } from '../../chinaTime'
+import { definePagedResource, runPagedQuery, type CheckedRule, type FilterEb } from '../../query/pagedQuery'
 
 /** Other resources' rows show their times the same way. */
-export { chinaTime }
 
 const YUAN_PER_WAN = 10_000
 

@@ -3,10 +3,10 @@
 // every fresh database holds the same rows. Between them the projects hit
 // every option of the list's filter panel: each price band, one to five and
 // more rooms, each area band, each property type, several districts a city.
-import { HOME_BANNER_SPACE, UNIT_TYPE_IMG } from '../../contract/property'
-import { CITIES, type City } from '../standins/cities'
-import type { SeedStep } from './seed'
-import { chinaTime } from '../query/pagedQuery'
+import { HOME_BANNER_SPACE, UNIT_TYPE_IMG } from '../../../contract/property'
+import { CITIES, type City } from '../../standins/cities'
+import type { SeedStep } from '../../db/seedStep'
+import { chinaTime } from '../../chinaTime'
 
 const DAY = 24 * 60 * 60 * 1000
 

@@ -1,9 +1,9 @@
 // Seed customers: the demo broker's customers in every state and sub-state,
 // each with the log of the steps it went through, and a few customers of other
 // brokers so that access rules can be seen. Times count back from the seed time.
-import { CustomerState, CustomerSubState } from '../../contract/customer'
-import { PROTECT_MS, activeKey, stateOfSubState } from '../query/customerStates'
-import type { SeedContext, SeedStep } from './seed'
+import { CustomerState, CustomerSubState } from '../../../contract/customer'
+import { PROTECT_MS, activeKey, stateOfSubState } from './states'
+import type { SeedContext, SeedStep } from '../../db/seedStep'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR

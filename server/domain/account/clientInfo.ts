@@ -1,6 +1,6 @@
 // The push registration of a broker's installation; one record per broker,
 // replaced by each login.
-import type { Db } from '../db'
+import type { Db } from '../../db'
 
 export interface ClientInfo {
   platform: string

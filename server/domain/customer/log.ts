@@ -1,13 +1,13 @@
 // The customers' report log: writing an entry and reading the log as a paged
 // list, within the caller's scope.
 import type { Kysely, Transaction } from 'kysely'
-import type { PageData, PagedQuery } from '../../contract/api'
-import type { CustomerReportLog } from '../../contract/customer'
-import type { Db } from '../db'
-import type { Database } from '../db/schema'
-import { definePagedResource, runPagedQuery } from './pagedQuery'
-import { brokersInScope, type Scope } from './scope'
-import { chinaTime } from './property'
+import type { PageData, PagedQuery } from '../../../contract/api'
+import type { CustomerReportLog } from '../../../contract/customer'
+import type { Db } from '../../db'
+import type { Database } from '../../db/schema'
+import { definePagedResource, runPagedQuery } from '../../query/pagedQuery'
+import { brokersInScope, type Scope } from '../../query/scope'
+import { chinaTime } from '../../chinaTime'
 
 export async function addLog(
   db: Kysely<Database> | Transaction<Database>,

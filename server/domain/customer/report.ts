@@ -1,11 +1,11 @@
 // Reporting a customer to a project: the checks a report must pass, the
 // protection that keeps a number with the broker who reported it first, and
 // the re-report of a customer judged invalid.
-import { CustomerState, CustomerSubState, type ReportCustomerRequest } from '../../contract/customer'
-import type { Db } from '../db'
-import { FULL_PHONE, MASKED_PHONE, PROTECT_MS, SUB_STATE_DESC, activeKey, hasProtection } from './customerStates'
-import { addLog, escapeMarkup, isUniqueViolation } from './customerLog'
-import { chinaTime } from './property'
+import { CustomerState, CustomerSubState, type ReportCustomerRequest } from '../../../contract/customer'
+import type { Db } from '../../db'
+import { FULL_PHONE, MASKED_PHONE, PROTECT_MS, SUB_STATE_DESC, activeKey, hasProtection } from './states'
+import { addLog, escapeMarkup, isUniqueViolation } from './log'
+import { chinaTime } from '../../chinaTime'
 
 export type ReportOutcome = { ok: true; customerId: number } | { ok: false; content: string }
 

@@ -1,6 +1,6 @@
 // The caller's profile record, as the app stores it after login.
-import type { UserProfile } from '../../contract/api'
-import type { Db } from '../db'
+import type { UserProfile } from '../../../contract/api'
+import type { Db } from '../../db'
 
 export async function readProfile(db: Db, brokerId: number): Promise<UserProfile | undefined> {
   const broker = await db

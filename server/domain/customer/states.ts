@@ -1,6 +1,6 @@
 // The customer states, their labels, the phone-number forms a report may use
 // and the time texts customers are shown with. One place for these rules.
-import { CustomerState, CustomerSubState } from '../../contract/customer'
+import { CustomerState, CustomerSubState } from '../../../contract/customer'
 
 export const STATE_DESC: Record<number, string> = {
   [CustomerState.Reported]: '报备',

@@ -1,0 +1,20 @@
+// What the server is built from, and what every route and domain module receives.
+import type { FastifyServerOptions } from 'fastify'
+import type { Clock } from './clock'
+import type { Db } from './db'
+import type { Settings } from './settings'
+import type { SmsSender } from './sms/sender'
+
+export interface ServerDeps {
+  db: Db
+  clock: Clock
+  sms: SmsSender
+  /** Where uploaded images are written and served from. */
+  uploadDir: string
+  settings: Settings
+  /** Fastify's logger options; off unless given. */
+  logger?: FastifyServerOptions['logger']
+}
+
+/** What every route module gets. */
+export type AppContext = Omit<ServerDeps, 'logger'>
