@@ -13,6 +13,10 @@ export const NETWORK_TIMEOUT_MS = 60000
 export const DEFAULT_HEADER: Readonly<Record<string, string>> = {
   'Content-Type': 'application/problem+json; charset=utf-8',
 }
+/** The default header with the key that lets the server file one press only once. */
+export function idempotencyHeader(key: string): Record<string, string> {
+  return { ...DEFAULT_HEADER, 'Idempotency-Key': key }
+}
 const DEFAULT_METHOD = 'GET'
 const DEFAULT_DATA_TYPE = 'json'
 

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform } from '@/platform/fake'
+import { createSubmitter, TRANSPORT_FAILURE_TEXT } from './submit'
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+describe('createSubmitter', () => {
+  it('ignores a second press while the first is on its way, and ends the indicator it showed', async () => {
+    const fake = createFakePlatform()
+    const submit = createSubmitter({ ui: fake.ui }, { loading: '提交中' })
+    const answer = deferred<boolean>()
+    let calls = 0
+    const first = submit.run(() => (calls++, answer.promise))
+    expect(await submit.run(async () => (calls++, true))).toBe(false)
+    answer.resolve(true)
+    expect(await first).toBe(true)
+    expect(calls).toBe(1)
+    expect(fake.callsOf('ui', 'showLoading')).toHaveLength(1)
+    expect(fake.callsOf('ui', 'hideLoading')).toHaveLength(1)
+    expect(submit.busy).toBe(false)
+  })
+
+  it('stays locked after an accepted press when asked, without showing another indicator', async () => {
+    const fake = createFakePlatform()
+    const submit = createSubmitter({ ui: fake.ui }, { loading: '提交中', lockOnSuccess: true })
+    await submit.run(async () => true)
+    expect(await submit.run(async () => true)).toBe(false)
+    expect(fake.callsOf('ui', 'showLoading')).toHaveLength(1)
+    expect(fake.callsOf('ui', 'hideLoading')).toHaveLength(1)
+    submit.unlock()
+    expect(await submit.run(async () => true)).toBe(true)
+  })
+
+  it('says a transport failure plainly and keeps the key for a retry of the same body', async () => {
+    const fake = createFakePlatform()
+    const submit = createSubmitter({ ui: fake.ui }, { loading: '提交中' })
+    const keys: string[] = []
+    await submit.run(async ({ idempotencyKey }) => {
+      keys.push(idempotencyKey)
+      throw { errMsg: 'request:fail timeout' }
+    }, { amount: '10' })
+    expect(fake.callsOf('ui', 'toast').map(([o]) => (o as { title: string }).title)).toEqual([TRANSPORT_FAILURE_TEXT])
+    expect(fake.callsOf('ui', 'hideLoading')).toHaveLength(1)
+    await submit.run(async ({ idempotencyKey }) => (keys.push(idempotencyKey), true), { amount: '10' })
+    await submit.run(async ({ idempotencyKey }) => (keys.push(idempotencyKey), true), { amount: '10' })
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
+  })
+
+  it('mints a new key when the body changed, or after a status failure http has toasted', async () => {
+    const fake = createFakePlatform()
+    const submit = createSubmitter({ ui: fake.ui })
+    const keys: string[] = []
+    const failTransport = async ({ idempotencyKey }: { idempotencyKey: string }) => {
+      keys.push(idempotencyKey)
+      throw { errMsg: 'request:fail' }
+    }
+    await submit.run(failTransport, { amount: '10' })
+    await submit.run(async ({ idempotencyKey }) => {
+      keys.push(idempotencyKey)
+      throw undefined
+    }, { amount: '11' })
+    await submit.run(failTransport, { amount: '11' })
+    expect(new Set(keys).size).toBe(3)
+    // A status failure carries http's own toast only.
+    expect(fake.callsOf('ui', 'toast')).toHaveLength(2)
+  })
+})

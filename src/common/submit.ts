@@ -1,0 +1,90 @@
+// One submission at a time, for every button that sends something (a report, a
+// withdrawal, a password …): the guard is checked before anything is shown, the
+// loading indicator ends with the step that showed it, a failure of the network
+// itself is said plainly (http already toasts every failed status), and the
+// request carries an idempotency key that survives a retry after a lost reply.
+
+import type { UiPort } from '@/platform/types'
+
+/** Shown when the request never got an answer: nothing says whether it was filed. */
+export const TRANSPORT_FAILURE_TEXT = '网络连接失败，未能提交，请检查网络后重试'
+
+export interface SubmitDeps {
+  ui: Pick<UiPort, 'showLoading' | 'hideLoading' | 'toast'>
+}
+
+export interface SubmitOptions {
+  /** The indicator's text, or none. */
+  loading?: string
+  /** Keep the guard after an accepted submission until the screen moves on (no second report in the success toast's 1.5 s). */
+  lockOnSuccess?: boolean
+}
+
+export interface SubmitAttempt {
+  /** The key of this press; the same on a retry of the same body after a transport failure. */
+  idempotencyKey: string
+}
+
+/** What a task tells the guard: accepted (true), refused or failed (false). */
+export type SubmitTask = (attempt: SubmitAttempt) => Promise<boolean>
+
+/** 128 random bits as hex; works outside secure contexts too. */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+export interface Submitter {
+  /** True while a submission is on its way (or locked after success). */
+  readonly busy: boolean
+  /**
+   * Runs `task` unless one is running. `body` identifies what is sent: a retry of the
+   * same body after a transport failure keeps the key, any other body gets a new one.
+   * Resolves with the task's answer, or false when the press was ignored or failed.
+   */
+  run(task: SubmitTask, body?: unknown): Promise<boolean>
+  /** Lifts a lock kept after success (a screen shown anew). */
+  unlock(): void
+}
+
+export function createSubmitter(deps: SubmitDeps, options: SubmitOptions = {}, onBusy?: (busy: boolean) => void): Submitter {
+  let busy = false
+  let pending: { key: string; body: string } | undefined
+  const setBusy = (value: boolean) => {
+    busy = value
+    onBusy?.(value)
+  }
+
+  async function run(task: SubmitTask, body?: unknown): Promise<boolean> {
+    if (busy) return false
+    setBusy(true)
+    const fingerprint = JSON.stringify(body ?? null)
+    if (!pending || pending.body !== fingerprint) pending = { key: newIdempotencyKey(), body: fingerprint }
+    if (options.loading) deps.ui.showLoading(options.loading)
+    let accepted = false
+    try {
+      accepted = await task({ idempotencyKey: pending.key })
+      // An answer came: the next press is a new submission.
+      pending = undefined
+      return accepted
+    } catch (error) {
+      // http rejects with undefined after a status toast (an answer, so a new key next
+      // time); anything else is the transport's own error: nothing was answered.
+      if (error === undefined) pending = undefined
+      else deps.ui.toast({ title: TRANSPORT_FAILURE_TEXT, icon: 'none' })
+      return false
+    } finally {
+      if (options.loading) deps.ui.hideLoading()
+      if (!(accepted && options.lockOnSuccess)) setBusy(false)
+    }
+  }
+
+  return {
+    get busy() {
+      return busy
+    },
+    run,
+    unlock: () => setBusy(false),
+  }
+}
