@@ -3,21 +3,22 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { appShell, appVersion } from './appShell.config'
 
-/** The app's version name and code (the name without its dots). */
-const VERSION_NAME = '1.0.231022'
-const VERSION_CODE = 10231022
+/** The app's version name and code: package.json, or the build's settings. */
+const version = appVersion()
 
 export default defineConfig({
   base: './',
   define: {
-    __APP_VERSION_NAME__: JSON.stringify(VERSION_NAME),
-    __APP_VERSION_CODE__: JSON.stringify(VERSION_CODE),
+    __APP_VERSION_NAME__: JSON.stringify(version.name),
+    __APP_VERSION_CODE__: JSON.stringify(version.code),
   },
   plugins: [
     vue(),
     // `van-*` tags are imported on demand; the generated types are committed.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    ...appShell(version),
   ],
   resolve: {
     alias: {

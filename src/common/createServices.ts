@@ -12,6 +12,7 @@ import { createHttp } from './http'
 import { createMapClient, createMapOperations } from './mapService'
 import type { Services } from './services'
 import { createStore } from './store'
+import { createVersionCheck } from './versionCheck'
 
 export function createServices(platform: Platform) {
   const store = createStore(platform.storage)
@@ -32,6 +33,21 @@ export function createServices(platform: Platform) {
   const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav: host, layout: platform.layout, map })
   const checkForm = createCheckForm((text) => common.msg(text))
   const services: Services = { store, http, common, checkForm, config, nav: host, platform }
-  const appInit = createAppInit({ store, http, runtime: platform.runtime, push: platform.push })
+  const versions = createVersionCheck({
+    store,
+    http,
+    runtime: platform.runtime,
+    updates: platform.updates,
+    ui: platform.ui,
+    nav: host,
+    appStore: { host: settings.appStoreHost, id: settings.appStoreId },
+  })
+  const appInit = createAppInit({
+    store,
+    http,
+    runtime: platform.runtime,
+    push: platform.push,
+    versionCheck: () => void versions.checkVersion(),
+  })
   return { services, host, appInit }
 }

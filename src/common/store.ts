@@ -5,6 +5,7 @@
 import { reactive, readonly, watch, type WatchStopHandle } from 'vue'
 import type { TokenRecord, UserProfile } from '@contract/api'
 import type { StoragePort, StoredValue } from '@/platform/types'
+import { clearLastPages } from '@/components/paged-list/lastPage'
 
 /** The located position of the phone (filled by the location service). */
 export interface UserCity {
@@ -144,6 +145,8 @@ export function createStore(storage: StoragePort) {
       replaced.isLogin++
     },
     logout: () => {
+      // The lists kept for offline use go with the login they were shown to.
+      clearLastPages(storage)
       clear('userInfo', 'userInfo', '')
       clear('token', 'token', '')
       clear('userPhone', 'userPhone', '')

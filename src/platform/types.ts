@@ -176,6 +176,31 @@ export interface FramesPort {
   onMessage(frame: HTMLIFrameElement, listener: (data: unknown) => void): () => void
 }
 
+/** A downloaded update, ready to install. */
+export interface DownloadedUpdate {
+  statusCode: number
+  /** Where the platform keeps the download until it is installed. */
+  path: string
+}
+
+/**
+ * New versions of the app: a resource update (a new build of its screens) or a
+ * full release (an installation package). On the web a resource update is a
+ * new build delivered by the service worker, and a package cannot be installed.
+ */
+export interface UpdatesPort {
+  /** Fetches the update at `url`, reporting its progress in whole percent (0 to 100). */
+  download(url: string, onProgress: (percent: number) => void): Promise<DownloadedUpdate>
+  /** Installs a download; `force` skips the version test (without it, an update that is not newer fails). */
+  install(path: string, options: { force: boolean }): Promise<void>
+  /** Restarts the app into what was installed. */
+  restart(): void
+  /** Opens a store link; resolves false when it cannot be opened. */
+  openStore(url: string): Promise<boolean>
+  /** Makes the app open without a network (the web registers its service worker); called once the first card is shown. */
+  installShell(): void
+}
+
 export interface Platform {
   storage: StoragePort
   transport: TransportPort
@@ -191,4 +216,5 @@ export interface Platform {
   locationBar: LocationBarPort
   frames: FramesPort
   layout: LayoutPort
+  updates: UpdatesPort
 }

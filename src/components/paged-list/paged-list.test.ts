@@ -4,6 +4,9 @@ import { h } from 'vue'
 import { PullRefresh } from 'vant'
 import PagedList from './paged-list.vue'
 import type { PageAnswer } from './pagedLoader'
+import { installServices, type Services } from '@/common/services'
+import { createStore } from '@/common/store'
+import { createFakePlatform } from '@/platform/fake'
 
 interface Call {
   pageNo: number
@@ -106,5 +109,52 @@ describe('paged list', () => {
     expect(asked).toEqual([1])
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['a', 'b'])
     expect(wrapper.emitted('rows')?.at(-1)).toEqual([['a', 'b']])
+  })
+})
+
+describe('paged list kept for offline use', () => {
+  function mountKept(storage: Record<string, object | string>) {
+    const platform = createFakePlatform({ storage })
+    const store = createStore(platform.storage)
+    const calls: Call[] = []
+    const queryList = (pageNo: number) => new Promise<PageAnswer<number>>((resolve) => calls.push({ pageNo, resolve }))
+    const wrapper = mount(PagedList, {
+      props: { queryList, pageSize: 3, keepAs: 'home' },
+      slots: { default: ({ rows }: { rows: number[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
+      global: { plugins: [{ install: (app) => installServices(app, { store, platform } as unknown as Services) }] },
+    })
+    return { wrapper, calls, rows: () => wrapper.findAll('.row').map((r) => Number(r.text())), platform }
+  }
+  const login = (userPhone: string) => ({ userInfo: { id: 1, userName: userPhone }, userPhone })
+
+  it('shows the page kept for this account with a notice when page 1 fails, and a good answer replaces it', async () => {
+    const first = mountKept(login('13800000001'))
+    first.calls[0].resolve([1, 2, 3])
+    await flushPromises()
+    first.calls.length = 0
+
+    const stored = Object.fromEntries(first.platform.stored)
+    const again = mountKept(stored as Record<string, object>)
+    again.calls[0].resolve(false)
+    await flushPromises()
+    expect(again.rows()).toEqual([1, 2, 3])
+    expect(again.wrapper.text()).toContain('网络不可用，显示的是上次加载的内容')
+    again.wrapper.findComponent(PullRefresh).vm.$emit('refresh')
+    again.calls[1].resolve([4])
+    await flushPromises()
+    expect(again.rows()).toEqual([4])
+    expect(again.wrapper.text()).not.toContain('网络不可用')
+  })
+
+  it("another account's kept page is never shown: the failure state instead", async () => {
+    const first = mountKept(login('13800000001'))
+    first.calls[0].resolve([1, 2, 3])
+    await flushPromises()
+    const stored = { ...Object.fromEntries(first.platform.stored), ...login('13800000002') }
+    const other = mountKept(stored as Record<string, object>)
+    other.calls[0].resolve(false)
+    await flushPromises()
+    expect(other.rows()).toEqual([])
+    expect(other.wrapper.text()).toContain('加载失败')
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { PropertyRow } from '@contract/property'
 import { installServices, type Services } from '@/common/services'
+import { createFakePlatform } from '@/platform/fake'
 import PropertyCard from './property-card.vue'
 
 const ROW = {
@@ -21,19 +22,22 @@ const ROW = {
 
 function mountCard(props: { isLogin: boolean; roomSuffix?: boolean }) {
   const goPage = vi.fn()
-  const services = { common: { goPage } } as unknown as Services
+  const platform = createFakePlatform()
+  const services = { common: { goPage }, platform } as unknown as Services
   const wrapper = mount(PropertyCard, {
     props: { item: ROW, ...props },
     global: { plugins: [{ install: (app) => installServices(app, services) }] },
   })
-  return { wrapper, goPage }
+  return { wrapper, goPage, platform }
 }
 
 const dataOf = (target: string) => JSON.parse(decodeURIComponent(target.split('?data=')[1]))
 
 describe('property card', () => {
   it('logged in: the body opens the detail, the strip the award screen and the button the report, each alone', async () => {
-    const { wrapper, goPage } = mountCard({ isLogin: true, roomSuffix: false })
+    const { wrapper, goPage, platform } = mountCard({ isLogin: true, roomSuffix: false })
+    // A card on screen is when the app shell may be made ready for offline use.
+    expect(platform.callsOf('updates', 'installShell')).toHaveLength(1)
     expect(wrapper.text()).toContain('80-120万')
     expect(wrapper.text()).toContain('永州市 冷水滩区|2,3|89-120㎡')
     expect(wrapper.text()).toContain('佣金比例1.5%')

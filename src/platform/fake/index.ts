@@ -42,6 +42,14 @@ export interface FakePlatform extends Platform {
   postFromFrame(data: unknown): void
   /** Rectangles the layout reports, by selector. */
   rects: Map<string, DOMRect>
+  /**
+   * How the next update download goes: the progress steps it reports, then its
+   * status code, or 'fail'; `hold` keeps it running until `finishDownload()`.
+   */
+  updateDownload: { progress: number[]; statusCode: number | 'fail'; hold?: boolean }
+  finishDownload(): void
+  /** Whether installing an update succeeds. */
+  updateInstallAnswer: boolean
 }
 
 export function createFakePlatform(options: { platform?: PlatformName; storage?: Record<string, StoredValue> } = {}) {
@@ -56,6 +64,7 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
   const notificationListeners: Array<(e: PushNotificationEvent) => void> = []
   const popListeners: Array<(hash: string) => void> = []
   const frameListeners = new Set<(data: unknown) => void>()
+  let releaseDownload: () => void = () => undefined
 
   const fake: FakePlatform = {
     calls,
@@ -71,6 +80,9 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     contactsAnswer: [],
     hash: '',
     rects: new Map(),
+    updateDownload: { progress: [100], statusCode: 200 },
+    finishDownload: () => releaseDownload(),
+    updateInstallAnswer: true,
     emitPushConnection: () => connectionListeners.forEach((l) => l(true)),
     emitPushNotification: (event) => notificationListeners.forEach((l) => l(event)),
     postFromFrame: (data) => frameListeners.forEach((l) => l(data)),
@@ -219,6 +231,26 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
         record('layout', 'rect', selector)
         return fake.rects.get(selector) ?? null
       },
+    },
+    updates: {
+      async download(url, onProgress) {
+        record('updates', 'download', url)
+        const plan = fake.updateDownload
+        for (const percent of plan.progress) onProgress(percent)
+        if (plan.hold) await new Promise<void>((resolve) => (releaseDownload = resolve))
+        if (plan.statusCode === 'fail') throw { errMsg: 'download:fail' }
+        return { statusCode: plan.statusCode, path: 'fake://update' }
+      },
+      async install(path, options) {
+        record('updates', 'install', path, options)
+        if (!fake.updateInstallAnswer) throw { errMsg: 'install:fail' }
+      },
+      restart: () => void record('updates', 'restart'),
+      async openStore(url) {
+        record('updates', 'openStore', url)
+        return true
+      },
+      installShell: () => void record('updates', 'installShell'),
     },
   }
   return fake
