@@ -54,6 +54,8 @@ export interface ModalOptions {
   showCancel: boolean
   confirmText?: string
   cancelText?: string
+  /** Colour of the OK button; the app's own red when left out. */
+  confirmColor?: string
 }
 
 export interface UiPort {

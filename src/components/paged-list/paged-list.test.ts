@@ -134,7 +134,7 @@ describe('paged list kept for offline use', () => {
     first.calls.length = 0
 
     const stored = Object.fromEntries(first.platform.stored)
-    const again = mountKept(stored as Record<string, object>)
+    const again = mountKept(stored as Record<string, object | string>)
     again.calls[0].resolve(false)
     await flushPromises()
     expect(again.rows()).toEqual([1, 2, 3])
@@ -151,7 +151,7 @@ describe('paged list kept for offline use', () => {
     first.calls[0].resolve([1, 2, 3])
     await flushPromises()
     const stored = { ...Object.fromEntries(first.platform.stored), ...login('13800000002') }
-    const other = mountKept(stored as Record<string, object>)
+    const other = mountKept(stored as Record<string, object | string>)
     other.calls[0].resolve(false)
     await flushPromises()
     expect(other.rows()).toEqual([])

@@ -20,13 +20,13 @@ export function createWebUi(): UiPort {
         className: 'toast--passive',
       })
     },
-    modal({ title, content, showCancel, confirmText, cancelText }) {
+    modal({ title, content, showCancel, confirmText, cancelText, confirmColor }) {
       const options = {
         title,
         message: content,
         confirmButtonText: confirmText ?? '确定',
         cancelButtonText: cancelText ?? '取消',
-        confirmButtonColor: '#c6113f',
+        confirmButtonColor: confirmColor ?? '#c6113f',
       }
       const shown = showCancel ? showConfirmDialog(options) : showDialog(options)
       return shown.then(
