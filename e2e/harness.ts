@@ -15,8 +15,8 @@ export interface RunningApp {
   url: string
   dataDir: string
   stop(): Promise<void>
-  /** Stops the server process and starts it again on the same database and port. */
-  restart(): Promise<void>
+  /** Stops the server process and starts it again on the same database and port (with `env` added). */
+  restart(env?: Record<string, string>): Promise<void>
 }
 
 function launchServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
@@ -63,10 +63,10 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
       return url
     },
     dataDir,
-    async restart() {
+    async restart(more = {}) {
       await stopServer(child)
       const port = new URL(url).port
-      ;({ child, url } = await launchServer({ PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, ...env }))
+      ;({ child, url } = await launchServer({ PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, ...env, ...more }))
     },
     async stop() {
       await stopServer(child)
@@ -161,6 +161,6 @@ export function startAppForFile(): RunningApp {
       return started().dataDir
     },
     stop: () => started().stop(),
-    restart: () => started().restart(),
+    restart: (env) => started().restart(env),
   }
 }
