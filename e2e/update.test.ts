@@ -122,7 +122,9 @@ describe('installable app, offline start and updates', () => {
     await expect.poll(() => home(page).locator('.property-card__commission').first().innerText()).toContain('登录后可见')
     page = await reopen('#/pages/home/version')
     await expect.poll(() => version(page).locator('.version__number').innerText()).toBe('版本号：1.0.231023')
+    // The percentages shown while the build's files were fetched only ever rose.
     expect(seen.length).toBeGreaterThan(0)
+    expect(seen).toEqual([...seen].sort((a, b) => a - b))
     await page.screenshot({ path: `${SCREENSHOTS}/version-screen.png` })
   })
 
