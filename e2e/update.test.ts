@@ -19,7 +19,8 @@ const app = startAppForFile()
 const secondBuild = mkdtempSync(join(tmpdir(), 'korvane-build2-'))
 afterAll(() => rmSync(secondBuild, { recursive: true, force: true }))
 
-const screen = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`).filter({ visible: true })
+const screen = (page: Page, path: string) =>
+  page.locator(`section.screen[data-path="${path}"]`).filter({ visible: true })
 const home = (page: Page) => screen(page, 'pages/index/index')
 const version = (page: Page) => screen(page, 'pages/home/version')
 const dialog = (page: Page) => page.locator('.version-update').filter({ visible: true })
@@ -33,7 +34,8 @@ function run(command: string, args: string[], env: Record<string, string>): stri
 }
 
 /** The README's command, on the running server's database. */
-const publish = (...args: string[]) => run('npm', ['run', '--silent', 'version:publish', '--', ...args], { DATA_DIR: app.dataDir })
+const publish = (...args: string[]) =>
+  run('npm', ['run', '--silent', 'version:publish', '--', ...args], { DATA_DIR: app.dataDir })
 
 /** The state of the page's active service worker, once there is one. */
 const workerState = (page: Page) =>
@@ -54,7 +56,7 @@ async function reopen(hash: string): Promise<Page> {
 }
 
 describe('installable app, offline start and updates', () => {
-  it('passes the installability checks and opens a broker\'s last list offline with a notice', async () => {
+  it("passes the installability checks and opens a broker's last list offline with a notice", async () => {
     phone = await openPhone(`${app.url}/#/pages/index/login`)
     const { page, context } = phone
     const login = screen(page, 'pages/index/login')
@@ -110,7 +112,10 @@ describe('installable app, offline start and updates', () => {
         .catch(() => undefined)
     }, 20)
     await dialog(page).getByRole('button', { name: '立即升级' }).tap()
-    await page.locator('.version-update__progress').waitFor({ timeout: 5000 }).catch(() => undefined)
+    await page
+      .locator('.version-update__progress')
+      .waitFor({ timeout: 5000 })
+      .catch(() => undefined)
     await page.screenshot({ path: `${SCREENSHOTS}/update-downloading.png` })
     await dialog(page).getByRole('button', { name: '立即重启' }).waitFor({ timeout: 20000 })
     clearInterval(watch)
@@ -119,7 +124,9 @@ describe('installable app, offline start and updates', () => {
     await dialog(page).getByRole('button', { name: '立即重启' }).tap()
     await home(page).waitFor({ timeout: 15000 })
     // The update logged the broker out: the cards hide the ratio.
-    await expect.poll(() => home(page).locator('.property-card__commission').first().innerText()).toContain('登录后可见')
+    await expect
+      .poll(() => home(page).locator('.property-card__commission').first().innerText())
+      .toContain('登录后可见')
     page = await reopen('#/pages/home/version')
     await expect.poll(() => version(page).locator('.version__number').innerText()).toBe('版本号：1.0.231023')
     // The percentages shown while the build's files were fetched only ever rose.
@@ -147,7 +154,7 @@ describe('installable app, offline start and updates', () => {
     await modal(page, '更新失败，请稍后再试').getByRole('button', { name: '确定' }).tap()
   })
 
-  it('after the logout, a reload offline shows nothing of the broker\'s list', async () => {
+  it("after the logout, a reload offline shows nothing of the broker's list", async () => {
     const { context } = phone
     // The running build is current again, so the start-up check opens nothing.
     publish('resource', '1.0.231023', '--url', `${app.url}/`)
