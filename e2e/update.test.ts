@@ -101,6 +101,8 @@ describe('installable app, offline start and updates', () => {
     expect(await version(page).locator('.version__number').innerText()).toBe('版本号：1.0.231022')
     expect(await dialog(page).innerText()).toContain('V1.0.231023')
     expect(await dialog(page).innerText()).toContain('新增离线浏览，修复已知问题')
+    // Published with --force: the dialog offers its cancel button.
+    expect(await dialog(page).getByRole('button', { name: '取消' }).count()).toBe(1)
     await page.screenshot({ path: `${SCREENSHOTS}/update-offer.png` })
 
     const seen: number[] = []
@@ -142,11 +144,12 @@ describe('installable app, offline start and updates', () => {
     await toast(page, '当前为最新版本').waitFor()
     expect(await dialog(page).count()).toBe(0)
 
-    publish('full', '1.0.231030', '--android-url', `${app.url}/korvane.apk`, '--force')
+    publish('full', '1.0.231030', '--android-url', `${app.url}/korvane.apk`)
     await toast(page, '当前为最新版本').waitFor({ state: 'hidden', timeout: 5000 })
     await version(page).getByText('检查新版本').tap()
     await dialog(page).waitFor()
     expect(await dialog(page).innerText()).toContain('V1.0.231030')
+    expect(await dialog(page).getByRole('button', { name: '取消' }).count()).toBe(0)
     await dialog(page).getByRole('button', { name: '立即升级' }).tap()
     await modal(page, '更新失败，请稍后再试').waitFor()
     expect(await dialog(page).count()).toBe(0)
