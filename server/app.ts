@@ -16,6 +16,8 @@ import { followRoutes } from './routes/follow'
 import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
+import { walletRoutes } from './routes/wallet'
+import { adviseRoutes } from './routes/advise'
 import { UPLOAD_URL_PREFIX } from './uploads/images'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
@@ -44,11 +46,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     },
   })
 
-  // The app sends every body with this media type; read it as JSON.
-  app.addContentTypeParser(
-    'application/problem+json',
-    { parseAs: 'string' },
-    app.getDefaultJsonParser('error', 'error'),
+  // The app sends every body with this media type; read it as JSON. A POST
+  // that takes no input comes with the app's content type and an empty body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser(['application/json', 'application/problem+json'], { parseAs: 'string' }, (request, body, done) =>
+    body === '' ? done(null, undefined) : jsonParser(request, body as string, done),
   )
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -82,6 +85,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   cdnRoutes(app, context)
   standinRoutes(app, context)
   customerRoutes(app, context)
+  walletRoutes(app, context)
+  adviseRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
