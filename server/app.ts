@@ -16,6 +16,7 @@ import { followRoutes } from './routes/follow'
 import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
+import { smsRoutes } from './routes/sms'
 import { walletRoutes } from './routes/wallet'
 import { adviseRoutes } from './routes/advise'
 import { UPLOAD_URL_PREFIX } from './uploads/images'
@@ -85,6 +86,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   cdnRoutes(app, context)
   standinRoutes(app, context)
   customerRoutes(app, context)
+  smsRoutes(app, context)
   walletRoutes(app, context)
   adviseRoutes(app, context)
 

@@ -265,7 +265,29 @@ export interface Database {
   commission_account: CommissionAccountTable
   withdrawal: WithdrawalTable
   advise: AdviseTable
-  advise_limit: AdviseLimitTable
+  sms_code: SmsCodeTable
+  rate_limit: RateLimitTable
+}
+
+/** The live SMS code of one phone and purpose, stored as a salted hash. */
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  type: number
+  salt: string
+  code_hash: string
+  /** Wrong codes tried against it; void from the fifth on. */
+  tries: number
+  expires_at: number
+  used_at: number | null
+  created_at: number
+}
+
+/** A counter of requests under `key` in the window that ends at `window_end`. */
+export interface RateLimitTable {
+  key: string
+  window_end: number
+  count: number
 }
 
 /** A signed customer's deal; money in whole fen. Commission is receivable while `paid_at` is null. */
@@ -308,12 +330,6 @@ export interface AdviseTable {
   content: string
   annex_json: string
   created_at: number
-}
-
-export interface AdviseLimitTable {
-  broker_id: number
-  window_start: number
-  count: number
 }
 
 export type Broker = Selectable<BrokerTable>

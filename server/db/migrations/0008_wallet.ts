@@ -1,7 +1,7 @@
 // The commission ledger in whole fen: a deal per signed customer with its
 // commission (receivable until the project pays it), withdrawals with their
 // states, and each broker's account row that serialises withdrawals. Also the
-// feedback the brokers send and its hourly counter.
+// feedback the brokers send.
 import type { Kysely } from 'kysely'
 import { withId } from './columns'
 
@@ -60,18 +60,9 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .execute()
   await db.schema.createIndex('advise_broker').on('advise').columns(['broker_id', 'created_at']).execute()
-
-  // Feedback sent per broker in the hour since `window_start`.
-  await db.schema
-    .createTable('advise_limit')
-    .addColumn('broker_id', 'integer', (col) => col.primaryKey().references('broker.id'))
-    .addColumn('window_start', 'bigint', (col) => col.notNull())
-    .addColumn('count', 'integer', (col) => col.notNull())
-    .execute()
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  await db.schema.dropTable('advise_limit').execute()
   await db.schema.dropTable('advise').execute()
   await db.schema.dropTable('withdrawal').execute()
   await db.schema.dropTable('commission_account').execute()

@@ -2,6 +2,7 @@
 // must be the broker's own upload. Each broker may send a few per hour.
 import type { Db } from '../../db'
 import { UPLOAD_URL_PREFIX } from '../../uploads/images'
+import { withinLimit } from '../../auth/rateLimit'
 
 export const ADVISE_WINDOW_MS = 60 * 60 * 1000
 export const ADVISES_PER_HOUR = 10
@@ -32,28 +33,6 @@ async function ownUpload(db: Db, brokerId: number, url: string): Promise<string 
   return row ? url : undefined
 }
 
-/** Counts one more feedback in the broker's current hour, atomically; returns the count. */
-async function countAdvise(db: Db, brokerId: number, now: number): Promise<number> {
-  const since = now - ADVISE_WINDOW_MS
-  const row = await db
-    .insertInto('advise_limit')
-    .values({ broker_id: brokerId, window_start: now, count: 1 })
-    .onConflict((oc) =>
-      oc.column('broker_id').doUpdateSet((eb) => ({
-        count: eb.case().when('advise_limit.window_start', '<=', since).then(1).else(eb('advise_limit.count', '+', 1)).end(),
-        window_start: eb
-          .case()
-          .when('advise_limit.window_start', '<=', since)
-          .then(now)
-          .else(eb.ref('advise_limit.window_start'))
-          .end(),
-      })),
-    )
-    .returning('count')
-    .executeTakeFirstOrThrow()
-  return row.count
-}
-
 export async function createAdvise(db: Db, brokerId: number, record: AdviseRecord, now: number): Promise<AdviseOutcome> {
   const content = record.content.trim()
   if (content === '') return { ok: false, content: '请填写反馈内容！' }
@@ -63,7 +42,7 @@ export async function createAdvise(db: Db, brokerId: number, record: AdviseRecor
     if (!own) return { ok: false, content: '截图地址无效' }
     annex = own
   }
-  if ((await countAdvise(db, brokerId, now)) > ADVISES_PER_HOUR)
+  if (!(await withinLimit(db, `advise:${brokerId}`, ADVISES_PER_HOUR, ADVISE_WINDOW_MS, now)))
     return { ok: false, content: '提交过于频繁，请一小时后再试！' }
   // Filed under the caller's own name and number, whatever the record says.
   const broker = await db

@@ -1,5 +1,5 @@
 // The bound card and the SMS code a withdrawal needs, from their own areas.
-import { consumeSmsCode } from '../sms/codes'
+import { consumeSmsCode, type SmsCodeType } from '../sms/codes'
 import { boundCardOf } from '../identity/cards'
 import type { WithdrawalPorts } from './withdrawal'
 
@@ -8,5 +8,5 @@ export const withdrawalPorts: WithdrawalPorts = {
     const card = await boundCardOf(db, brokerId)
     return card && { bankName: card.bankName, cardNo: card.cardNo }
   },
-  consumeCode: (db, now, request) => consumeSmsCode(db, now, request),
+  consumeCode: (db, now, request) => consumeSmsCode(db, now, { ...request, type: request.type as SmsCodeType }),
 }
