@@ -52,7 +52,7 @@ function withdraw(
     token,
     body,
     headers: key ? { 'idempotency-key': key } : {},
-  }).then((reply) => ({ status: reply.statusCode, ...(reply.json() as { type: number; content: string; data: any }) }))
+  }).then((reply) => ({ status: reply.statusCode, ...(reply.json() as { type: number; content: string; data: unknown }) }))
 }
 
 async function balanceOf(app: FastifyInstance, token: string) {
