@@ -19,7 +19,8 @@ import { customerRoutes } from './routes/customer'
 import { smsRoutes } from './routes/sms'
 import { walletRoutes } from './routes/wallet'
 import { adviseRoutes } from './routes/advise'
-import { UPLOAD_URL_PREFIX } from './uploads/images'
+import { cardRoutes } from './routes/cards'
+import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
 const BODY_LIMIT = 64 * 1024
@@ -47,12 +48,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     },
   })
 
-  // The app sends every body with this media type; read it as JSON. A POST
-  // that takes no input comes with the app's content type and an empty body.
-  const jsonParser = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser(['application/json', 'application/problem+json'], { parseAs: 'string' }, (request, body, done) =>
-    body === '' ? done(null, undefined) : jsonParser(request, body as string, done),
+  // The app sends every body with this media type; read it as JSON.
+  // Some reads are posted without a body, yet with this type: no body, not an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/problem+json', { parseAs: 'string' }, (request, body, done) =>
+    body === '' ? done(null, undefined) : parseJson(request, String(body), done),
   )
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -89,6 +89,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   smsRoutes(app, context)
   walletRoutes(app, context)
   adviseRoutes(app, context)
+  cardRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
@@ -97,6 +98,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
     list: false,
+    // Identity photos are moved to a folder below; nothing but a stored name at the top is served.
+    allowedPath: (pathName) => isPublicUploadPath(pathName),
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
   if (serveApp) await app.register(fastifyStatic, { root: staticRoot, prefix: '/' })

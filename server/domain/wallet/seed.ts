@@ -4,6 +4,7 @@ import { CustomerState } from '../../../contract/customer'
 import type { SeedStep } from '../../db/seedStep'
 import { WithdrawalState } from './ledger'
 import { commissionFen } from './money'
+import { SEED_CARDS } from '../identity/seed'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -17,8 +18,8 @@ const DEFAULT_DEAL_VALUE = 200_000_000
 /** Signed this recently, the commission is still receivable. */
 const RECEIVABLE_WITHIN = 30 * DAY
 
-/** The card the withdrawals went to, as it was filed. */
-export const SEED_WITHDRAWAL_CARD = { bankName: '中国工商银行', cardNo: '6222021234567890123' }
+/** The card the withdrawals went to: the demo broker's bound card. */
+const [SEED_WITHDRAWAL_CARD] = SEED_CARDS
 
 const WITHDRAWALS: { amountFen: number; state: number; daysAgo: number }[] = [
   { amountFen: 100_000, state: WithdrawalState.Pending, daysAgo: 1 },
