@@ -52,7 +52,10 @@ async function main([command, first, second]: string[]): Promise<number> {
     return 2
   }
   const settings = readSettings()
-  const db = openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'korvane.sqlite') })
+  const db = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, 'korvane.sqlite'),
+  })
   try {
     if (command === 'list') return await list(db, first)
     const outcome =

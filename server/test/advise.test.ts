@@ -32,7 +32,10 @@ describeEachEngine('feedback', (engine) => {
     const mine = await upload(token)
     const theirs = await upload(other)
     expect(await advise(token, [{ ...record, annexJson: mine }])).toMatchObject({ status: 200, type: 200 })
-    expect(await advise(token, [{ ...record, annexJson: theirs }])).toMatchObject({ type: 400, content: '截图地址无效' })
+    expect(await advise(token, [{ ...record, annexJson: theirs }])).toMatchObject({
+      type: 400,
+      content: '截图地址无效',
+    })
     expect((await advise(token, [{ ...record, annexJson: 'https://evil.example/x.png' }])).type).toBe(400)
     const rows = await server.db.selectFrom('advise').selectAll().execute()
     expect(rows.map((row) => [row.customer_name, row.customer_phone_number, row.content, row.annex_json])).toEqual([
@@ -51,7 +54,10 @@ describeEachEngine('feedback', (engine) => {
   })
 
   it('refuses a blank text, and more than ten an hour', async () => {
-    expect(await advise(other, [{ ...record, content: '   ' }])).toMatchObject({ type: 400, content: '请填写反馈内容！' })
+    expect(await advise(other, [{ ...record, content: '   ' }])).toMatchObject({
+      type: 400,
+      content: '请填写反馈内容！',
+    })
     for (let n = 0; n < 10; n++) expect((await advise(other, [record])).type).toBe(200)
     expect(await advise(other, [record])).toMatchObject({ type: 400, content: '提交过于频繁，请一小时后再试！' })
     server.clock.advance(60 * 60 * 1000)

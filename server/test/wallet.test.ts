@@ -52,7 +52,10 @@ function withdraw(
     token,
     body,
     headers: key ? { 'idempotency-key': key } : {},
-  }).then((reply) => ({ status: reply.statusCode, ...(reply.json() as { type: number; content: string; data: unknown }) }))
+  }).then((reply) => ({
+    status: reply.statusCode,
+    ...(reply.json() as { type: number; content: string; data: unknown }),
+  }))
 }
 
 async function balanceOf(app: FastifyInstance, token: string) {
@@ -99,14 +102,21 @@ describeEachEngine('withdrawals', (engine) => {
     // The code survived every refusal, and the whole balance can go.
     expect((await withdraw(server.app, token, { amount: '100.00', verificationCode: spare })).type).toBe(200)
     expect(await balanceOf(server.app, token)).toBe(0)
-    const rows = await server.db.selectFrom('withdrawal').select('amount_fen').where('broker_id', '=', brokerId).orderBy('id').execute()
+    const rows = await server.db
+      .selectFrom('withdrawal')
+      .select('amount_fen')
+      .where('broker_id', '=', brokerId)
+      .orderBy('id')
+      .execute()
     expect(rows.map((row) => Number(row.amount_fen))).toEqual([10, 20, 10_000])
   })
 
   it('refuses a wrong or used code', async () => {
     const valid = await code()
     const wrong = valid === '000000' ? '111111' : '000000'
-    expect((await withdraw(server.app, token, { amount: '1', verificationCode: wrong })).content).toBe('验证码错误或已失效！')
+    expect((await withdraw(server.app, token, { amount: '1', verificationCode: wrong })).content).toBe(
+      '验证码错误或已失效！',
+    )
     expect((await withdraw(server.app, token, { amount: '1', verificationCode: valid })).type).toBe(200)
     const again = await withdraw(server.app, token, { amount: '1', verificationCode: valid })
     expect([again.type, again.content]).toEqual([400, '验证码错误或已失效！'])
@@ -125,20 +135,28 @@ describeEachEngine('withdrawals', (engine) => {
       [1, 2].map(() => withdraw(server.app, token, { amount: '1', verificationCode: twinCode }, 'twin-key-0001')),
     )
     expect(twins.filter((reply) => reply.type === 200).length).toBeGreaterThanOrEqual(1)
-    const rows = await server.db.selectFrom('withdrawal').select('idempotency_key').where('broker_id', '=', brokerId).execute()
+    const rows = await server.db
+      .selectFrom('withdrawal')
+      .select('idempotency_key')
+      .where('broker_id', '=', brokerId)
+      .execute()
     expect(rows.map((row) => row.idempotency_key).sort()).toEqual([key, 'twin-key-0001'])
     expect(await balanceOf(server.app, token)).toBe(86.96)
   })
 
   it('serves requests without a key, and refuses a malformed key', async () => {
     expect((await withdraw(server.app, token, { amount: '1', verificationCode: await code() })).type).toBe(200)
-    expect((await withdraw(server.app, token, { amount: '1', verificationCode: await code() }, 'bad key!')).status).toBe(400)
+    expect(
+      (await withdraw(server.app, token, { amount: '1', verificationCode: await code() }, 'bad key!')).status,
+    ).toBe(400)
   })
 
   it('files one of 20 parallel withdrawals with one code', async () => {
     const shared = await code()
     const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, n) => withdraw(server.app, token, { amount: '1', verificationCode: shared }, `parallel-${n}-key`)),
+      Array.from({ length: 20 }, (_, n) =>
+        withdraw(server.app, token, { amount: '1', verificationCode: shared }, `parallel-${n}-key`),
+      ),
     )
     expect(replies.filter((reply) => reply.type === 200)).toHaveLength(1)
     expect(await balanceOf(server.app, token)).toBe(99.3)
@@ -161,7 +179,11 @@ describeEachEngine('withdrawals', (engine) => {
       Array(20).fill('可提现金额不足！'),
     )
     expect(await balanceFen(server.db, brokerId)).toBe(10)
-    const sum = await server.db.selectFrom('withdrawal').select('amount_fen').where('broker_id', '=', brokerId).execute()
+    const sum = await server.db
+      .selectFrom('withdrawal')
+      .select('amount_fen')
+      .where('broker_id', '=', brokerId)
+      .execute()
     expect(sum.reduce((total, row) => total + Number(row.amount_fen), 0)).toBe(990)
   })
 
@@ -177,7 +199,11 @@ describeEachEngine('withdrawals', (engine) => {
     expect(mine.type).toBe(200)
     expect(theirs.data).toEqual({ rows: [], total: 0 })
     expect(await balanceOf(server.app, other)).toBe(0)
-    const foreign = await withdraw(server.app, other, { amount: '1', brokerId, verificationCode: await code() } as never)
+    const foreign = await withdraw(server.app, other, {
+      amount: '1',
+      brokerId,
+      verificationCode: await code(),
+    } as never)
     expect(foreign.status).toBe(400)
     expect(await balanceOf(server.app, token)).toBe(99.3)
   })
@@ -215,13 +241,21 @@ describeEachEngine('commission ledger', (engine) => {
       .where('broker_id', '=', brokerId)
       .where('customer_state', '=', 300)
       .executeTakeFirstOrThrow()
-    await server.db.updateTable('property_case').set({ commission_bp: 250 }).where('id', '=', customer.property_case_id).execute()
+    await server.db
+      .updateTable('property_case')
+      .set({ commission_bp: 250 })
+      .where('id', '=', customer.property_case_id)
+      .execute()
     const balance = await balanceFen(server.db, brokerId)
 
     // Signing needs the value; 1 000 000.20 元 at 2.5 % is 25 000.005 元 → 25 000.01.
     expect((await moveCustomer(server.db, customer.id, CustomerSubState.Signed, 1)).ok).toBe(false)
     expect((await moveCustomer(server.db, customer.id, CustomerSubState.Signed, 1, '', 100_000_020)).ok).toBe(true)
-    const deal = await server.db.selectFrom('deal').selectAll().where('customer_id', '=', customer.id).executeTakeFirstOrThrow()
+    const deal = await server.db
+      .selectFrom('deal')
+      .selectAll()
+      .where('customer_id', '=', customer.id)
+      .executeTakeFirstOrThrow()
     expect([Number(deal.value_fen), Number(deal.commission_fen), deal.paid_at]).toEqual([100_000_020, 2_500_001, null])
     // Signing again records no second deal.
     expect((await moveCustomer(server.db, customer.id, CustomerSubState.Signed, 2, '', 100)).ok).toBe(false)
@@ -238,11 +272,17 @@ describeEachEngine('commission ledger', (engine) => {
     expect(await balanceFen(server.db, brokerId)).toBe(balance + 2_500_001)
     const paid = await totals()
     expect(paid.totalRecivableCommission).toBe(before.totalRecivableCommission)
-    expect(Math.round(paid.totalCommission * 100)).toBe(Math.round(paid.totalPaidCommission * 100) + Math.round(paid.totalRecivableCommission * 100))
+    expect(Math.round(paid.totalCommission * 100)).toBe(
+      Math.round(paid.totalPaidCommission * 100) + Math.round(paid.totalRecivableCommission * 100),
+    )
   })
 
   it('moves withdrawals only forward, and a returned one gives the money back', async () => {
-    const rows = await server.db.selectFrom('withdrawal').select(['id', 'withdrawal_state', 'amount_fen']).where('broker_id', '=', brokerId).execute()
+    const rows = await server.db
+      .selectFrom('withdrawal')
+      .select(['id', 'withdrawal_state', 'amount_fen'])
+      .where('broker_id', '=', brokerId)
+      .execute()
     const pending = rows.find((row) => row.withdrawal_state === 0)!
     const paid = rows.find((row) => row.withdrawal_state === 20)!
     const balance = await balanceFen(server.db, brokerId)
@@ -259,7 +299,9 @@ describeEachEngine('commission ledger', (engine) => {
       pageCondition: { pageIndex: 1, pageSize: 10, sortConditions: [] },
       filterGroup: { rules: [], groups: [], operate: 1 },
     })
-    const { rows } = reply.data as { rows: { money: number; createdTime: string; withdrawalState: number; bankName: string }[] }
+    const { rows } = reply.data as {
+      rows: { money: number; createdTime: string; withdrawalState: number; bankName: string }[]
+    }
     expect(rows.map((row) => row.money)).toEqual([1000, 2000.5, 500, 800])
     expect(rows.map((row) => row.createdTime)).toEqual([...rows.map((row) => row.createdTime)].sort().reverse())
     expect(rows[0].bankName).not.toBe('')

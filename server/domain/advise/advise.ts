@@ -33,7 +33,12 @@ async function ownUpload(db: Db, brokerId: number, url: string): Promise<string 
   return row ? url : undefined
 }
 
-export async function createAdvise(db: Db, brokerId: number, record: AdviseRecord, now: number): Promise<AdviseOutcome> {
+export async function createAdvise(
+  db: Db,
+  brokerId: number,
+  record: AdviseRecord,
+  now: number,
+): Promise<AdviseOutcome> {
   const content = record.content.trim()
   if (content === '') return { ok: false, content: '请填写反馈内容！' }
   let annex = ''

@@ -45,7 +45,8 @@ export async function recordDeal(
     })
     .onConflict((oc) => oc.column('customer_id').doNothing())
     .executeTakeFirst()
-  if (Number(result.numInsertedOrUpdatedRows ?? 0) !== 1) return { ok: false, content: 'this customer already has a deal' }
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) !== 1)
+    return { ok: false, content: 'this customer already has a deal' }
   return { ok: true }
 }
 
@@ -75,7 +76,10 @@ export async function commissionCount(db: Db, brokerId: number) {
       eb.fn.coalesce(eb.fn.sum<number>('value_fen'), eb.lit(0)).as('value'),
       eb.fn.coalesce(eb.fn.sum<number>('commission_fen'), eb.lit(0)).as('commission'),
       eb.fn
-        .coalesce(eb.fn.sum<number>(eb.case().when('paid_at', 'is not', null).then(eb.ref('commission_fen')).else(0).end()), eb.lit(0))
+        .coalesce(
+          eb.fn.sum<number>(eb.case().when('paid_at', 'is not', null).then(eb.ref('commission_fen')).else(0).end()),
+          eb.lit(0),
+        )
         .as('paid'),
     ])
     .where('broker_id', '=', brokerId)

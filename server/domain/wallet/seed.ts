@@ -32,7 +32,14 @@ export const seedWallet: SeedStep = async ({ trx, now, ids }) => {
   const signed = await trx
     .selectFrom('customer')
     .innerJoin('property_case', 'property_case.id', 'customer.property_case_id')
-    .select(['customer.id', 'customer.broker_id', 'customer.property_case_id', 'customer.phone_number', 'customer.created_at', 'property_case.commission_bp'])
+    .select([
+      'customer.id',
+      'customer.broker_id',
+      'customer.property_case_id',
+      'customer.phone_number',
+      'customer.created_at',
+      'property_case.commission_bp',
+    ])
     .where('customer.customer_state', '=', CustomerState.Signed)
     .orderBy('customer.id')
     .execute()

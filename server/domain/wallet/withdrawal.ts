@@ -29,8 +29,7 @@ export interface WithdrawalRequest {
 }
 
 export type WithdrawalOutcome =
-  | { ok: true; id: number; money: number; replayed: boolean }
-  | { ok: false; content: string }
+  { ok: true; id: number; money: number; replayed: boolean } | { ok: false; content: string }
 
 async function filedWithKey(db: Db, brokerId: number, key: string | undefined) {
   if (key === undefined) return undefined

@@ -27,7 +27,11 @@ export interface AdviseRecord {
   annexJson?: string
 }
 
-export function adviseRecord(content: string, userInfo: Partial<UserProfile> | undefined, annexUrl?: string): AdviseRecord {
+export function adviseRecord(
+  content: string,
+  userInfo: Partial<UserProfile> | undefined,
+  annexUrl?: string,
+): AdviseRecord {
   const record: AdviseRecord = {
     title: '反馈意见',
     customerName: userInfo?.nickName ?? '',
@@ -69,7 +73,11 @@ export async function submitAdvice(
       }
       url = upload.data.url
     }
-    const record = adviseRecord(form.content, (store.state.userInfo || undefined) as Partial<UserProfile> | undefined, url)
+    const record = adviseRecord(
+      form.content,
+      (store.state.userInfo || undefined) as Partial<UserProfile> | undefined,
+      url,
+    )
     const reply = await http.post(CREATE_ADVISE, [record])
     if (reply.data?.type !== 200) {
       common.msg(reply.data?.content ?? '')

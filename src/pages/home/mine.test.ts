@@ -31,10 +31,20 @@ describe('my page rules', () => {
   })
 
   it('header: avatar fallback, store name or else the first role name, and the logged-out lines', () => {
-    expect(headerOf(loggedIn(['经纪人']))).toEqual({ avatar: '/static/images/common/nan.png', name: '张三', second: '一店' })
-    const noStore = { ...loggedIn(['门店店长']), useInfo: { ...BROKER, storeName: '', roles: ['门店店长'], headImg: '/a.png' } }
+    expect(headerOf(loggedIn(['经纪人']))).toEqual({
+      avatar: '/static/images/common/nan.png',
+      name: '张三',
+      second: '一店',
+    })
+    const noStore = {
+      ...loggedIn(['门店店长']),
+      useInfo: { ...BROKER, storeName: '', roles: ['门店店长'], headImg: '/a.png' },
+    }
     expect(headerOf(noStore)).toEqual({ avatar: '/a.png', name: '张三', second: '门店店长' })
-    expect(headerOf(initialMine(false, undefined))).toEqual({ avatar: '/static/images/common/nan.png', second: '登录立即赚佣金' })
+    expect(headerOf(initialMine(false, undefined))).toEqual({
+      avatar: '/static/images/common/nan.png',
+      second: '登录立即赚佣金',
+    })
   })
 
   it('menu taps: login first, a bound card for withdrawal, the identity screen by record', () => {
@@ -71,12 +81,21 @@ describe('my page rules', () => {
 })
 
 describe('my page screen', () => {
-  const money = { totalHouseAmount: 3, totalTradeAmount: 7326505.5, totalCommission: 163000.5, totalPaidCommission: 120000, totalRecivableCommission: 43000.5 }
+  const money = {
+    totalHouseAmount: 3,
+    totalTradeAmount: 7326505.5,
+    totalCommission: 163000.5,
+    totalPaidCommission: 120000,
+    totalRecivableCommission: 43000.5,
+  }
 
   it('loads cards, identity and totals once, and takes the profile again on every showing', async () => {
     const fake = fakeServices(
       {
-        '/api/Broker/Broker/ReadBankCards': ok({ rows: [{ bankName: '招商银行', bankAccount: '6225880000000001' }], total: 1 }),
+        '/api/Broker/Broker/ReadBankCards': ok({
+          rows: [{ bankName: '招商银行', bankAccount: '6225880000000001' }],
+          total: 1,
+        }),
         '/api/Broker/Broker/ReadIdCard': ok({ idCardState: 20, name: '张三' }),
         '/api/Broker/Broker/CommissionCount': ok(money),
       },

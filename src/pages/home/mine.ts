@@ -195,7 +195,11 @@ export async function getUserMoney(state: MineState, http: Post): Promise<void> 
 /** The three loads of a logged-in page, each on its own; a failure keeps the initial values. */
 export function loadMine(state: MineState, http: Post): Promise<unknown> {
   const quiet = (task: Promise<void>) => task.catch(() => undefined)
-  return Promise.all([quiet(getUserBank(state, http)), quiet(getUserIdCard(state, http)), quiet(getUserMoney(state, http))])
+  return Promise.all([
+    quiet(getUserBank(state, http)),
+    quiet(getUserIdCard(state, http)),
+    quiet(getUserMoney(state, http)),
+  ])
 }
 
 export interface RefreshDeps {

@@ -24,7 +24,10 @@ function setup(replies = {}) {
 
 describe('withdrawal', () => {
   it('masks the card number from the entry record', () => {
-    expect(setup().form).toMatchObject({ bankNumber: '6222 **** **** *** 0123', bankInfo: { bankName: '中国工商银行' } })
+    expect(setup().form).toMatchObject({
+      bankNumber: '6222 **** **** *** 0123',
+      bankInfo: { bankName: '中国工商银行' },
+    })
   })
 
   it('checks the amount, then the code; "全部提现" of 0 is an empty amount', async () => {
