@@ -4,7 +4,8 @@
 import type { CreateVisitAppointmentRequest } from '@contract/customer'
 import type { CheckForm } from '@/common/checkForm'
 import type { Common } from '@/common/common'
-import type { Http } from '@/common/http'
+import { idempotencyHeader, type Http } from '@/common/http'
+import type { SubmitOptions, Submitter } from '@/common/submit'
 import { CREATE_VISIT, CUSTOMER_TAB, type CustomerRow } from './customer'
 
 /** How far ahead a viewing can be booked. */
@@ -80,30 +81,27 @@ export interface AppointmentForm {
   data: CustomerRow | undefined
   houseinfo: { name?: string }
   seeTime: string
-  /** A booking is in flight; a second press sends nothing. */
-  markSubmit: boolean
 }
+
+/** Booked: stay locked until the tab switch closes the screen (no second booking meanwhile). */
+export const APPOINTMENT_SUBMIT: SubmitOptions = { loading: '提交中', lockOnSuccess: true }
 
 export interface AppointmentDeps {
   http: Http
   common: Pick<Common, 'msg'>
   checkForm: CheckForm
+  submit: Pick<Submitter, 'busy' | 'run'>
 }
 
-export async function submitAppointment(form: AppointmentForm, { http, common, checkForm }: AppointmentDeps): Promise<void> {
+export async function submitAppointment(form: AppointmentForm, { http, common, checkForm, submit }: AppointmentDeps): Promise<void> {
+  if (submit.busy) return
   if (!checkForm.checkNull(form.seeTime, '请选择预约时间！')) return
-  if (!form.data || form.markSubmit) return
-  form.markSubmit = true
-  let accepted = false
-  try {
-    const { data } = await http.post(CREATE_VISIT, appointmentBody(form.data, form.houseinfo, form.seeTime))
-    accepted = data.type === 200
-    if (accepted) common.msg('预约成功！', CUSTOMER_TAB, 'tab')
+  if (!form.data) return
+  const body = appointmentBody(form.data, form.houseinfo, form.seeTime)
+  await submit.run(async ({ idempotencyKey }) => {
+    const { data } = await http.post(CREATE_VISIT, body, { header: idempotencyHeader(idempotencyKey) })
+    if (data.type === 200) common.msg('预约成功！', CUSTOMER_TAB, 'tab')
     else common.msg(data.content)
-  } catch {
-    // http has shown its message.
-  } finally {
-    // Booked: stay locked until the tab switch closes the screen (no second booking meanwhile).
-    if (!accepted) form.markSubmit = false
-  }
+    return data.type === 200
+  }, body)
 }
