@@ -146,6 +146,40 @@ describe('screen host', () => {
     expect(visible(wrapper)).toEqual(['pages/b/b'])
   })
 
+  it('an address typed in the open tab moves the host there; a step forward opens again; a back stays a back', async () => {
+    const { host, wrapper, platform, settle } = await setup()
+    host.open('/pages/a/a')
+    await settle()
+    const writes = () => platform.callsOf('locationBar', 'push').length
+    const pushed = writes()
+    // Another non-tab screen's address opens that screen on top, without a second history entry.
+    platform.popTo('/pages/b/b?x=2', 'address')
+    await settle()
+    expect(host.pages().map((p) => [p.path, p.query])).toEqual([
+      ['pages/index/index', {}],
+      ['pages/a/a', {}],
+      ['pages/b/b', { x: '2' }],
+    ])
+    expect(visible(wrapper)).toEqual(['pages/b/b'])
+    expect(writes()).toBe(pushed)
+    platform.popBrowserBack('/pages/a/a')
+    await settle()
+    expect(host.pages().map((p) => p.path)).toEqual(['pages/index/index', 'pages/a/a'])
+    platform.popTo('/pages/b/b?x=2', 'forward')
+    await settle()
+    expect(visible(wrapper)).toEqual(['pages/b/b'])
+    // A tab's address switches to that tab.
+    platform.popTo('/pages/home/index', 'address')
+    await settle()
+    expect(host.pages().map((p) => p.path)).toEqual(['pages/home/index'])
+    expect(visible(wrapper)).toEqual(['pages/home/index'])
+    // An address of no screen changes nothing but puts the shown screen's address back.
+    platform.popTo('/pages/nowhere/x', 'address')
+    await settle()
+    expect(host.pages().map((p) => p.path)).toEqual(['pages/home/index'])
+    expect(platform.hash).toBe('/pages/home/index')
+  })
+
   it('a path not in the table opens nothing', async () => {
     const { host } = await setup()
     host.open('/pages/nowhere/index')
