@@ -99,9 +99,16 @@ describe('dialling and the re-report', () => {
 })
 
 describe('the viewing appointment', () => {
-  it('offers times from the next five minutes up to seven days ahead', () => {
-    const now = new Date(2026, 11, 22, 21, 7, 30)
-    const days = visitTimeColumns(now)
+  it.each(['Asia/Shanghai', 'America/New_York', 'UTC'])('offers China times from the next five minutes up to seven days ahead (phone in %s)', (zone) => {
+    const phoneZone = process.env.TZ
+    process.env.TZ = zone
+    let days
+    try {
+      days = visitTimeColumns(new Date('2026-12-22T21:07:30+08:00'))
+    } finally {
+      if (phoneZone === undefined) delete process.env.TZ
+      else process.env.TZ = phoneZone
+    }
     expect(days).toHaveLength(8)
     expect(days[0]).toMatchObject({ text: '12月22日 今天', value: '2026-12-22' })
     expect(days[0].children!.map((h) => h.value)).toEqual(['21', '22', '23'])
