@@ -179,7 +179,8 @@ describe('listing tab', () => {
     expect(listed.rows.length).toBeGreaterThan(0)
     expect(listed.rows.every((r) => r.isHot && inSide(r.city))).toBe(true)
     await expect.poll(() => shown(page).locator('.property-card').count()).toBe(listed.rows.length)
-    expect(await shown(page).locator('.property-card__ratio').first().innerText()).toContain('佣金比例')
+    // Logged out: the strip that opens the login, not a commission the server blanked.
+    expect(await shown(page).locator('.property-card__ratio').first().innerText()).toBe('登录后可见')
     await shown(page).locator('.filter-bar__cell', { hasText: '区域' }).tap()
     await expect.poll(() => shown(page).locator('.filter-panel__chip').allInnerTexts()).toContain('福田区')
     await close()
