@@ -17,6 +17,7 @@ import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
 import { smsRoutes } from './routes/sms'
+import { accountRoutes } from './routes/account'
 import { UPLOAD_URL_PREFIX } from './uploads/images'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
@@ -45,11 +46,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     },
   })
 
-  // The app sends every body with this media type; read it as JSON.
-  app.addContentTypeParser(
-    'application/problem+json',
-    { parseAs: 'string' },
-    app.getDefaultJsonParser('error', 'error'),
+  // The app sends every body with this media type; read it as JSON. A POST
+  // without a body (cancellation, logout) comes with the same header.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/problem+json', { parseAs: 'string' }, (request, body, done) =>
+    body === '' ? done(null, undefined) : json(request, String(body), done),
   )
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -84,6 +85,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   standinRoutes(app, context)
   customerRoutes(app, context)
   smsRoutes(app, context)
+  accountRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -27,6 +27,8 @@ export interface Settings {
   /** Verification codes sent to one phone in 24 hours, and send requests from one address in an hour. */
   smsPerPhonePerDay: number
   smsPerAddressPerHour: number
+  /** Registrations from one client address in an hour. */
+  registrationsPerAddressPerHour: number
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -68,5 +70,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsOutbox: flag(env, 'SMS_OUTBOX', true),
     smsPerPhonePerDay: int(env, 'SMS_PER_PHONE_PER_DAY', 10, 1),
     smsPerAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30, 1),
+    registrationsPerAddressPerHour: int(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 10, 1),
   }
 }
