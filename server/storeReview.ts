@@ -25,8 +25,8 @@ function waiting(db: Db) {
 
 async function main(args: string[]): Promise<number> {
   const [who, stateText] = args
-  const state = Number(stateText)
-  if (who !== undefined && state !== CERTIFICATION_PASSED && state !== CERTIFICATION_REFUSED) {
+  const state = Number(stateText) === CERTIFICATION_REFUSED ? CERTIFICATION_REFUSED : CERTIFICATION_PASSED
+  if (who !== undefined && Number(stateText) !== state) {
     console.error('usage: npm run store:review [-- <certification id | account> 20|30]')
     return 2
   }
