@@ -108,6 +108,9 @@ async function openScreen(page: Page, path: string) {
   await expect.poll(() => shownPath(page)).toBe(path)
 }
 
+/** Every transition (a popup sliding in, a toast fading) has ended: for screenshots. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0)
+
 /** Picks in the open popup's picker: one option per column, then confirms. */
 async function pick(page: Page, ...options: string[]) {
   const popup = page.locator('.van-popup--bottom').filter({ visible: true })
@@ -151,6 +154,7 @@ describe('the account’s life', () => {
     await toast(page, '请选择所在城市').waitFor()
     await row(page, '所在城市').click()
     await page.locator('.van-popup--bottom').filter({ visible: true }).waitFor()
+    await settled(page)
     await page.screenshot({ path: `${SCREENSHOTS}/account-reg-city-picker.png` })
     await page.locator('.van-popup--bottom').filter({ visible: true }).getByRole('button', { name: '取消' }).click()
     await chooseStore(page, ['广东省', '深圳市'], '深圳安家房产渠道', '安家南山科技园店')
@@ -267,6 +271,7 @@ describe('the account’s life', () => {
     await chooseStore(page, ['广东省', '深圳市'], '深圳乐居地产渠道', '乐居罗湖东门店')
     await row(page, '渠道公司').click()
     await page.locator('.van-popup--bottom').filter({ visible: true }).waitFor()
+    await settled(page)
     await page.screenshot({ path: `${SCREENSHOTS}/account-update-store-picker.png` })
     await page.locator('.van-popup--bottom').filter({ visible: true }).getByRole('button', { name: '取消' }).click()
     await visibleScreen(page).getByRole('button', { name: '提交' }).tap()
@@ -287,6 +292,7 @@ describe('the account’s life', () => {
     await row(page, '注销账号').click()
     const dialog = page.locator('.van-dialog').filter({ visible: true })
     await dialog.getByText('注销账号后将清空所有信息和数据，是否确认注销？').waitFor()
+    await settled(page)
     await page.screenshot({ path: `${SCREENSHOTS}/account-cancel-dialog.png` })
     await dialog.getByRole('button', { name: '确定' }).click()
     await toast(page, '注销成功！').waitFor()
