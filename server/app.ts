@@ -18,7 +18,8 @@ import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
 import { smsRoutes } from './routes/sms'
 import { accountRoutes } from './routes/account'
-import { UPLOAD_URL_PREFIX } from './uploads/images'
+import { cardRoutes } from './routes/cards'
+import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
 const BODY_LIMIT = 64 * 1024
@@ -46,11 +47,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     },
   })
 
-  // The app sends every body with this media type; read it as JSON. A POST
-  // without a body (cancellation, logout) comes with the same header.
-  const json = app.getDefaultJsonParser('error', 'error')
+  // The app sends every body with this media type; read it as JSON.
+  // Some reads are posted without a body, yet with this type: no body, not an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/problem+json', { parseAs: 'string' }, (request, body, done) =>
-    body === '' ? done(null, undefined) : json(request, String(body), done),
+    body === '' ? done(null, undefined) : parseJson(request, String(body), done),
   )
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -86,6 +87,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   customerRoutes(app, context)
   smsRoutes(app, context)
   accountRoutes(app, context)
+  cardRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
@@ -94,6 +96,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
     list: false,
+    // Identity photos are moved to a folder below; nothing but a stored name at the top is served.
+    allowedPath: (pathName) => isPublicUploadPath(pathName),
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
   if (serveApp) await app.register(fastifyStatic, { root: staticRoot, prefix: '/' })
