@@ -276,6 +276,42 @@ describeEachEngine('the account’s life', (engine) => {
         propertyCaseId: project.id,
       })
       expect(reported.type).toBe(200)
+      // A bound card and a verified identity, as the wallet screens leave them.
+      const brokerId = (
+        await server.db.selectFrom('broker').select('id').where('account', '=', phone).executeTakeFirstOrThrow()
+      ).id
+      const photo = await upload(token)
+      const uploadId = (
+        await server.db
+          .selectFrom('image_upload')
+          .select('id')
+          .where('stored_name', '=', photo.slice('/uploads/'.length))
+          .executeTakeFirstOrThrow()
+      ).id
+      await server.db
+        .insertInto('bank_card')
+        .values({
+          broker_id: brokerId,
+          bank_name: '中国银行',
+          card_no: '6216 6100 0000 1234',
+          bound_key: brokerId,
+          bound_at: 1,
+          unbound_at: null,
+        })
+        .execute()
+      await server.db
+        .insertInto('identity_card')
+        .values({
+          broker_id: brokerId,
+          real_name: '王小明',
+          id_card: '11010519491231002X',
+          upload_id: uploadId,
+          state: 20,
+          open_key: brokerId,
+          created_at: 1,
+          reviewed_at: 1,
+        })
+        .execute()
       const managerToken = await tokenOf(MANAGER)
       const seen = async () =>
         (await readCustomers(server.app, managerToken, listQuery([], 100))).rows.filter(
@@ -294,6 +330,20 @@ describeEachEngine('the account’s life', (engine) => {
         .where('account', 'like', 'cancelled:%')
         .executeTakeFirstOrThrow()
       expect(row).toMatchObject({ nick_name: '已注销用户', head_img: '' })
+      expect(
+        await server.db
+          .selectFrom('bank_card')
+          .select(['card_no', 'bound_key'])
+          .where('broker_id', '=', brokerId)
+          .execute(),
+      ).toEqual([{ card_no: '****1234', bound_key: null }])
+      expect(
+        await server.db
+          .selectFrom('identity_card')
+          .select(['real_name', 'id_card', 'open_key'])
+          .where('broker_id', '=', brokerId)
+          .execute(),
+      ).toEqual([{ real_name: '已注销用户', id_card: '', open_key: null }])
       expect(await register({ name: '回来了', password: 'abc12345', phoneNumber: phone, storeId })).toMatchObject({
         type: 200,
       })
@@ -309,6 +359,34 @@ describeEachEngine('the account’s life', (engine) => {
       for (const headImg of [theirs, 'https://elsewhere.example/a.png', '/uploads/../korvane.sqlite']) {
         expect(await call('/api/Broker/Broker/UpdateHeadImg', token, { headImg }), headImg).toMatchObject({ type: 400 })
       }
+      const identityPhoto = await upload(token)
+      const brokerId = (
+        await server.db.selectFrom('broker').select('id').where('account', '=', BROKER).executeTakeFirstOrThrow()
+      ).id
+      const photoId = (
+        await server.db
+          .selectFrom('image_upload')
+          .select('id')
+          .where('stored_name', '=', identityPhoto.slice('/uploads/'.length))
+          .executeTakeFirstOrThrow()
+      ).id
+      await server.db
+        .insertInto('identity_card')
+        .values({
+          broker_id: brokerId,
+          real_name: '李明',
+          id_card: '11010519491231002X',
+          upload_id: photoId,
+          state: 30,
+          open_key: null,
+          created_at: 1,
+          reviewed_at: 1,
+        })
+        .execute()
+      expect(
+        (await call('/api/Broker/Broker/UpdateHeadImg', token, { headImg: identityPhoto })).type,
+        'an identity photo',
+      ).toBe(400)
       expect(await call('/api/Broker/Broker/UpdateHeadImg', token, { headImg: mine })).toMatchObject({ type: 200 })
       expect((await profile(server.app, token)).json().data.headImg).toBe(mine)
     })

@@ -12,7 +12,7 @@ export const CERTIFICATION_PENDING = 10
 export const CERTIFICATION_PASSED = 20
 export const CERTIFICATION_REFUSED = 30
 
-/** True when the address is one of the broker's own uploads. */
+/** True when the address is one of the broker's own public uploads. */
 async function isOwnUpload(db: Db, brokerId: number, url: string): Promise<boolean> {
   if (!url.startsWith(UPLOAD_URL_PREFIX)) return false
   const row = await db
@@ -20,6 +20,16 @@ async function isOwnUpload(db: Db, brokerId: number, url: string): Promise<boole
     .select('id')
     .where('broker_id', '=', brokerId)
     .where('stored_name', '=', url.slice(UPLOAD_URL_PREFIX.length))
+    // An identity card's photo is private: never shown again as anything.
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('identity_card')
+            .select('identity_card.id')
+            .whereRef('identity_card.upload_id', '=', 'image_upload.id'),
+        ),
+      ),
+    )
     .executeTakeFirst()
   return row !== undefined
 }
