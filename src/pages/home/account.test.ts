@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { RoleCode } from '@contract/api'
 import { createSubmitter } from '@/common/submit'
 import { BROKER, fakeServices, mountScreen, ok, refused } from '@/pages/client/testing'
 import type { ChannelChoice } from '@/components/channel-picker/channelCascade'
 import SettingScreen from './setting.vue'
+import ForgetPasswordScreen from './forgetPassword.vue'
 import { changePassword, resetPassword, type ChangePasswordForm, type ResetPasswordForm } from './password'
 import { changeAvatar, imageFromQuery } from './avatar'
 import { submitStoreChange, submitStorePhoto } from './store'
@@ -263,5 +264,28 @@ describe('store certification and change of store', () => {
     expect(fake.nav.open).not.toHaveBeenCalled()
     fake.runTimers()
     expect(fake.nav.open).toHaveBeenCalledWith('/pages/index/login')
+  })
+})
+
+describe('password reset screen', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('sends the typed number from its code button, greys it while counting, and stops counting when it closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const fake = fakeServices({ '/api/Broker/Sms/SendSmsCode': ok() })
+    const { wrapper, settle } = await mountScreen(ForgetPasswordScreen, fake.services, {}, 'pages/home/forgetPassword')
+    await wrapper.find('input[type="tel"]').setValue('13912345678')
+    const button = () => wrapper.find('.sms-code-button')
+    expect(button().classes()).not.toContain('waiting')
+    await button().trigger('click')
+    await settle()
+    expect(fake.posted('/api/Broker/Sms/SendSmsCode')).toEqual([{ phoneNumber: '13912345678', type: 3 }])
+    expect(button().classes()).toContain('waiting')
+    vi.advanceTimersByTime(2000)
+    await settle()
+    expect(button().text()).toBe('58s')
+    expect(vi.getTimerCount()).toBe(1)
+    wrapper.vm.$.appContext.app.unmount()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
