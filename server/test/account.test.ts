@@ -227,6 +227,9 @@ describeEachEngine('the account’s life', (engine) => {
         storeId: await storeIdNamed('安家福田中心店'),
       })
       const session = await tokenOf(phone, 'old12345')
+      // The account is locked by wrong guesses (five allowed an hour).
+      for (let i = 0; i < 5; i++) await login(server.app, phone, 'guess1234')
+      expect(await canLogin(phone, 'old12345'), 'locked').toBe(false)
       const reset = (code: string, newPassword = 'new12345', confirmPassword = newPassword) =>
         call('/api/BrokerIdentity/ResetPassword', undefined, { phoneNumber: phone, code, newPassword, confirmPassword })
 

@@ -3,6 +3,7 @@
 // password rule and end sessions: a change every other session, a reset all.
 import type { Db } from '../../db'
 import { hashPassword, verifyPassword } from '../../auth/passwords'
+import { forgiveAccount } from '../../auth/loginLimit'
 import { withinLimit } from '../../auth/rateLimit'
 import { revokeBrokerTokens, revokeOtherSessions, type Caller } from '../../auth/tokens'
 import { consumeSmsCode } from '../sms/codes'
@@ -69,5 +70,7 @@ export async function resetPassword(
   const passwordHash = await hashPassword(input.newPassword)
   await db.updateTable('broker').set({ password_hash: passwordHash }).where('id', '=', broker.id).execute()
   await revokeBrokerTokens(db, broker.id, now)
+  // Locked out by wrong guesses of the old password, the owner logs in with the new one at once.
+  await forgiveAccount(db, phone)
   return { ok: true }
 }
