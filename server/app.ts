@@ -19,6 +19,7 @@ import { customerRoutes } from './routes/customer'
 import { smsRoutes } from './routes/sms'
 import { walletRoutes } from './routes/wallet'
 import { adviseRoutes } from './routes/advise'
+import { accountRoutes } from './routes/account'
 import { cardRoutes } from './routes/cards'
 import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 
@@ -89,6 +90,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   smsRoutes(app, context)
   walletRoutes(app, context)
   adviseRoutes(app, context)
+  accountRoutes(app, context)
   cardRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
