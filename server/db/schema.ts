@@ -368,6 +368,8 @@ export interface AppVersionTable {
   edition_android_url: string
   describe: string
   created_at: number
+}
+
 /** A broker's bank card; bound while `bound_key` (the broker's id) is set. */
 export interface BankCardTable {
   id: Generated<number>
