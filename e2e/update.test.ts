@@ -3,7 +3,7 @@
 // with a notice; a second build with a higher version, published as a resource
 // update, is offered at start, downloaded with progress and restarted into; an
 // equal version is "当前为最新版本"; a full release ends in the failure dialog on
-// the web; and after the update's logout nothing of the broker's list is shown
+// the web; and after 退出登录 nothing of the broker's list is kept or shown
 // offline.
 
 import { spawnSync } from 'node:child_process'
@@ -157,11 +157,26 @@ describe('installable app, offline start and updates', () => {
     await modal(page, '更新失败，请稍后再试').getByRole('button', { name: '确定' }).tap()
   })
 
-  it("after the logout, a reload offline shows nothing of the broker's list", async () => {
-    const { context } = phone
+  it("after 退出登录, nothing of the broker's list is kept, and a reload offline shows none of it", async () => {
     // The running build is current again, so the start-up check opens nothing.
     publish('resource', '1.0.231023', '--url', `${app.url}/`)
-    const page = await reopen('#/pages/index/index')
+    let page = await reopen('#/pages/index/login')
+    const login = screen(page, 'pages/index/login')
+    await login.getByPlaceholder('请输入手机号').fill('13800000001')
+    await login.getByPlaceholder('请输入密码').fill('Demo1234')
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    const strip = home(page).locator('.property-card__commission').first()
+    await expect.poll(() => strip.innerText(), { timeout: 15000 }).toMatch(/佣金比例[\d.]+%/)
+    const keptPages = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lastPage:')))
+    expect(await keptPages()).toContain('lastPage:13800000001:home')
+
+    page = await reopen('#/pages/home/setting')
+    await screen(page, 'pages/home/setting').getByRole('button', { name: '退出登录' }).tap()
+    await screen(page, 'pages/home/index').waitFor()
+    expect(await keptPages()).toEqual([])
+
+    const { context } = phone
+    page = await reopen('#/pages/index/index')
     await home(page).locator('.property-card').first().waitFor()
     await context.setOffline(true)
     await page.reload()
