@@ -3,8 +3,8 @@
 // with a notice; a second build with a higher version, published as a resource
 // update, is offered at start, downloaded with progress and restarted into; an
 // equal version is "当前为最新版本"; a full release ends in the failure dialog on
-// the web; and after 退出登录 nothing of the broker's list is kept or shown
-// offline.
+// the web; a silent resource update installs unasked and offers the restart;
+// and after 退出登录 nothing of the broker's list is kept or shown offline.
 
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -157,9 +157,27 @@ describe('installable app, offline start and updates', () => {
     await modal(page, '更新失败，请稍后再试').getByRole('button', { name: '确定' }).tap()
   })
 
+  it('a silent resource update installs without asking, then asks to restart into it', async () => {
+    const thirdBuild = mkdtempSync(join(tmpdir(), 'korvane-build3-'))
+    try {
+      run('npx', ['vite', 'build', '--outDir', thirdBuild, '--emptyOutDir'], { APP_VERSION_NAME: '1.0.231024' })
+      await app.restart({ STATIC_DIR: thirdBuild })
+      publish('resource', '1.0.231024', '--url', `${app.url}/`, '--silent')
+      const page = await reopen('#/pages/index/index')
+      await modal(page, '新版本已经准备好，立即安装').waitFor({ timeout: 20000 })
+      expect(await dialog(page).count()).toBe(0)
+      await modal(page, '新版本已经准备好，立即安装').getByRole('button', { name: '确定' }).tap()
+      await home(page).locator('.property-card').first().waitFor({ timeout: 15000 })
+      const again = await reopen('#/pages/home/version')
+      await expect.poll(() => version(again).locator('.version__number').innerText()).toBe('版本号：1.0.231024')
+    } finally {
+      rmSync(thirdBuild, { recursive: true, force: true })
+    }
+  })
+
   it("after 退出登录, nothing of the broker's list is kept, and a reload offline shows none of it", async () => {
     // The running build is current again, so the start-up check opens nothing.
-    publish('resource', '1.0.231023', '--url', `${app.url}/`)
+    publish('resource', '1.0.231024', '--url', `${app.url}/`)
     let page = await reopen('#/pages/index/login')
     const login = screen(page, 'pages/index/login')
     await login.getByPlaceholder('请输入手机号').fill('13800000001')
