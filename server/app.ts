@@ -17,6 +17,7 @@ import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
 import { cardRoutes } from './routes/cards'
+import { ocrRoutes } from './routes/ocr'
 import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
@@ -84,6 +85,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   standinRoutes(app, context)
   customerRoutes(app, context)
   cardRoutes(app, context)
+  ocrRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -24,6 +24,17 @@ export interface Settings {
   uploadMaxBytes: number
   /** Keep SMS messages in the loopback-only development outbox. */
   smsOutbox: boolean
+  /** Life of a card-recognition token. */
+  ocrTokenLifetimeMs: number
+  /** Card recognitions allowed per broker in one hour. */
+  ocrPerHour: number
+  /** The outside recognition service to relay to; empty: read the pictures here with Tesseract. */
+  ocrRelayUrl: string
+  /** The outside service's keys; only the server holds them. */
+  ocrRelayApiKey: string
+  ocrRelaySecretKey: string
+  /** The Tesseract program. */
+  tesseract: string
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -63,5 +74,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 5, 1) * 1024 * 1024,
     smsOutbox: flag(env, 'SMS_OUTBOX', true),
+    ocrTokenLifetimeMs: int(env, 'OCR_TOKEN_MINUTES', 30, 1) * 60 * 1000,
+    ocrPerHour: int(env, 'OCR_PER_HOUR', 30, 1),
+    ocrRelayUrl: (env.OCR_RELAY_URL || '').replace(/\/+$/, ''),
+    ocrRelayApiKey: env.OCR_RELAY_API_KEY || '',
+    ocrRelaySecretKey: env.OCR_RELAY_SECRET_KEY || '',
+    tesseract: env.TESSERACT || 'tesseract',
   }
 }
