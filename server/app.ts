@@ -16,6 +16,7 @@ import { followRoutes } from './routes/follow'
 import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
+import { smsRoutes } from './routes/sms'
 import { cardRoutes } from './routes/cards'
 import { ocrRoutes } from './routes/ocr'
 import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
@@ -84,6 +85,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   cdnRoutes(app, context)
   standinRoutes(app, context)
   customerRoutes(app, context)
+  smsRoutes(app, context)
   cardRoutes(app, context)
   ocrRoutes(app, context)
 
