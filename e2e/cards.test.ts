@@ -5,7 +5,9 @@
 // and refused.
 
 import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { BANK_CARDS, ID_CARDS, SAMPLE_DIR } from '../server/ocr/samples'
@@ -170,29 +172,29 @@ describe('real-name verification', () => {
 })
 
 describe('the card camera', () => {
-  it('from the add-card screen: bank-card outline, the shutter hands a picture back and closes', async () => {
-    const { page, close } = await loginAs('13800000001')
+  it('from the add-card screen: bank-card outline; the shutter hands the frame back, which is recognised', async () => {
+    // The stand-in camera films the sample bank card (Chromium reads a one-frame Motion JPEG).
+    const film = join(mkdtempSync(join(tmpdir(), 'korvane-camera-')), 'card.mjpeg')
+    copyFileSync(join(SAMPLE_DIR, BANK_CARDS[0].file), film)
+    const { page, close } = await loginAs('13800000001', [...FAKE_CAMERA, `--use-file-for-fake-video-capture=${film}`])
     await open(page, '/pages/home/addBank')
     await shown(page).getByText('拍照识别 >').tap()
     await page.locator('.van-popup').filter({ visible: true }).getByText('拍摄').tap()
     await waitFor(page, 'pages/home/camera')
     const camera = shown(page)
     await expect.poll(() => camera.locator('.camera__outline').getAttribute('src')).toContain('camera_module_ka')
-    // The stand-in camera's frames are playing.
     await expect
       .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10000 })
       .toBeGreaterThan(0)
     await page.screenshot({ path: `${SCREENSHOTS}/cards-camera-bank.png` })
-    const recognitions: string[] = []
-    page.on('request', (r) => {
-      if (r.url().includes('/ocr/rest/2.0/ocr/v1/bankcard')) recognitions.push(r.postData() ?? '')
-    })
     await camera.locator('.camera__shutter').tap()
     await waitFor(page, 'pages/home/addBank')
-    // The picture reached setImage: it went to recognition, as a JPEG data URL.
-    await expect.poll(() => recognitions.length, { timeout: 10000 }).toBe(1)
-    expect(decodeURIComponent(recognitions[0])).toMatch(/^image=data:image\/jpeg;base64,/)
+    await expect
+      .poll(() => shown(page).locator('input[name=bankCode]').inputValue(), { timeout: 15000 })
+      .toBe(BANK_CARDS[0].number.replace(/(\d{4})(?=\d)/g, '$1 '))
+    expect(await shown(page).locator('input[name=bankName]').inputValue()).toBe(BANK_CARDS[0].bank)
     await close()
+    rmSync(dirname(film), { recursive: true, force: true })
   })
 
   it('from the verification screen: identity outline; the back control returns without a picture', async () => {
@@ -232,6 +234,8 @@ describe('the card camera', () => {
     await open(page, '/pages/home/camera?type=0')
     const dialog = page.locator('.van-dialog').filter({ visible: true })
     await dialog.getByText('请打开摄像头授权功能！').waitFor({ timeout: 10000 })
+    // Faded in fully, for the picture.
+    await expect.poll(() => dialog.evaluate((d) => getComputedStyle(d).opacity)).toBe('1')
     await page.screenshot({ path: `${SCREENSHOTS}/cards-camera-refused.png` })
     await dialog.getByRole('button').first().tap()
     await shown(page).locator('.camera__shutter').tap()

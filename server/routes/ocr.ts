@@ -2,7 +2,7 @@
 // then bank-card and identity-card recognition with that token. The app
 // reaches it at its setting `ocrBaseUrl` exactly as it would an outside
 // service; any outside service's keys stay here (settings).
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { OcrTokenReply } from '../../contract/identity'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
@@ -50,6 +50,12 @@ const tokenQuery = {
   required: ['access_token'],
   properties: { access_token: { type: 'string', maxLength: 100 } },
 } as const
+
+/** Tesseract or the outside service failed: said in the service's error shape, logged without the picture. */
+function unavailable(request: FastifyRequest, reply: FastifyReply, error: unknown) {
+  request.log.error({ err: error }, 'card recognition failed')
+  return reply.code(503).send({ error_code: 18, error_msg: 'recognition is not available now' })
+}
 
 export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, clock, settings } = context
@@ -102,7 +108,7 @@ export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
             const { status, ...body } = refusal
             return reply.code(status).send(body)
           }
-          return recognizer.bankCard(request.body.image)
+          return recognizer.bankCard(request.body.image).catch((error: unknown) => unavailable(request, reply, error))
         },
       )
 
@@ -125,7 +131,9 @@ export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
             const { status, ...body } = refusal
             return reply.code(status).send(body)
           }
-          return recognizer.idCard(request.body.image, request.body.id_card_side)
+          return recognizer
+            .idCard(request.body.image, request.body.id_card_side)
+            .catch((error: unknown) => unavailable(request, reply, error))
         },
       )
     },
