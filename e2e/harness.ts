@@ -116,10 +116,15 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** A new phone-sized page (390 × 844, touch, zh-CN) with its own storage. */
+/** A new phone-sized page (390 × 844, touch, zh-CN, China time unless told) with its own storage. */
 export async function openPhone(
   url: string,
-  options: { storageState?: BrowserContextOptions['storageState']; browserArgs?: string[] } = {},
+  options: {
+    storageState?: BrowserContextOptions['storageState']
+    timezoneId?: string
+    /** Extra Chromium switches; the default is the stand-in camera. */
+    browserArgs?: string[]
+  } = {},
 ): Promise<Phone> {
   const context = await (
     await browser(options.browserArgs)
@@ -129,7 +134,7 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     storageState: options.storageState,
   })
   const page = await context.newPage()
