@@ -17,6 +17,9 @@ import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
 import { smsRoutes } from './routes/sms'
+import { walletRoutes } from './routes/wallet'
+import { adviseRoutes } from './routes/advise'
+import { accountRoutes } from './routes/account'
 import { cardRoutes } from './routes/cards'
 import { ocrRoutes } from './routes/ocr'
 import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
@@ -86,6 +89,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   standinRoutes(app, context)
   customerRoutes(app, context)
   smsRoutes(app, context)
+  walletRoutes(app, context)
+  adviseRoutes(app, context)
+  accountRoutes(app, context)
   cardRoutes(app, context)
   ocrRoutes(app, context)
 
