@@ -78,14 +78,18 @@ async function api(page: Page, path: string, body?: unknown) {
   )
 }
 
+/** The my page's menu entry of a label, and its status text. */
+const entry = (page: Page, label: string) => shown(page).locator('.mine__entry', { hasText: label })
+
 describe('bank cards', () => {
-  it('adds a card from a sample picture, shows it masked, and unbinds it with a code from the outbox', async () => {
+  it('adds a card from a sample picture, sees it from the my page, and unbinds it with a code from the outbox', async () => {
     const { page, close } = await loginAs('13800000005')
-    await open(page, '/pages/home/bank')
+    await open(page, '/pages/home/index')
+    await entry(page, '我的银行卡').tap()
+    await waitFor(page, 'pages/home/bank')
     await shown(page).getByText('+ 添加银行卡').tap()
     await waitFor(page, 'pages/home/addBank')
     await shown(page).getByText('拍照识别 >').tap()
-    await calm(page).catch(() => undefined)
     const card = BANK_CARDS[0]
     await chooseFromAlbum(page, card.file)
     const name = shown(page).locator('input[name=bankName]')
@@ -99,12 +103,21 @@ describe('bank cards', () => {
     await toast(page, '添加成功！').waitFor()
     await waitFor(page, 'pages/home/index')
 
-    await open(page, '/pages/home/bank')
+    // The my page loads the card when it is created (here: the app started afresh):
+    // withdrawal then opens with it instead of asking for one.
+    await open(page, '/pages/home/index')
+    await entry(page, '提现').tap()
+    await waitFor(page, 'pages/home/withdrawal')
+    await page.goBack()
+    await waitFor(page, 'pages/home/index')
+    await entry(page, '我的银行卡').tap()
+    await waitFor(page, 'pages/home/bank')
     const box = shown(page).locator('.bank-card')
     await expect
       .poll(() => box.locator('.bank-card__number').innerText(), { timeout: 10000 })
       .toBe('6225 **** **** 6783')
     expect(await box.locator('.bank-card__name').innerText()).toBe(card.bank)
+    await calm(page)
     await page.screenshot({ path: `${SCREENSHOTS}/cards-bank.png` })
 
     await box.getByText('解绑').tap()
@@ -127,9 +140,12 @@ describe('bank cards', () => {
 })
 
 describe('real-name verification', () => {
-  it('files the sample identity card, then shows the reviews: passed, and refused with a way to verify again', async () => {
+  it('files the sample identity card from the my page, then shows the reviews: passed, and refused', async () => {
     const { page, close } = await loginAs('13800000005')
-    await open(page, '/pages/home/userCard')
+    await open(page, '/pages/home/index')
+    await expect.poll(() => entry(page, '实名认证').locator('.mine__status').innerText()).toBe('未认证')
+    await entry(page, '实名认证').tap()
+    await waitFor(page, 'pages/home/userCard')
     await calm(page)
     await page.screenshot({ path: `${SCREENSHOTS}/cards-user-card-empty.png` })
     await shown(page).locator('.user-card__placeholder').tap()
@@ -143,25 +159,34 @@ describe('real-name verification', () => {
 
     await shown(page).getByRole('button', { name: '提交' }).tap()
     await toast(page, '提交成功！').waitFor()
-    await expect.poll(() => shownPath(page), { timeout: 10000 }).not.toBe('pages/home/userCard')
+    await waitFor(page, 'pages/home/index')
+    expect((await api(page, '/api/Broker/Broker/ReadIdCard')).data).toMatchObject({
+      realName: person.name,
+      idCard: person.number,
+      idCardState: 10,
+    })
 
-    const statusOf = async () => {
-      const record = (await api(page, '/api/Broker/Broker/ReadIdCard')).data
-      await open(page, `/pages/home/userCardBind?data=${encodeURIComponent(' ' + JSON.stringify(record))}`)
-      return record
+    /** The my page afresh, its status, then the status screen from its entry. */
+    const statusScreen = async (status: string) => {
+      await open(page, '/pages/home/index')
+      await expect.poll(() => entry(page, '实名认证').locator('.mine__status').innerText()).toBe(status)
+      await entry(page, '实名认证').tap()
+      await waitFor(page, 'pages/home/userCardBind')
     }
-    expect(await statusOf()).toMatchObject({ realName: person.name, idCard: person.number, idCardState: 10 })
+    await statusScreen('待审核')
     await shown(page).getByText('实名认证审核中').waitFor()
 
     review('13800000005', '20')
-    await statusOf()
-    await shown(page).getByText('实名认证成功', { exact: true }).first().waitFor()
+    await statusScreen('已认证')
+    await shown(page).locator('.card-bind__text', { hasText: '实名认证成功' }).waitFor()
     expect(await shown(page).locator('.card-bind__value').allInnerTexts()).toEqual([person.name, person.number])
     await calm(page)
     await page.screenshot({ path: `${SCREENSHOTS}/cards-user-card-bind-20.png` })
+    await shown(page).getByRole('button', { name: '返回个人中心' }).tap()
+    await waitFor(page, 'pages/home/index')
 
     review('13800000005', '30')
-    await statusOf()
+    await statusScreen('认证失败')
     await shown(page).getByText('实名认证失败').waitFor()
     await calm(page)
     await page.screenshot({ path: `${SCREENSHOTS}/cards-user-card-bind-30.png` })
