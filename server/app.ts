@@ -22,6 +22,7 @@ import { walletRoutes } from './routes/wallet'
 import { adviseRoutes } from './routes/advise'
 import { accountRoutes } from './routes/account'
 import { cardRoutes } from './routes/cards'
+import { ocrRoutes } from './routes/ocr'
 import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
@@ -94,6 +95,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   adviseRoutes(app, context)
   accountRoutes(app, context)
   cardRoutes(app, context)
+  ocrRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -2,6 +2,7 @@
 // tests script the answers (transport replies, network type, push events …).
 
 import type {
+  CameraError,
   Contact,
   Platform,
   PlatformName,
@@ -53,6 +54,10 @@ export interface FakePlatform extends Platform {
   finishDownload(): void
   /** Whether installing an update succeeds. */
   updateInstallAnswer: boolean
+  /** How the camera answers `start`: a preview, or this failure. */
+  cameraFailure: CameraError | null
+  /** Snapshots taken so far; the Nth is "fake://snapshot-N.jpg". */
+  snapshotCount: number
 }
 
 export function createFakePlatform(options: { platform?: PlatformName; storage?: Record<string, StoredValue> } = {}) {
@@ -86,6 +91,8 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     updateDownload: { progress: [100], statusCode: 200 },
     finishDownload: () => releaseDownload(),
     updateInstallAnswer: true,
+    cameraFailure: null,
+    snapshotCount: 0,
     emitPushConnection: () => connectionListeners.forEach((l) => l(true)),
     emitPushNotification: (event) => notificationListeners.forEach((l) => l(event)),
     postFromFrame: (data) => frameListeners.forEach((l) => l(data)),
@@ -258,6 +265,22 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
         return true
       },
       installShell: () => void record('updates', 'installShell'),
+    },
+    camera: {
+      async start(_host, facing) {
+        record('camera', 'start', facing)
+        if (fake.cameraFailure) throw fake.cameraFailure
+        return {
+          async snapshot() {
+            record('camera', 'snapshot')
+            return `fake://snapshot-${++fake.snapshotCount}.jpg`
+          },
+          async flip() {
+            record('camera', 'flip')
+          },
+          stop: () => void record('camera', 'stop'),
+        }
+      },
     },
   }
   return fake

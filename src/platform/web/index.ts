@@ -16,6 +16,7 @@ import {
 } from './device'
 import { createWebFrames } from './frames'
 import { createWebUpdates } from './updates'
+import { createWebCamera } from './camera'
 
 export function createWebPlatform(version: { name: string; code: number }): Platform {
   return {
@@ -34,5 +35,6 @@ export function createWebPlatform(version: { name: string; code: number }): Plat
     frames: createWebFrames(),
     layout: createWebLayout(),
     updates: createWebUpdates(version),
+    camera: createWebCamera(),
   }
 }
