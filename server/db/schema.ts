@@ -261,7 +261,38 @@ export interface Database {
   customer: CustomerTable
   customer_log: CustomerLogTable
   visit_appointment: VisitAppointmentTable
+  store_group: StoreGroupTable
+  broker_group: BrokerGroupTable
+  stat_event: StatEventTable
 }
 
 export type Broker = Selectable<BrokerTable>
 export type NewBroker = Insertable<BrokerTable>
+
+/** A group (小组) of brokers inside a store. */
+export interface StoreGroupTable {
+  id: Generated<number>
+  store_id: number
+  name: string
+  created_at: number
+}
+
+/** The group a broker belongs to; at most one. */
+export interface BrokerGroupTable {
+  broker_id: number
+  group_id: number
+}
+
+/**
+ * One figure of one report (`figure`: 1 reported, 2 visited, 3 subscribed,
+ * 4 signed) at the time its customer first reached it; written with the log
+ * entry that got it there.
+ */
+export interface StatEventTable {
+  customer_id: number
+  report_at: number
+  figure: number
+  broker_id: number
+  property_case_id: number
+  happened_at: number
+}

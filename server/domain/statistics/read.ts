@@ -1,0 +1,247 @@
+// The dashboard and the rankings: the figures of the caller's scope in a
+// period, counted from the statistics' events (see figures.ts), by store or
+// group, broker or project.
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { Operate, type PagedQuery } from '../../../contract/api'
+import type { DashboardFigure, RankRow } from '../../../contract/statistics'
+import type { Db } from '../../db'
+import { QueryError, definePagedResource, filterExpression, pageWindow, type FilterEb } from '../../query/pagedQuery'
+import { brokersInScope, storesInScope, type Scope } from '../../query/scope'
+import { FIGURES } from './figures'
+import { readBound, type Period } from './period'
+
+const TIME = 'stat_event.happened_at'
+
+/**
+ * The rank queries' fields. "ActionTime" compares the time an event happened;
+ * "at most" is read as "before" (a period's end is the next period's start).
+ */
+const rankResource = definePagedResource({
+  fields: {
+    ActionTime: {
+      column: TIME,
+      kind: 'time',
+      // Bound as plain integers, so PostgreSQL compares bigint to bigint and walks the index.
+      custom: (rule, eb: FilterEb): Expression<SqlBool> => {
+        const value = Number(rule.value)
+        switch (rule.operate) {
+          case Operate.AtMost:
+            return eb(TIME, '<', value)
+          case Operate.AtLeast:
+            return eb(TIME, '>=', value)
+          case Operate.NotEqual:
+            return eb(TIME, '<>', value)
+          default:
+            return eb(TIME, '=', value)
+        }
+      },
+    },
+    SalesmanId: { column: 'stat_event.broker_id', kind: 'number' },
+  },
+  sorts: {},
+  defaultSort: [],
+  tieBreak: 'id',
+  maxPageSize: 100,
+})
+
+/** Rejects "ActionTime" values other than the two date forms, before the engine reads them. */
+function checkTimeRules(group: unknown): void {
+  if (typeof group !== 'object' || group === null) return
+  const { rules, groups } = group as { rules?: unknown; groups?: unknown }
+  if (Array.isArray(rules)) {
+    for (const rule of rules as { field?: unknown; value?: unknown }[]) {
+      if (typeof rule?.field === 'string' && rule.field.toLowerCase() === 'actiontime') readBound(rule.value, 'ActionTime')
+    }
+  }
+  if (Array.isArray(groups)) groups.forEach(checkTimeRules)
+}
+
+function figureSum(code: number) {
+  return sql<number>`sum(case when stat_event.figure = ${sql.lit(code)} then 1 else 0 end)`
+}
+
+const [REPORTS, VISITS, SUBSCRIPTIONS] = ['ReportCount', 'VisitCount', 'SubscriptionCount'].map(
+  (key) => FIGURES.find((figure) => figure.key === key)!.code,
+)
+
+/** The scope's events, narrowed by a condition on them. */
+function eventsOf(db: Db, scope: Scope, where: (eb: FilterEb) => Expression<SqlBool>) {
+  return db
+    .selectFrom('stat_event')
+    .where('stat_event.broker_id', 'in', brokersInScope(db, scope))
+    .where(where)
+}
+
+function periodCondition(period: Period) {
+  return (eb: FilterEb): Expression<SqlBool> =>
+    eb.and([
+      ...(period.from !== undefined ? [eb(TIME, '>=', period.from)] : []),
+      ...(period.until !== undefined ? [eb(TIME, '<', period.until)] : []),
+    ])
+}
+
+export async function readDashboard(
+  db: Db,
+  scope: Scope,
+  body: { startDate: string; endDate: string },
+): Promise<DashboardFigure[]> {
+  const period = { from: readBound(body.startDate, 'startDate'), until: readBound(body.endDate, 'endDate') }
+  const rows = await eventsOf(db, scope, periodCondition(period))
+    .select((eb) => ['stat_event.figure', eb.fn.countAll().as('n')])
+    .groupBy('stat_event.figure')
+    .execute()
+  const counts = new Map(rows.map((row) => [Number(row.figure), Number(row.n)]))
+  return FIGURES.map((figure) => ({ key: figure.key, value: counts.get(figure.code) ?? 0 }))
+}
+
+/** Subscriptions per 100 visits, rounded half up to two decimals in whole numbers; 0 without visits. */
+export function subscriptionRatio(subscriptions: number, visits: number): number {
+  if (visits === 0) return 0
+  return Math.floor((subscriptions * 20000 + visits) / (2 * visits)) / 100
+}
+
+interface Totals {
+  id: unknown
+  name: unknown
+  reports: unknown
+  visits: unknown
+  subscriptions: unknown
+}
+
+function rankRow(row: Totals): RankRow {
+  const visitingCount = Number(row.visits ?? 0)
+  const subscriptionCount = Number(row.subscriptions ?? 0)
+  return {
+    id: Number(row.id),
+    name: String(row.name),
+    reportCount: Number(row.reports ?? 0),
+    visitingCount,
+    subscriptionCount,
+    subscriptionRatio: subscriptionRatio(subscriptionCount, visitingCount),
+  }
+}
+
+/** What a ranking ranks: the scope's stores (a store manager: the store's groups), brokers, or projects. */
+export type RankKind = 'stores' | 'brokers' | 'projects'
+
+/**
+ * One page of a ranking, by visits, then reports, then id. Stores, groups and
+ * brokers are listed with or without figures, projects only with some.
+ */
+export async function readRanking(db: Db, scope: Scope, kind: RankKind, query: PagedQuery): Promise<RankRow[]> {
+  checkTimeRules(query.filterGroup)
+  const window = pageWindow(rankResource, query)
+  const events = eventsOf(db, scope, filterExpression(rankResource, query.filterGroup))
+  const totals = [
+    figureSum(REPORTS).as('reports'),
+    figureSum(VISITS).as('visits'),
+    figureSum(SUBSCRIPTIONS).as('subscriptions'),
+  ]
+  const order = [
+    sql`coalesce(agg.visits, 0) desc`,
+    sql`coalesce(agg.reports, 0) desc`,
+  ]
+
+  let rows: Totals[]
+  if (kind === 'projects') {
+    const agg = events.select(['stat_event.property_case_id as unit_id', ...totals]).groupBy('stat_event.property_case_id')
+    rows = await db
+      .selectFrom(agg.as('agg'))
+      .innerJoin('property_case', 'property_case.id', 'agg.unit_id')
+      .select(['property_case.id as id', 'property_case.name as name', 'agg.reports', 'agg.visits', 'agg.subscriptions'])
+      .orderBy(order[0])
+      .orderBy(order[1])
+      .orderBy('property_case.id')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute()
+  } else if (kind === 'brokers') {
+    const agg = events.select(['stat_event.broker_id as unit_id', ...totals]).groupBy('stat_event.broker_id')
+    rows = await db
+      .selectFrom('broker')
+      .leftJoin(agg.as('agg'), 'agg.unit_id', 'broker.id')
+      .select(['broker.id as id', 'broker.nick_name as name', 'agg.reports', 'agg.visits', 'agg.subscriptions'])
+      .where('broker.id', 'in', brokersInScope(db, scope))
+      // Owners sit above the stores and report no customers of their own.
+      .$if(scope.kind !== 'broker', (qb) => qb.where('broker.store_id', 'is not', null))
+      .orderBy(order[0])
+      .orderBy(order[1])
+      .orderBy('broker.id')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute()
+  } else if (scope.kind === 'store') {
+    const agg = events
+      .innerJoin('broker_group', 'broker_group.broker_id', 'stat_event.broker_id')
+      .select(['broker_group.group_id as unit_id', ...totals])
+      .groupBy('broker_group.group_id')
+    rows = await db
+      .selectFrom('store_group')
+      .leftJoin(agg.as('agg'), 'agg.unit_id', 'store_group.id')
+      .select(['store_group.id as id', 'store_group.name as name', 'agg.reports', 'agg.visits', 'agg.subscriptions'])
+      .where('store_group.store_id', '=', scope.storeId)
+      .orderBy(order[0])
+      .orderBy(order[1])
+      .orderBy('store_group.id')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute()
+  } else {
+    const agg = events
+      .innerJoin('broker', 'broker.id', 'stat_event.broker_id')
+      .select(['broker.store_id as unit_id', ...totals])
+      .groupBy('broker.store_id')
+    // A plain broker's store ranking is their own store, with their own figures.
+    const stores =
+      scope.kind === 'broker'
+        ? db.selectFrom('broker').select('broker.store_id as id').where('broker.id', '=', scope.brokerId)
+        : storesInScope(db, scope)
+    rows = await db
+      .selectFrom('store')
+      .leftJoin(agg.as('agg'), 'agg.unit_id', 'store.id')
+      .select(['store.id as id', 'store.name as name', 'agg.reports', 'agg.visits', 'agg.subscriptions'])
+      .where('store.id', 'in', stores)
+      .orderBy(order[0])
+      .orderBy(order[1])
+      .orderBy('store.id')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute()
+  }
+  return rows.map(rankRow)
+}
+
+export interface SalesmanByCaseQuery {
+  pageIndex: number
+  pageSize: number
+  propertyCaseId: number
+  startDate: string
+  endDate: string
+}
+
+/** The brokers of the scope with figures on one project in a period, ranked as the other rankings. */
+export async function readSalesmenOfCase(db: Db, scope: Scope, body: SalesmanByCaseQuery): Promise<RankRow[]> {
+  const period = { from: readBound(body.startDate, 'startDate'), until: readBound(body.endDate, 'endDate') }
+  if (body.pageSize < 1 || body.pageIndex < 1) throw new QueryError('pageIndex and pageSize must be at least 1')
+  const limit = Math.min(body.pageSize, rankResource.maxPageSize)
+  const agg = eventsOf(db, scope, periodCondition(period))
+    .where('stat_event.property_case_id', '=', body.propertyCaseId)
+    .select([
+      'stat_event.broker_id as unit_id',
+      figureSum(REPORTS).as('reports'),
+      figureSum(VISITS).as('visits'),
+      figureSum(SUBSCRIPTIONS).as('subscriptions'),
+    ])
+    .groupBy('stat_event.broker_id')
+  const rows = await db
+    .selectFrom(agg.as('agg'))
+    .innerJoin('broker', 'broker.id', 'agg.unit_id')
+    .select(['broker.id as id', 'broker.nick_name as name', 'agg.reports', 'agg.visits', 'agg.subscriptions'])
+    .orderBy(sql`agg.visits desc`)
+    .orderBy(sql`agg.reports desc`)
+    .orderBy('broker.id')
+    .limit(limit)
+    .offset((body.pageIndex - 1) * limit)
+    .execute()
+  return rows.map(rankRow)
+}
