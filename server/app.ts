@@ -16,6 +16,7 @@ import { followRoutes } from './routes/follow'
 import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
+import { statisticsRoutes } from './routes/statistics'
 import { UPLOAD_URL_PREFIX } from './uploads/images'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
@@ -82,6 +83,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   cdnRoutes(app, context)
   standinRoutes(app, context)
   customerRoutes(app, context)
+  statisticsRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

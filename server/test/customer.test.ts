@@ -113,6 +113,8 @@ describeEachEngine('customer list and report log', (engine) => {
         .select('broker.account')
         .distinct()
         .where('customer.id', 'in', ids.length ? ids : [-1])
+        // The seeded accounts; the statistics' colleagues ("1381000…") fill the stores' lists too.
+        .where('broker.account', 'like', '138000%')
         .execute()
       return owners.map((row) => row.account).sort()
     }

@@ -51,7 +51,7 @@ describeEachEngine('migrations and seed', (engine) => {
     const second = await snapshot(await fresh('b'))
     expect(second).toEqual(first)
     expect(new Set(first.companies.map((company) => company.city)).size).toBeGreaterThanOrEqual(2)
-    expect(first.brokers.map((broker) => broker.account)).toEqual([
+    expect(first.brokers.slice(0, 5).map((broker) => broker.account)).toEqual([
       '13800000001',
       '13800000002',
       '13800000003',
@@ -65,7 +65,8 @@ describeEachEngine('migrations and seed', (engine) => {
     expect(await isEmpty(db)).toBe(true)
     await seed(db, { now: 0, password: 'Demo1234' })
     expect(await isEmpty(db)).toBe(false)
-    const hashes = await db.selectFrom('broker').select('password_hash').execute()
+    // The statistics' colleagues ("1381000…") have no password and cannot log in.
+    const hashes = await db.selectFrom('broker').select('password_hash').where('account', 'like', '138000%').execute()
     expect(new Set(hashes.map((row) => row.password_hash)).size).toBe(hashes.length)
     expect(hashes.every((row) => row.password_hash.startsWith('scrypt$'))).toBe(true)
   })

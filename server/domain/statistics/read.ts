@@ -50,7 +50,8 @@ function checkTimeRules(group: unknown): void {
   const { rules, groups } = group as { rules?: unknown; groups?: unknown }
   if (Array.isArray(rules)) {
     for (const rule of rules as { field?: unknown; value?: unknown }[]) {
-      if (typeof rule?.field === 'string' && rule.field.toLowerCase() === 'actiontime') readBound(rule.value, 'ActionTime')
+      if (typeof rule?.field === 'string' && rule.field.toLowerCase() === 'actiontime')
+        readBound(rule.value, 'ActionTime')
     }
   }
   if (Array.isArray(groups)) groups.forEach(checkTimeRules)
@@ -66,10 +67,7 @@ const [REPORTS, VISITS, SUBSCRIPTIONS] = ['ReportCount', 'VisitCount', 'Subscrip
 
 /** The scope's events, narrowed by a condition on them. */
 function eventsOf(db: Db, scope: Scope, where: (eb: FilterEb) => Expression<SqlBool>) {
-  return db
-    .selectFrom('stat_event')
-    .where('stat_event.broker_id', 'in', brokersInScope(db, scope))
-    .where(where)
+  return db.selectFrom('stat_event').where('stat_event.broker_id', 'in', brokersInScope(db, scope)).where(where)
 }
 
 function periodCondition(period: Period) {
@@ -137,18 +135,23 @@ export async function readRanking(db: Db, scope: Scope, kind: RankKind, query: P
     figureSum(VISITS).as('visits'),
     figureSum(SUBSCRIPTIONS).as('subscriptions'),
   ]
-  const order = [
-    sql`coalesce(agg.visits, 0) desc`,
-    sql`coalesce(agg.reports, 0) desc`,
-  ]
+  const order = [sql`coalesce(agg.visits, 0) desc`, sql`coalesce(agg.reports, 0) desc`]
 
   let rows: Totals[]
   if (kind === 'projects') {
-    const agg = events.select(['stat_event.property_case_id as unit_id', ...totals]).groupBy('stat_event.property_case_id')
+    const agg = events
+      .select(['stat_event.property_case_id as unit_id', ...totals])
+      .groupBy('stat_event.property_case_id')
     rows = await db
       .selectFrom(agg.as('agg'))
       .innerJoin('property_case', 'property_case.id', 'agg.unit_id')
-      .select(['property_case.id as id', 'property_case.name as name', 'agg.reports', 'agg.visits', 'agg.subscriptions'])
+      .select([
+        'property_case.id as id',
+        'property_case.name as name',
+        'agg.reports',
+        'agg.visits',
+        'agg.subscriptions',
+      ])
       .orderBy(order[0])
       .orderBy(order[1])
       .orderBy('property_case.id')
