@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CompiledQuery, sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { CustomerSubState } from '../../contract/customer'
 import type { RankRow } from '../../contract/statistics'
 import { addLog } from '../domain/customer/log'
 import { moveCustomer } from '../domain/customer/move'
 import { reportCustomer } from '../domain/customer/report'
-import { subscriptionRatio } from '../domain/statistics/read'
+import { dashboardQuery, subscriptionRatio } from '../domain/statistics/read'
+import { scopeOf } from '../query/scope'
 import { describeEachEngine, startTestServer, type TestServer } from './harness'
 import { post, tokenOf } from './customerFixture'
 
@@ -325,6 +327,37 @@ describeEachEngine('statistics', (engine) => {
       const visits = [...first, ...second].map((row) => row.visitingCount)
       expect(visits).toEqual([...visits].sort((a, b) => b - a))
     }
+  })
+  it('walks an index over the period on this engine', async () => {
+    const owner = await server.db
+      .selectFrom('broker')
+      .select('id')
+      .where('account', '=', '13800000004')
+      .executeTakeFirstOrThrow()
+    const period = { from: X, until: X + DAY }
+    const compiled = dashboardQuery(server.db, await scopeOf(server.db, owner.id), period).compile()
+    const plan = await server.db.connection().execute(async (connection) => {
+      if (engine === 'postgres') {
+        // The test tables are tiny, where a full scan is cheapest; ask whether an index can serve at all.
+        await sql`set enable_seqscan = off`.execute(connection)
+        const rows = await connection.executeQuery<{ 'QUERY PLAN': string }>(
+          CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]),
+        )
+        await sql`reset enable_seqscan`.execute(connection)
+        return rows.rows.map((row) => row['QUERY PLAN']).join('\n')
+      }
+      const rows = await connection.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+      )
+      return rows.rows.map((row) => row.detail).join('\n')
+    })
+    const periodLine = plan.split('\n').find((line) => /stat_event_(broker|period)/.test(line))
+    expect(periodLine, plan).toBeDefined()
+    expect(plan, plan).toMatch(
+      engine === 'postgres'
+        ? /Index.*stat_event_(broker|period)/
+        : /INDEX stat_event_(broker|period) \(.*happened_at>\?/,
+    )
   })
 })
 

@@ -42,8 +42,15 @@ export async function up(db: AnyDb): Promise<void> {
     .on('stat_event')
     .columns(['happened_at', 'broker_id', 'property_case_id', 'figure'])
     .execute()
-  // A broker's own figures (a broker's scope, a broker's projects).
-  await db.schema.createIndex('stat_event_broker').on('stat_event').columns(['broker_id', 'happened_at']).execute()
+  // The scope's brokers one by one, each over the period, with what the
+  // rankings group by: the usual plan for a manager's figures, read from the index alone.
+  await db.schema
+    .createIndex('stat_event_broker')
+    .on('stat_event')
+    .columns(['broker_id', 'happened_at', 'figure', 'property_case_id'])
+    .execute()
+  // A project's brokers.
+  await db.schema.createIndex('stat_event_case').on('stat_event').columns(['property_case_id', 'happened_at']).execute()
 }
 
 export async function down(db: AnyDb): Promise<void> {

@@ -78,16 +78,20 @@ function periodCondition(period: Period) {
     ])
 }
 
+/** The dashboard's counts per figure (its plan is checked by a test). */
+export function dashboardQuery(db: Db, scope: Scope, period: Period) {
+  return eventsOf(db, scope, periodCondition(period))
+    .select((eb) => ['stat_event.figure', eb.fn.countAll().as('n')])
+    .groupBy('stat_event.figure')
+}
+
 export async function readDashboard(
   db: Db,
   scope: Scope,
   body: { startDate: string; endDate: string },
 ): Promise<DashboardFigure[]> {
   const period = { from: readBound(body.startDate, 'startDate'), until: readBound(body.endDate, 'endDate') }
-  const rows = await eventsOf(db, scope, periodCondition(period))
-    .select((eb) => ['stat_event.figure', eb.fn.countAll().as('n')])
-    .groupBy('stat_event.figure')
-    .execute()
+  const rows = await dashboardQuery(db, scope, period).execute()
   const counts = new Map(rows.map((row) => [Number(row.figure), Number(row.n)]))
   return FIGURES.map((figure) => ({ key: figure.key, value: counts.get(figure.code) ?? 0 }))
 }
