@@ -15,7 +15,8 @@ import { buildServer } from '../server/app'
 import { chinaTimeMs } from '../server/chinaTime'
 import { migrateToLatest, openDatabase, openSqlite } from '../server/db'
 import { DEFAULT_SEED_PASSWORD, seed } from '../server/db/seed'
-import { figuresOf } from '../server/domain/statistics/figures'
+import { figuresOf, monthTotalsOf, type PlacedEvent } from '../server/domain/statistics/figures'
+import { splitPeriod } from '../server/domain/statistics/read'
 import { readSettings } from '../server/settings'
 import { SmsOutbox } from '../server/sms/sender'
 
@@ -132,6 +133,23 @@ function generate(sqlite: SqliteDatabase.Database) {
       counts.customers++
     }
   })()
+  // The month totals from the figure rows, as the seed builds them.
+  const placed = sqlite.prepare(
+    `select e.broker_id, e.property_case_id, e.figure, e.happened_at, b.store_id,
+       coalesce(s.company_id, b.company_id) as company_id, coalesce(sc.channel_id, oc.channel_id, b.channel_id) as channel_id
+     from stat_event e join broker b on b.id = e.broker_id left join store s on s.id = b.store_id
+     left join company sc on sc.id = s.company_id left join company oc on oc.id = b.company_id`,
+  )
+  const { brokers: brokerTotals, cases: caseTotals } = monthTotalsOf(placed.iterate() as Iterable<PlacedEvent>)
+  sqlite.transaction(() => {
+    sqlite.exec('delete from stat_month_broker; delete from stat_month_case')
+    const brokerTotal = sqlite.prepare('insert into stat_month_broker values (@month_start, @broker_id, @figure, @n)')
+    for (const row of brokerTotals) brokerTotal.run(row)
+    const caseTotal = sqlite.prepare(
+      'insert into stat_month_case values (@level, @unit_id, @month_start, @property_case_id, @figure, @n)',
+    )
+    for (const row of caseTotals) caseTotal.run(row)
+  })()
   sqlite.pragma('foreign_keys = ON')
   sqlite.exec('analyze')
   return { channelId, counts }
@@ -141,23 +159,66 @@ function generate(sqlite: SqliteDatabase.Database) {
 const SCOPE = `(select b.id from broker b where b.channel_id = @channel
   or b.company_id in (select c.id from company c where c.channel_id = @channel)
   or b.store_id in (select s.id from store s join company c on c.id = s.company_id where c.channel_id = @channel))`
-const SUMS = `sum(case when e.figure = 1 then 1 else 0 end) as reports, sum(case when e.figure = 2 then 1 else 0 end) as visits,
-  sum(case when e.figure = 3 then 1 else 0 end) as subscriptions`
-const EVENTS = `from stat_event e where e.happened_at >= @from and e.happened_at < @until and e.broker_id in ${SCOPE}`
+const SUMS = `sum(case when f.figure = 1 then f.n else 0 end) as reports, sum(case when f.figure = 2 then f.n else 0 end) as visits,
+  sum(case when f.figure = 3 then f.n else 0 end) as subscriptions`
 
-const BARE: Record<string, string> = {
-  Dashboard: `select e.figure, count(*) as n ${EVENTS} group by e.figure order by e.figure`,
-  StoreVisitingCountRank: `select s.id, coalesce(a.visits, 0) as v, coalesce(a.reports, 0) as r, coalesce(a.subscriptions, 0) as sub from store s
-    left join (select b.store_id as unit, ${SUMS} ${EVENTS.replace('from stat_event e', 'from stat_event e join broker b on b.id = e.broker_id')} group by b.store_id) a on a.unit = s.id
-    where s.id in (select s.id from store s join company c on c.id = s.company_id where c.channel_id = @channel)
-    order by v desc, r desc, s.id limit 10`,
-  SalesmanVisitingCountRank: `select b.id, coalesce(a.visits, 0) as v, coalesce(a.reports, 0) as r, coalesce(a.subscriptions, 0) as sub from broker b
-    left join (select e.broker_id as unit, ${SUMS} ${EVENTS} group by e.broker_id) a on a.unit = b.id
-    where b.id in ${SCOPE} and b.store_id is not null order by v desc, r desc, b.id limit 10`,
-  CaseVisitingCountRank: `select p.id, a.visits as v, a.reports as r, a.subscriptions as sub
-    from (select e.property_case_id as unit, ${SUMS} ${EVENTS} group by e.property_case_id) a join property_case p on p.id = a.unit
-    order by v desc, r desc, p.id limit 10`,
+/**
+ * The same figures by hand: whole months from the month totals, the pieces
+ * around them from the events; (unit, figure, n) per broker or per project.
+ */
+function bareSources(from: number, until: number) {
+  const { months, pieces } = splitPeriod({ from, until })
+  const params: Record<string, number> = {}
+  const piece = pieces
+    .map((p, i) => {
+      params[`f${i}`] = p.from!
+      params[`u${i}`] = p.until!
+      return `(e.happened_at >= @f${i} and e.happened_at < @u${i})`
+    })
+    .join(' or ')
+  const events = (unit: string) =>
+    piece
+      ? [`select e.${unit} as unit, e.figure, 1 as n from stat_event e where (${piece}) and e.broker_id in ${SCOPE}`]
+      : []
+  if (months) Object.assign(params, { m1: months.from, m2: months.until })
+  const byBroker = [
+    ...events('broker_id'),
+    ...(months
+      ? [
+          `select m.broker_id as unit, m.figure, m.n from stat_month_broker m where m.month_start >= @m1 and m.month_start < @m2 and m.broker_id in ${SCOPE}`,
+        ]
+      : []),
+  ].join(' union all ')
+  const byCase = [
+    ...events('property_case_id'),
+    ...(months
+      ? [
+          `select m.property_case_id as unit, m.figure, m.n from stat_month_case m where m.level = 3 and m.unit_id = @channel and m.month_start >= @m1 and m.month_start < @m2`,
+        ]
+      : []),
+  ].join(' union all ')
+  return { byBroker, byCase, params }
 }
+
+function bareSql(endpoint: string, from: number, until: number) {
+  const { byBroker, byCase, params } = bareSources(from, until)
+  const text: Record<string, string> = {
+    Dashboard: `select f.figure, sum(f.n) as n from (${byBroker}) f group by f.figure order by f.figure`,
+    StoreVisitingCountRank: `select s.id, coalesce(a.visits, 0) as v, coalesce(a.reports, 0) as r, coalesce(a.subscriptions, 0) as sub from store s
+      left join (select b.store_id as unit, ${SUMS} from (${byBroker}) f join broker b on b.id = f.unit group by b.store_id) a on a.unit = s.id
+      where s.id in (select s.id from store s join company c on c.id = s.company_id where c.channel_id = @channel)
+      order by v desc, r desc, s.id limit 10`,
+    SalesmanVisitingCountRank: `select b.id, coalesce(a.visits, 0) as v, coalesce(a.reports, 0) as r, coalesce(a.subscriptions, 0) as sub from broker b
+      left join (select f.unit, ${SUMS} from (${byBroker}) f group by f.unit) a on a.unit = b.id
+      where b.id in ${SCOPE} and b.store_id is not null order by v desc, r desc, b.id limit 10`,
+    CaseVisitingCountRank: `select p.id, a.visits as v, a.reports as r, a.subscriptions as sub
+      from (select f.unit, ${SUMS} from (${byCase}) f group by f.unit) a join property_case p on p.id = a.unit
+      order by v desc, r desc, p.id limit 10`,
+  }
+  return { text: text[endpoint], params }
+}
+
+const ENDPOINTS = ['Dashboard', 'StoreVisitingCountRank', 'SalesmanVisitingCountRank', 'CaseVisitingCountRank']
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -221,7 +282,8 @@ export async function statisticsReport(): Promise<string> {
     for (const [title, start, end] of periods) {
       const from = chinaTimeMs(start)!
       const until = chinaTimeMs(end)!
-      for (const [endpoint, bareSql] of Object.entries(BARE)) {
+      for (const endpoint of ENDPOINTS) {
+        const bareQuery = bareSql(endpoint, from, until)
         const body =
           endpoint === 'Dashboard'
             ? { startDate: `${start} 00:00:00`, endDate: `${end} 00:00:00` }
@@ -251,9 +313,9 @@ export async function statisticsReport(): Promise<string> {
                 .map((r) => `${r.id}:${r.visitingCount}:${r.reportCount}:${r.subscriptionCount}`)
                 .join()
         }
-        const statement = sqlite.prepare(bareSql)
+        const statement = sqlite.prepare(bareQuery.text)
         const bare = () => {
-          const rows = statement.all({ channel: channelId, from, until }) as Record<string, number>[]
+          const rows = statement.all({ channel: channelId, ...bareQuery.params }) as Record<string, number>[]
           return endpoint === 'Dashboard'
             ? rows.map((r) => r.n).join()
             : rows.map((r) => `${r.id}:${r.v}:${r.r}:${r.sub}`).join()
@@ -268,8 +330,9 @@ export async function statisticsReport(): Promise<string> {
         )
       }
     }
+    const oneDay = bareSql('Dashboard', chinaTimeMs(periods[0][1])!, chinaTimeMs(periods[0][2])!)
     const plan = (
-      sqlite.prepare(`explain query plan ${BARE.Dashboard}`).all({ channel: channelId, from: 0, until: 1 }) as {
+      sqlite.prepare(`explain query plan ${oneDay.text}`).all({ channel: channelId, ...oneDay.params }) as {
         detail: string
       }[]
     )

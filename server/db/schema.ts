@@ -264,6 +264,8 @@ export interface Database {
   store_group: StoreGroupTable
   broker_group: BrokerGroupTable
   stat_event: StatEventTable
+  stat_month_broker: StatMonthBrokerTable
+  stat_month_case: StatMonthCaseTable
   sms_code: SmsCodeTable
   rate_limit: RateLimitTable
   bank_card: BankCardTable
@@ -322,6 +324,24 @@ export interface StatEventTable {
   broker_id: number
   property_case_id: number
   happened_at: number
+}
+
+/** A broker's count of one figure in one China-time month. */
+export interface StatMonthBrokerTable {
+  month_start: number
+  broker_id: number
+  figure: number
+  n: number
+}
+
+/** A project's count of one figure in one month within a unit (`level` 1 store, 2 company, 3 channel). */
+export interface StatMonthCaseTable {
+  level: number
+  unit_id: number
+  month_start: number
+  property_case_id: number
+  figure: number
+  n: number
 }
 
 /** A broker's bank card; bound while `bound_key` (the broker's id) is set. */

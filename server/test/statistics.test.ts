@@ -7,7 +7,7 @@ import { addLog } from '../domain/customer/log'
 import { moveCustomer } from '../domain/customer/move'
 import { reportCustomer } from '../domain/customer/report'
 import { dashboardQuery, subscriptionRatio } from '../domain/statistics/read'
-import { scopeOf } from '../query/scope'
+import { brokersInScope, scopeOf } from '../query/scope'
 import { describeEachEngine, startTestServer, type TestServer } from './harness'
 import { post, tokenOf } from './customerFixture'
 
@@ -263,6 +263,80 @@ describeEachEngine('statistics', (engine) => {
         await ranking(server.app, channel, 'SalesmanVisitingByCaseCountRank', { ...body, pageIndex: 2, pageSize: 1 })
       ).map((r) => r.name),
     ).toEqual([names.B])
+  })
+
+  it('counts whole months from the month totals as from the events', async () => {
+    // June 2024 holds day X, the report the second before it and the signing the day after.
+    const june = { ReportCount: 6, VisitCount: 3, SubscriptionCount: 2, SigningCount: 1 }
+    for (const [start, end] of [
+      ['2024-06-01', '2024-07-01'],
+      ['2024-05-15 12:00:00', '2024-08-01'],
+      ['2024-06-01', '2024-06-11 00:00:01'],
+    ]) {
+      expect(await dashboard(server.app, tokens['13800000004'], start, end), start).toEqual(june)
+    }
+    const months = rankQuery('2024-05-01', '2024-09-01')
+    for (const [account, expected] of [
+      [
+        '13800000004',
+        [
+          [project.P1.id, 3, 1, 1],
+          [project.P2.id, 2, 1, 1],
+          [project.P3.id, 1, 1, 0],
+        ],
+      ],
+      [
+        '13800000003',
+        [
+          [project.P1.id, 3, 1, 1],
+          [project.P2.id, 2, 1, 1],
+        ],
+      ],
+      [
+        '13800000002',
+        [
+          [project.P1.id, 3, 1, 1],
+          [project.P2.id, 1, 1, 1],
+        ],
+      ],
+      [
+        '13800000001',
+        [
+          [project.P1.id, 1, 1, 1],
+          [project.P2.id, 1, 1, 1],
+        ],
+      ],
+    ] as const) {
+      const rows = await ranking(server.app, tokens[account], 'CaseVisitingCountRank', months)
+      expect(
+        rows.map((row) => [row.id, row.reportCount, row.visitingCount, row.subscriptionCount]),
+        account,
+      ).toEqual(expected)
+    }
+    const groups = await ranking(server.app, tokens['13800000002'], 'StoreVisitingCountRank', months)
+    expect(groups.map((row) => [row.name, row.reportCount, row.visitingCount])).toEqual([
+      ['精英一组', 2, 2],
+      ['精英二组', 2, 0],
+      ['新锐小组', 0, 0],
+    ])
+    // The seed's thirteen months, from its totals and its events alike.
+    const owner = await server.db
+      .selectFrom('broker')
+      .select('id')
+      .where('account', '=', '13800000004')
+      .executeTakeFirstOrThrow()
+    const scope = await scopeOf(server.db, owner.id)
+    const counted = await server.db
+      .selectFrom('stat_event')
+      .select(['figure', (eb) => eb.fn.countAll().as('n')])
+      .where('broker_id', 'in', brokersInScope(server.db, scope))
+      .where('happened_at', '>=', Date.UTC(2022, 11, 31, 16))
+      .where('happened_at', '<', Date.UTC(2024, 0, 15, 16))
+      .groupBy('figure')
+      .orderBy('figure')
+      .execute()
+    const year = await dashboard(server.app, tokens['13800000004'], '2023-01-01', '2024-01-16')
+    expect(Object.values(year)).toEqual(counted.map((row) => Number(row.n)))
   })
 
   it('answers malformed bounds with 400 naming the field', async () => {

@@ -51,9 +51,33 @@ export async function up(db: AnyDb): Promise<void> {
     .execute()
   // A project's brokers.
   await db.schema.createIndex('stat_event_case').on('stat_event').columns(['property_case_id', 'happened_at']).execute()
+
+  // Month totals, kept with the events, so a long period reads a dozen rows per
+  // broker or project instead of every event: per broker, and per project
+  // within each unit (store, company, channel) the broker sat in.
+  await db.schema
+    .createTable('stat_month_broker')
+    .addColumn('month_start', 'bigint', (col) => col.notNull())
+    .addColumn('broker_id', 'integer', (col) => col.notNull())
+    .addColumn('figure', 'integer', (col) => col.notNull())
+    .addColumn('n', 'integer', (col) => col.notNull())
+    .addPrimaryKeyConstraint('stat_month_broker_pk', ['month_start', 'broker_id', 'figure'])
+    .execute()
+  await db.schema
+    .createTable('stat_month_case')
+    .addColumn('level', 'integer', (col) => col.notNull())
+    .addColumn('unit_id', 'integer', (col) => col.notNull())
+    .addColumn('month_start', 'bigint', (col) => col.notNull())
+    .addColumn('property_case_id', 'integer', (col) => col.notNull())
+    .addColumn('figure', 'integer', (col) => col.notNull())
+    .addColumn('n', 'integer', (col) => col.notNull())
+    .addPrimaryKeyConstraint('stat_month_case_pk', ['level', 'unit_id', 'month_start', 'property_case_id', 'figure'])
+    .execute()
 }
 
 export async function down(db: AnyDb): Promise<void> {
+  await db.schema.dropTable('stat_month_case').execute()
+  await db.schema.dropTable('stat_month_broker').execute()
   await db.schema.dropTable('stat_event').execute()
   await db.schema.dropTable('broker_group').execute()
   await db.schema.dropTable('store_group').execute()

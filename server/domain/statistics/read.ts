@@ -1,13 +1,13 @@
 // The dashboard and the rankings: the figures of the caller's scope in a
 // period, counted from the statistics' events (see figures.ts), by store or
 // group, broker or project.
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { Operate, type PagedQuery } from '../../../contract/api'
 import type { DashboardFigure, RankRow } from '../../../contract/statistics'
 import type { Db } from '../../db'
 import { QueryError, definePagedResource, filterExpression, pageWindow, type FilterEb } from '../../query/pagedQuery'
 import { brokersInScope, storesInScope, type Scope } from '../../query/scope'
-import { FIGURES } from './figures'
+import { FIGURES, LEVEL, monthStartOf, nextMonthStartOf } from './figures'
 import { readBound, type Period } from './period'
 
 const TIME = 'stat_event.happened_at'
@@ -57,10 +57,6 @@ function checkTimeRules(group: unknown): void {
   if (Array.isArray(groups)) groups.forEach(checkTimeRules)
 }
 
-function figureSum(code: number) {
-  return sql<number>`sum(case when stat_event.figure = ${sql.lit(code)} then 1 else 0 end)`
-}
-
 const [REPORTS, VISITS, SUBSCRIPTIONS] = ['ReportCount', 'VisitCount', 'SubscriptionCount'].map(
   (key) => FIGURES.find((figure) => figure.key === key)!.code,
 )
@@ -78,11 +74,119 @@ function periodCondition(period: Period) {
     ])
 }
 
+/**
+ * A period cut into the whole months inside it and the pieces before and
+ * after them: the months are read from the month totals, the pieces from the
+ * events.
+ */
+export function splitPeriod(period: Period): { months?: { from: number; until: number }; pieces: Period[] } {
+  const { from, until } = period
+  if (from === undefined || until === undefined) return { pieces: [period] }
+  const first = monthStartOf(from) === from ? from : nextMonthStartOf(from)
+  const last = monthStartOf(until)
+  if (first >= last) return { pieces: [period] }
+  const pieces: Period[] = []
+  if (from < first) pieces.push({ from, until: first })
+  if (last < until) pieces.push({ from: last, until })
+  return { months: { from: first, until: last }, pieces }
+}
+
+/** Rows of (unit, figure, n): what the rankings add up, per broker or per project. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Source = SelectQueryBuilder<any, any, { unit: number; figure: number; n: number }>
+
+function eventSource(
+  db: Db,
+  scope: Scope,
+  unit: 'stat_event.broker_id' | 'stat_event.property_case_id',
+  where: (eb: FilterEb) => Expression<SqlBool>,
+): Source {
+  return eventsOf(db, scope, where).select([`${unit} as unit`, 'stat_event.figure as figure', sql<number>`1`.as('n')])
+}
+
+function piecesCondition(pieces: Period[]) {
+  return (eb: FilterEb) => eb.or(pieces.map((piece) => periodCondition(piece)(eb)))
+}
+
+function union(parts: Source[]): Source {
+  return parts.reduce((all, part) => all.unionAll(part))
+}
+
+/** Per broker of the scope, in a period. */
+function brokerSource(db: Db, scope: Scope, period: Period): Source {
+  const { months, pieces } = splitPeriod(period)
+  const parts: Source[] = []
+  if (pieces.length) parts.push(eventSource(db, scope, 'stat_event.broker_id', piecesCondition(pieces)))
+  if (months) {
+    parts.push(
+      db
+        .selectFrom('stat_month_broker')
+        .select([
+          'stat_month_broker.broker_id as unit',
+          'stat_month_broker.figure as figure',
+          'stat_month_broker.n as n',
+        ])
+        .where('stat_month_broker.month_start', '>=', months.from)
+        .where('stat_month_broker.month_start', '<', months.until)
+        .where('stat_month_broker.broker_id', 'in', brokersInScope(db, scope)),
+    )
+  }
+  return union(parts)
+}
+
+const LEVEL_OF: Partial<Record<Scope['kind'], number>> = {
+  store: LEVEL.store,
+  company: LEVEL.company,
+  channel: LEVEL.channel,
+}
+
+function unitIdOf(scope: Scope): number {
+  switch (scope.kind) {
+    case 'store':
+      return scope.storeId
+    case 'company':
+      return scope.companyId
+    case 'channel':
+      return scope.channelId
+    case 'broker':
+      return scope.brokerId
+  }
+}
+
+/** Per project worked on by the scope's brokers, in a period. */
+function caseSource(db: Db, scope: Scope, period: Period): Source {
+  const level = LEVEL_OF[scope.kind]
+  const { months, pieces } = level === undefined ? { months: undefined, pieces: [period] } : splitPeriod(period)
+  const parts: Source[] = []
+  if (pieces.length) parts.push(eventSource(db, scope, 'stat_event.property_case_id', piecesCondition(pieces)))
+  if (months && level !== undefined) {
+    parts.push(
+      db
+        .selectFrom('stat_month_case')
+        .select([
+          'stat_month_case.property_case_id as unit',
+          'stat_month_case.figure as figure',
+          'stat_month_case.n as n',
+        ])
+        .where('stat_month_case.level', '=', level)
+        .where('stat_month_case.unit_id', '=', unitIdOf(scope))
+        .where('stat_month_case.month_start', '>=', months.from)
+        .where('stat_month_case.month_start', '<', months.until),
+    )
+  }
+  return union(parts)
+}
+
+function figureSum(code: number) {
+  return sql<number>`sum(case when f.figure = ${sql.lit(code)} then f.n else 0 end)`
+}
+
 /** The dashboard's counts per figure (its plan is checked by a test). */
 export function dashboardQuery(db: Db, scope: Scope, period: Period) {
-  return eventsOf(db, scope, periodCondition(period))
-    .select((eb) => ['stat_event.figure', eb.fn.countAll().as('n')])
-    .groupBy('stat_event.figure')
+  return db
+    .selectFrom(brokerSource(db, scope, period).as('f'))
+    .select(['f.figure', sql<number>`sum(f.n)`.as('n')])
+    .groupBy('f.figure')
 }
 
 export async function readDashboard(
@@ -94,6 +198,29 @@ export async function readDashboard(
   const rows = await dashboardQuery(db, scope, period).execute()
   const counts = new Map(rows.map((row) => [Number(row.figure), Number(row.n)]))
   return FIGURES.map((figure) => ({ key: figure.key, value: counts.get(figure.code) ?? 0 }))
+}
+
+/**
+ * The period of a rank query whose rules are only "ActionTime" bounds (the
+ * screens' form); undefined for any other filter.
+ */
+function periodOfRules(group: unknown): Period | undefined {
+  if (group === undefined) return {}
+  const {
+    rules = [],
+    groups = [],
+    operate = Operate.And,
+  } = group as { rules?: unknown[]; groups?: unknown[]; operate?: unknown }
+  if (groups.length || operate !== Operate.And) return undefined
+  const period: Period = {}
+  for (const rule of rules as { field: string; value: unknown; operate?: number }[]) {
+    if (rule.field.toLowerCase() !== 'actiontime') return undefined
+    const at = readBound(rule.value, 'ActionTime')
+    if (rule.operate === Operate.AtLeast) period.from = Math.max(period.from ?? at, at)
+    else if (rule.operate === Operate.AtMost) period.until = Math.min(period.until ?? at, at)
+    else return undefined
+  }
+  return period
 }
 
 /** Subscriptions per 100 visits, rounded half up to two decimals in whole numbers; 0 without visits. */
@@ -133,7 +260,15 @@ export type RankKind = 'stores' | 'brokers' | 'projects'
 export async function readRanking(db: Db, scope: Scope, kind: RankKind, query: PagedQuery): Promise<RankRow[]> {
   checkTimeRules(query.filterGroup)
   const window = pageWindow(rankResource, query)
-  const events = eventsOf(db, scope, filterExpression(rankResource, query.filterGroup))
+  // Checks the whole filter (a 400 for anything unknown) before any query runs.
+  const filter = filterExpression(rankResource, query.filterGroup)
+  const period = periodOfRules(query.filterGroup)
+  const source = (unit: 'stat_event.broker_id' | 'stat_event.property_case_id') =>
+    period === undefined
+      ? eventSource(db, scope, unit, filter)
+      : unit === 'stat_event.broker_id'
+        ? brokerSource(db, scope, period)
+        : caseSource(db, scope, period)
   const totals = [
     figureSum(REPORTS).as('reports'),
     figureSum(VISITS).as('visits'),
@@ -143,9 +278,10 @@ export async function readRanking(db: Db, scope: Scope, kind: RankKind, query: P
 
   let rows: Totals[]
   if (kind === 'projects') {
-    const agg = events
-      .select(['stat_event.property_case_id as unit_id', ...totals])
-      .groupBy('stat_event.property_case_id')
+    const agg = db
+      .selectFrom(source('stat_event.property_case_id').as('f'))
+      .select(['f.unit as unit_id', ...totals])
+      .groupBy('f.unit')
     rows = await db
       .selectFrom(agg.as('agg'))
       .innerJoin('property_case', 'property_case.id', 'agg.unit_id')
@@ -163,7 +299,10 @@ export async function readRanking(db: Db, scope: Scope, kind: RankKind, query: P
       .offset(window.offset)
       .execute()
   } else if (kind === 'brokers') {
-    const agg = events.select(['stat_event.broker_id as unit_id', ...totals]).groupBy('stat_event.broker_id')
+    const agg = db
+      .selectFrom(source('stat_event.broker_id').as('f'))
+      .select(['f.unit as unit_id', ...totals])
+      .groupBy('f.unit')
     rows = await db
       .selectFrom('broker')
       .leftJoin(agg.as('agg'), 'agg.unit_id', 'broker.id')
@@ -178,8 +317,9 @@ export async function readRanking(db: Db, scope: Scope, kind: RankKind, query: P
       .offset(window.offset)
       .execute()
   } else if (scope.kind === 'store') {
-    const agg = events
-      .innerJoin('broker_group', 'broker_group.broker_id', 'stat_event.broker_id')
+    const agg = db
+      .selectFrom(source('stat_event.broker_id').as('f'))
+      .innerJoin('broker_group', 'broker_group.broker_id', 'f.unit')
       .select(['broker_group.group_id as unit_id', ...totals])
       .groupBy('broker_group.group_id')
     rows = await db
@@ -194,8 +334,9 @@ export async function readRanking(db: Db, scope: Scope, kind: RankKind, query: P
       .offset(window.offset)
       .execute()
   } else {
-    const agg = events
-      .innerJoin('broker', 'broker.id', 'stat_event.broker_id')
+    const agg = db
+      .selectFrom(source('stat_event.broker_id').as('f'))
+      .innerJoin('broker', 'broker.id', 'f.unit')
       .select(['broker.store_id as unit_id', ...totals])
       .groupBy('broker.store_id')
     // A plain broker's store ranking is their own store, with their own figures.
@@ -231,15 +372,18 @@ export async function readSalesmenOfCase(db: Db, scope: Scope, body: SalesmanByC
   const period = { from: readBound(body.startDate, 'startDate'), until: readBound(body.endDate, 'endDate') }
   if (body.pageSize < 1 || body.pageIndex < 1) throw new QueryError('pageIndex and pageSize must be at least 1')
   const limit = Math.min(body.pageSize, rankResource.maxPageSize)
-  const agg = eventsOf(db, scope, periodCondition(period))
-    .where('stat_event.property_case_id', '=', body.propertyCaseId)
+  const events = eventSource(db, scope, 'stat_event.broker_id', (eb) =>
+    eb.and([periodCondition(period)(eb), eb('stat_event.property_case_id', '=', body.propertyCaseId)]),
+  )
+  const agg = db
+    .selectFrom(events.as('f'))
     .select([
-      'stat_event.broker_id as unit_id',
+      'f.unit as unit_id',
       figureSum(REPORTS).as('reports'),
       figureSum(VISITS).as('visits'),
       figureSum(SUBSCRIPTIONS).as('subscriptions'),
     ])
-    .groupBy('stat_event.broker_id')
+    .groupBy('f.unit')
   const rows = await db
     .selectFrom(agg.as('agg'))
     .innerJoin('broker', 'broker.id', 'agg.unit_id')

@@ -7,7 +7,7 @@
 import { CustomerState, CustomerSubState } from '../../../contract/customer'
 import type { SeedContext, SeedStep } from '../../db/seedStep'
 import { PROTECT_MS, activeKey, stateOfSubState } from '../customer/states'
-import { recordFiguresOfLog } from './figures'
+import { rebuildMonthTotals, recordFiguresOfLog } from './figures'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -238,4 +238,5 @@ export const seedStatistics: SeedStep = async (context) => {
   })
   // Every seeded log entry so far, the demo customers' too, as figures.
   await recordFiguresOfLog(trx)
+  await rebuildMonthTotals(trx)
 }
