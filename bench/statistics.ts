@@ -178,7 +178,9 @@ function bareSources(from: number, until: number) {
     .join(' or ')
   const events = (unit: string) =>
     piece
-      ? [`select e.${unit} as unit, e.figure, 1 as n from stat_event e where (${piece}) and e.broker_id in ${SCOPE}`]
+      ? [
+          `select e.${unit} as unit, e.figure, count(*) as n from stat_event e where (${piece}) and e.broker_id in ${SCOPE} group by e.${unit}, e.figure`,
+        ]
       : []
   if (months) Object.assign(params, { m1: months.from, m2: months.until })
   const byBroker = [

@@ -101,7 +101,10 @@ function eventSource(
   unit: 'stat_event.broker_id' | 'stat_event.property_case_id',
   where: (eb: FilterEb) => Expression<SqlBool>,
 ): Source {
-  return eventsOf(db, scope, where).select([`${unit} as unit`, 'stat_event.figure as figure', sql<number>`1`.as('n')])
+  // Counted per unit first: the rankings then join a few rows per broker or project, not every event.
+  return eventsOf(db, scope, where)
+    .select((eb) => [`${unit} as unit`, 'stat_event.figure as figure', eb.fn.countAll<number>().as('n')])
+    .groupBy([unit, 'stat_event.figure'])
 }
 
 function piecesCondition(pieces: Period[]) {
