@@ -10,6 +10,7 @@ import { seedProperty } from '../domain/property/seed'
 import { seedCustomer } from '../domain/customer/seed'
 import { seedStatistics } from '../domain/statistics/seed'
 import { seedIdentity } from '../domain/identity/seed'
+import { seedWallet } from '../domain/wallet/seed'
 
 /**
  * The password of every seeded account. A development setting: the seed is
@@ -139,6 +140,7 @@ export const SEED_STEPS: SeedStep[] = [
   seedProperty,
   seedCustomer,
   seedIdentity,
+  seedWallet,
   seedStatistics,
 ]
 

@@ -104,7 +104,9 @@ describeEachEngine('statistics', (engine) => {
       return outcome.customerId
     }
     const move = async (customerId: number, sub: number, at: number) => {
-      const outcome = await moveCustomer(db, customerId, sub, at)
+      // A signing records its deal, whose value it needs.
+      const dealValueFen = sub === CustomerSubState.Signed ? 150_000_000 : undefined
+      const outcome = await moveCustomer(db, customerId, sub, at, '', dealValueFen)
       if (!outcome.ok) throw new Error(outcome.content)
     }
     // c1: reported, visited and subscribed on day X, signed at the first second of the next day.

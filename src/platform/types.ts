@@ -160,6 +160,12 @@ export interface LayoutPort {
   rect(selector: string): Promise<DOMRect | null>
 }
 
+/**
+ * How the browser came to a new address: a history step back, a step forward, or an
+ * address typed or linked to (a new history entry the app did not make).
+ */
+export type PopMove = 'back' | 'forward' | 'address'
+
 /** Address bar and history of the page, for the screen host. */
 export interface LocationBarPort {
   /** The current address's hash part without "#", e.g. "/pages/home/index?x=1". */
@@ -167,13 +173,38 @@ export interface LocationBarPort {
   push(hash: string): void
   replace(hash: string): void
   back(): void
-  onPop(listener: (hash: string) => void): void
+  onPop(listener: (hash: string, move: PopMove) => void): void
 }
 
 /** Pages shown inside the app in a frame (the web view screen). */
 export interface FramesPort {
   /** Hears the messages that the page in `frame` posts to the app; returns the stop. */
   onMessage(frame: HTMLIFrameElement, listener: (data: unknown) => void): () => void
+}
+
+export type CameraFacing = 'back' | 'front'
+
+/** Why a live camera did not start: access refused, or no camera / not available now. */
+export interface CameraError {
+  reason: 'denied' | 'unavailable'
+  errMsg: string
+}
+
+/** A running live preview. */
+export interface CameraPreview {
+  /** The current frame, whole, as a path the app can show and convert. */
+  snapshot(): Promise<string>
+  /** Switches between the back and the front camera. */
+  flip(): Promise<void>
+  stop(): void
+}
+
+export interface CameraPort {
+  /**
+   * Starts a live preview of about 1920×1080, without sound, filling `host`.
+   * Rejects with a CameraError.
+   */
+  start(host: HTMLElement, facing: CameraFacing): Promise<CameraPreview>
 }
 
 export interface Platform {
@@ -191,4 +222,5 @@ export interface Platform {
   locationBar: LocationBarPort
   frames: FramesPort
   layout: LayoutPort
+  camera: CameraPort
 }

@@ -2,9 +2,11 @@
 // tests script the answers (transport replies, network type, push events …).
 
 import type {
+  CameraError,
   Contact,
   Platform,
   PlatformName,
+  PopMove,
   PushNotificationEvent,
   StoredValue,
   TransportReply,
@@ -38,10 +40,16 @@ export interface FakePlatform extends Platform {
   /** Current address bar hash and the browser back listeners. */
   hash: string
   popBrowserBack(hash: string): void
+  /** The browser moved to `hash` by a step forward or by an address typed in. */
+  popTo(hash: string, move: 'forward' | 'address'): void
   /** Delivers a message as if the page in the frame had posted it. */
   postFromFrame(data: unknown): void
   /** Rectangles the layout reports, by selector. */
   rects: Map<string, DOMRect>
+  /** How the camera answers `start`: a preview, or this failure. */
+  cameraFailure: CameraError | null
+  /** Snapshots taken so far; the Nth is "fake://snapshot-N.jpg". */
+  snapshotCount: number
 }
 
 export function createFakePlatform(options: { platform?: PlatformName; storage?: Record<string, StoredValue> } = {}) {
@@ -54,7 +62,7 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
   let responder: Responder = () => ({ statusCode: 200, data: { type: 200, content: '', data: null }, header: {} })
   const connectionListeners: Array<(c: boolean) => void> = []
   const notificationListeners: Array<(e: PushNotificationEvent) => void> = []
-  const popListeners: Array<(hash: string) => void> = []
+  const popListeners: Array<(hash: string, move: PopMove) => void> = []
   const frameListeners = new Set<(data: unknown) => void>()
 
   const fake: FakePlatform = {
@@ -71,12 +79,18 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     contactsAnswer: [],
     hash: '',
     rects: new Map(),
+    cameraFailure: null,
+    snapshotCount: 0,
     emitPushConnection: () => connectionListeners.forEach((l) => l(true)),
     emitPushNotification: (event) => notificationListeners.forEach((l) => l(event)),
     postFromFrame: (data) => frameListeners.forEach((l) => l(data)),
     popBrowserBack(hash) {
       fake.hash = hash
-      popListeners.forEach((l) => l(hash))
+      popListeners.forEach((l) => l(hash, 'back'))
+    },
+    popTo(hash, move) {
+      fake.hash = hash
+      popListeners.forEach((l) => l(hash, move))
     },
 
     storage: {
@@ -203,7 +217,7 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
       back() {
         record('locationBar', 'back')
         // A browser reports its own back step as a pop, like a back button.
-        popListeners.forEach((l) => l(fake.hash))
+        popListeners.forEach((l) => l(fake.hash, 'back'))
       },
       onPop: (l) => void popListeners.push(l),
     },
@@ -218,6 +232,22 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
       async rect(selector) {
         record('layout', 'rect', selector)
         return fake.rects.get(selector) ?? null
+      },
+    },
+    camera: {
+      async start(_host, facing) {
+        record('camera', 'start', facing)
+        if (fake.cameraFailure) throw fake.cameraFailure
+        return {
+          async snapshot() {
+            record('camera', 'snapshot')
+            return `fake://snapshot-${++fake.snapshotCount}.jpg`
+          },
+          async flip() {
+            record('camera', 'flip')
+          },
+          stop: () => void record('camera', 'stop'),
+        }
       },
     },
   }
