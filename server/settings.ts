@@ -17,6 +17,8 @@ export interface Settings {
   tokenLifetimeMs: number
   /** How long a replaced access token keeps working after a renewal. */
   tokenGraceMs: number
+  /** How long a replaced refresh token may still renew, into a sibling pair, before its use counts as a replay. */
+  refreshReuseMs: number
   /** Failed logins allowed per account and per client address in one hour. */
   loginFailuresPerAccount: number
   loginFailuresPerAddress: number
@@ -59,6 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     tokenLifetimeMs: int(env, 'TOKEN_LIFETIME_DAYS', 30, 7) * DAY,
     tokenGraceMs: int(env, 'TOKEN_GRACE_SECONDS', 60) * 1000,
+    refreshReuseMs: int(env, 'REFRESH_REUSE_SECONDS', 60) * 1000,
     loginFailuresPerAccount: int(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5, 1),
     loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 5, 1) * 1024 * 1024,

@@ -114,26 +114,47 @@ describeEachEngine('bearer guard and token renewal', (engine) => {
     expect((await profile(server.app, renewed.accessToken)).json().data.userName).toBe('13800000003')
   })
 
-  it('refuses a used refresh token, and its replay revokes the whole chain', async () => {
+  it('renews a used refresh token into a sibling pair within a minute; later its replay revokes the whole chain', async () => {
     const first = await tokensOf(server.app, '13800000004')
     const second = (await refresh(server.app, first.refreshToken)).json().data
-    const third = (await refresh(server.app, second.refreshToken)).json().data
-    expect((await profile(server.app, third.accessToken)).statusCode).toBe(200)
+    // The reply was lost: the same token again, 59.999 s later.
+    server.clock.advance(59_999)
+    const sibling = await refresh(server.app, first.refreshToken)
+    expect(sibling.statusCode).toBe(200)
+    const again = sibling.json().data
+    expect(again.accessToken).not.toBe(second.accessToken)
+    expect((await profile(server.app, again.accessToken)).statusCode).toBe(200)
+    expect((await profile(server.app, second.accessToken)).statusCode).toBe(200)
+    const third = (await refresh(server.app, again.refreshToken)).json().data
 
+    // 60 s after its first use the same token is a replay.
+    server.clock.advance(1)
     const replay = await refresh(server.app, first.refreshToken)
     expect(replay.statusCode).toBe(401)
     expect(replay.json().data).toBeNull()
-    expect((await profile(server.app, third.accessToken)).statusCode).toBe(401)
-    expect((await refresh(server.app, third.refreshToken)).statusCode).toBe(401)
+    for (const tokens of [second, third]) {
+      expect((await profile(server.app, tokens.accessToken)).statusCode).toBe(401)
+      expect((await refresh(server.app, tokens.refreshToken)).statusCode).toBe(401)
+    }
   })
 
-  it('lets one of two racing renewals win and treats the other as a replay', async () => {
+  it('gives each of 20 parallel renewals of one token a working pair', async () => {
     const tokens = await tokensOf(server.app, '13800000005')
-    const replies = await Promise.all([refresh(server.app, tokens.refreshToken), refresh(server.app, tokens.refreshToken)])
-    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 401])
-    // The loser's replay revoked the winner's pair as well.
-    const winner = replies.find((reply) => reply.statusCode === 200)!.json().data
-    expect((await profile(server.app, winner.accessToken)).statusCode).toBe(401)
+    const replies = await Promise.all(Array.from({ length: 20 }, () => refresh(server.app, tokens.refreshToken)))
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(20).fill(200))
+    const pairs = replies.map((reply) => reply.json().data)
+    expect(new Set(pairs.map((pair) => pair.accessToken)).size).toBe(20)
+    for (const pair of pairs) expect((await profile(server.app, pair.accessToken)).statusCode).toBe(200)
+    // Each can renew on its own.
+    for (const pair of pairs.slice(0, 3)) expect((await refresh(server.app, pair.refreshToken)).statusCode).toBe(200)
+  })
+
+  it('keeps a revoked login revoked within the reuse interval', async () => {
+    const tokens = await tokensOf(server.app, '13800000002')
+    await refresh(server.app, tokens.refreshToken)
+    const { id } = await server.db.selectFrom('broker').select('id').where('account', '=', '13800000002').executeTakeFirstOrThrow()
+    await revokeBrokerTokens(server.db, id, server.clock.now())
+    expect((await refresh(server.app, tokens.refreshToken)).statusCode).toBe(401)
   })
 
   it('leaves other logins alone, and revokes every token of a broker on demand', async () => {
