@@ -19,7 +19,8 @@ export interface Settings {
   tokenGraceMs: number
   /** How long a replaced refresh token may still renew, into a sibling pair, before its use counts as a replay. */
   refreshReuseMs: number
-  /** Failed logins allowed per account and per client address in one hour. */
+  /** Failed logins allowed in one hour: per account from one address, per account, per client address. */
+  loginFailuresPerAccountAndAddress: number
   loginFailuresPerAccount: number
   loginFailuresPerAddress: number
   /** Largest accepted image, in bytes after Base64 decoding. */
@@ -62,7 +63,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenLifetimeMs: int(env, 'TOKEN_LIFETIME_DAYS', 30, 7) * DAY,
     tokenGraceMs: int(env, 'TOKEN_GRACE_SECONDS', 60) * 1000,
     refreshReuseMs: int(env, 'REFRESH_REUSE_SECONDS', 60) * 1000,
-    loginFailuresPerAccount: int(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5, 1),
+    loginFailuresPerAccountAndAddress: int(env, 'LOGIN_FAILURES_PER_ACCOUNT_ADDRESS', 5, 1),
+    loginFailuresPerAccount: int(env, 'LOGIN_FAILURES_PER_ACCOUNT', 100, 1),
     loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 5, 1) * 1024 * 1024,
     smsOutbox: flag(env, 'SMS_OUTBOX', true),
