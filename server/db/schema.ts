@@ -261,7 +261,16 @@ export interface Database {
   customer: CustomerTable
   customer_log: CustomerLogTable
   visit_appointment: VisitAppointmentTable
+  upload_usage: UploadUsageTable
 }
 
 export type Broker = Selectable<BrokerTable>
 export type NewBroker = Insertable<BrokerTable>
+
+/** A broker's uploads in one window: `key` is "hour:<broker>:<hour>" or "day:<broker>:<day>". */
+export interface UploadUsageTable {
+  key: string
+  uploads: number
+  bytes: number
+  expires_at: number
+}
