@@ -25,6 +25,9 @@ export interface Settings {
   loginFailuresPerAddress: number
   /** Largest accepted image, in bytes after Base64 decoding. */
   uploadMaxBytes: number
+  /** Uploads one broker may make in a clock hour, and bytes in a day (UTC days). */
+  uploadsPerHour: number
+  uploadBytesPerDay: number
   /** Keep SMS messages in the loopback-only development outbox. */
   smsOutbox: boolean
 }
@@ -67,6 +70,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailuresPerAccount: int(env, 'LOGIN_FAILURES_PER_ACCOUNT', 100, 1),
     loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 5, 1) * 1024 * 1024,
+    uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 30, 1),
+    uploadBytesPerDay: int(env, 'UPLOAD_MB_PER_DAY', 100, 1) * 1024 * 1024,
     smsOutbox: flag(env, 'SMS_OUTBOX', true),
   }
 }
