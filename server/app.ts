@@ -17,6 +17,7 @@ import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
 import { UPLOAD_URL_PREFIX } from './uploads/images'
+import { registerNulRefusal } from './http/nulRefusal'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
 const BODY_LIMIT = 64 * 1024
@@ -71,6 +72,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return reply.code(404).send(failure(404, '资源不存在'))
   })
 
+  registerNulRefusal(app)
   registerBearerGuard(app, deps.db, deps.clock, settings)
   const context: AppContext = { db: deps.db, clock: deps.clock, sms: deps.sms, uploadDir: deps.uploadDir, settings }
   identityRoutes(app, context)
