@@ -18,6 +18,7 @@ import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
 import { UPLOAD_URL_PREFIX } from './uploads/images'
 import { registerNulRefusal } from './http/nulRefusal'
+import { guardSlowClients, httpServerOptions } from './http/slowClients'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
 const BODY_LIMIT = 64 * 1024
@@ -34,6 +35,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     logger: deps.logger ?? false,
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
+    http: httpServerOptions(settings),
     // Bodies are checked as sent: no type coercion, and an unknown field is an
     // error rather than silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -72,6 +74,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return reply.code(404).send(failure(404, '资源不存在'))
   })
 
+  guardSlowClients(app, settings)
   registerNulRefusal(app)
   registerBearerGuard(app, deps.db, deps.clock, settings)
   const context: AppContext = { db: deps.db, clock: deps.clock, sms: deps.sms, uploadDir: deps.uploadDir, settings }

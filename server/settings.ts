@@ -28,6 +28,13 @@ export interface Settings {
   /** Uploads one broker may make in a clock hour, and bytes in a day (UTC days). */
   uploadsPerHour: number
   uploadBytesPerDay: number
+  /** Least average rate of a request body after its grace time; slower bodies are cut off. */
+  bodyMinBytesPerSecond: number
+  bodyGraceMs: number
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number
+  /** Open connections one client address may hold (0: no limit; not applied with trustProxy). */
+  maxConnectionsPerAddress: number
   /** Keep SMS messages in the loopback-only development outbox. */
   smsOutbox: boolean
 }
@@ -72,6 +79,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 5, 1) * 1024 * 1024,
     uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 30, 1),
     uploadBytesPerDay: int(env, 'UPLOAD_MB_PER_DAY', 100, 1) * 1024 * 1024,
+    bodyMinBytesPerSecond: int(env, 'BODY_MIN_BYTES_PER_SECOND', 1024, 1),
+    bodyGraceMs: int(env, 'BODY_GRACE_SECONDS', 10) * 1000,
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1) * 1000,
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
     smsOutbox: flag(env, 'SMS_OUTBOX', true),
   }
 }
