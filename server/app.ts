@@ -19,6 +19,7 @@ import { customerRoutes } from './routes/customer'
 import { UPLOAD_URL_PREFIX } from './uploads/images'
 import { registerNulRefusal } from './http/nulRefusal'
 import { guardSlowClients, httpServerOptions } from './http/slowClients'
+import { registerSecurityHeaders } from './http/securityHeaders'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
 const BODY_LIMIT = 64 * 1024
@@ -75,6 +76,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
 
   guardSlowClients(app, settings)
+  registerSecurityHeaders(app, settings)
   registerNulRefusal(app)
   registerBearerGuard(app, deps.db, deps.clock, settings)
   const context: AppContext = { db: deps.db, clock: deps.clock, sms: deps.sms, uploadDir: deps.uploadDir, settings }

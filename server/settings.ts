@@ -1,5 +1,6 @@
 // Server settings, read once from the environment. Every value has a
 // development default; server/README.md lists them.
+import { parseSources } from './http/securityHeaders'
 
 export interface Settings {
   host: string
@@ -35,6 +36,10 @@ export interface Settings {
   headersTimeoutMs: number
   /** Open connections one client address may hold (0: no limit; not applied with trustProxy). */
   maxConnectionsPerAddress: number
+  /** Further sources of the app's content policy: images (CDN, tiles), requests (map, recognition), web view pages. */
+  cspImageSources: string[]
+  cspConnectSources: string[]
+  cspFrameSources: string[]
   /** Keep SMS messages in the loopback-only development outbox. */
   smsOutbox: boolean
 }
@@ -83,6 +88,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyGraceMs: int(env, 'BODY_GRACE_SECONDS', 10) * 1000,
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1) * 1000,
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
+    cspImageSources: parseSources('CSP_IMAGE_SOURCES', env.CSP_IMAGE_SOURCES, []),
+    cspConnectSources: parseSources('CSP_CONNECT_SOURCES', env.CSP_CONNECT_SOURCES, []),
+    cspFrameSources: parseSources('CSP_FRAME_SOURCES', env.CSP_FRAME_SOURCES, ["'self'"]),
     smsOutbox: flag(env, 'SMS_OUTBOX', true),
   }
 }

@@ -305,6 +305,32 @@ describeEachEngine('customer report', (engine) => {
     expect(await countOf('13533330001')).toBe(1)
   })
 
+  it.each([
+    ['a reported customer is still protected 29 days later', undefined, 29, DUPLICATE_OTHER],
+    ['a reported customer is free 30 days later', undefined, 30, undefined],
+    ['a viewing customer is free 30 days later', CustomerSubState.VisitBooked, 30, undefined],
+    ['a subscribed customer is never free', CustomerSubState.Subscribed, 400, DUPLICATE_OTHER],
+    ['a signed customer is never free', CustomerSubState.Signed, 400, DUPLICATE_OTHER],
+  ] as const)('%s for another broker', async (_what, moveTo, days, refusal) => {
+    const phoneNumber = `1358${String(days).padStart(3, '0')}${String(moveTo ?? 0).padStart(4, '0')}`
+    const body = { phoneNumber, propertyCaseId: full[6].id }
+    expect((await report(server.app, broker, body)).type).toBe(200)
+    if (moveTo !== undefined) {
+      const { id } = await newest()
+      expect((await moveCustomer(server.db, id, moveTo, server.clock.now())).ok).toBe(true)
+    }
+    const elapsed = days * 24 * 60 * 60 * 1000
+    server.clock.advance(elapsed)
+    try {
+      const later = await tokenOf(server.app, '13800000005')
+      const reply = await report(server.app, later, body)
+      if (refusal) expect(reply).toMatchObject({ type: 400, content: refusal })
+      else expect(reply.type).toBe(200)
+    } finally {
+      server.clock.advance(-elapsed)
+    }
+  })
+
   it('takes the second number as free text up to 20 characters, a landline with its dash included', async () => {
     for (const [i, other] of ['0755-88886666', '', '020 8888 6666 转 12'].entries()) {
       const reply = await report(server.app, broker, {

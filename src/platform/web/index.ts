@@ -16,11 +16,14 @@ import {
 } from './device'
 import { createWebFrames } from './frames'
 
-export function createWebPlatform(version: { name: string; code: number }): Platform {
+export function createWebPlatform(
+  version: { name: string; code: number },
+  options: { toastMs?: number } = {},
+): Platform {
   return {
     storage: createWebStorage(),
     transport: createWebTransport(),
-    ui: createWebUi(),
+    ui: createWebUi(options),
     clipboard: createWebClipboard(),
     phone: createWebPhone(),
     contacts: createWebContacts(),
