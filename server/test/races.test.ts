@@ -76,6 +76,42 @@ describeOnPostgres('losing side of races', () => {
     expect(mine).toEqual([])
   })
 
+  it('a first report meeting an uncommitted first report of the same person joins that person', async () => {
+    const { full } = await projects(server.db)
+    const me = await server.db
+      .selectFrom('broker')
+      .select('id')
+      .where('account', '=', '13800000001')
+      .executeTakeFirstOrThrow()
+    let personId = 0
+    const winner = await holdWrite(server, async (trx) => {
+      personId = (
+        await trx
+          .insertInto('broker_customer')
+          .values({ broker_id: me.id, name: '同一人', phone_number: '13599990002', created_at: server.clock.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    })
+    const loser = report(server.app, broker, { phoneNumber: '13599990002', propertyCaseId: full[1].id })
+    await winner.blocking()
+    await winner.commit()
+    expect(await loser).toMatchObject({ status: 200, type: 200 })
+    const people = await server.db
+      .selectFrom('broker_customer')
+      .select('id')
+      .where('broker_id', '=', me.id)
+      .where('phone_number', '=', '13599990002')
+      .execute()
+    expect(people).toEqual([{ id: personId }])
+    const filed = await server.db
+      .selectFrom('customer')
+      .select('broker_customer_id')
+      .where('phone_number', '=', '13599990002')
+      .executeTakeFirstOrThrow()
+    expect(filed.broker_customer_id).toBe(personId)
+  })
+
   it('a booking meeting the same uncommitted booking reports success and books once', async () => {
     const customer = (await readCustomers(server.app, broker)).rows.find(
       (row) => row.customerSubState === CustomerSubState.Confirmed,

@@ -152,13 +152,24 @@ export async function reportCustomer(
           .where('phone_number', '=', body.phoneNumber)
           .orderBy('id')
           .executeTakeFirst()
+        // The unique key on broker and number: a parallel first report that
+        // created the person first is joined rather than doubled.
         personId =
           person?.id ??
           (
             await trx
               .insertInto('broker_customer')
               .values({ broker_id: brokerId, name: reported.name, phone_number: body.phoneNumber, created_at: now })
+              .onConflict((oc) => oc.columns(['broker_id', 'phone_number']).doNothing())
               .returning('id')
+              .executeTakeFirst()
+          )?.id ??
+          (
+            await trx
+              .selectFrom('broker_customer')
+              .select('id')
+              .where('broker_id', '=', brokerId)
+              .where('phone_number', '=', body.phoneNumber)
               .executeTakeFirstOrThrow()
           ).id
       }
