@@ -18,8 +18,8 @@ describe('spine', () => {
 
     await shown(page).locator('.tab-bar__cell', { hasText: '我的' }).tap()
     await expect.poll(() => page.url()).toMatch(/\/#\/pages\/home\/index$/)
-    // The new tab screen is created on first show: wait for it, not for a fixed time.
     await expect.poll(() => shown(page).locator('.screen__title').innerText()).toBe('我的')
+    // The bar's title is the host's; the tab bar comes with the screen's own code.
     await expect.poll(() => selectedTab(page)).toEqual(['我的'])
     await page.screenshot({ path: `${SCREENSHOTS}/spine-my.png` })
 

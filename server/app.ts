@@ -16,7 +16,9 @@ import { followRoutes } from './routes/follow'
 import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
-import { UPLOAD_URL_PREFIX } from './uploads/images'
+import { smsRoutes } from './routes/sms'
+import { cardRoutes } from './routes/cards'
+import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 import { registerNulRefusal } from './http/nulRefusal'
 import { guardSlowClients, httpServerOptions } from './http/slowClients'
 import { registerSecurityHeaders } from './http/securityHeaders'
@@ -49,10 +51,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
 
   // The app sends every body with this media type; read it as JSON.
-  app.addContentTypeParser(
-    'application/problem+json',
-    { parseAs: 'string' },
-    app.getDefaultJsonParser('error', 'error'),
+  // Some reads are posted without a body, yet with this type: no body, not an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/problem+json', { parseAs: 'string' }, (request, body, done) =>
+    body === '' ? done(null, undefined) : parseJson(request, String(body), done),
   )
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -89,6 +91,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   cdnRoutes(app, context)
   standinRoutes(app, context)
   customerRoutes(app, context)
+  smsRoutes(app, context)
+  cardRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
@@ -97,6 +101,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
     list: false,
+    // Identity photos are moved to a folder below; nothing but a stored name at the top is served.
+    allowedPath: (pathName) => isPublicUploadPath(pathName),
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
   if (serveApp) await app.register(fastifyStatic, { root: staticRoot, prefix: '/' })

@@ -42,6 +42,9 @@ export interface Settings {
   cspFrameSources: string[]
   /** Keep SMS messages in the loopback-only development outbox. */
   smsOutbox: boolean
+  /** Verification codes sent to one phone in 24 hours, and send requests from one address in an hour. */
+  smsPerPhonePerDay: number
+  smsPerAddressPerHour: number
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -92,5 +95,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cspConnectSources: parseSources('CSP_CONNECT_SOURCES', env.CSP_CONNECT_SOURCES, []),
     cspFrameSources: parseSources('CSP_FRAME_SOURCES', env.CSP_FRAME_SOURCES, ["'self'"]),
     smsOutbox: flag(env, 'SMS_OUTBOX', true),
+    smsPerPhonePerDay: int(env, 'SMS_PER_PHONE_PER_DAY', 10, 1),
+    smsPerAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30, 1),
   }
 }

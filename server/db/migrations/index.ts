@@ -6,6 +6,8 @@ import * as m0002 from './0002_property'
 import * as m0003 from './0003_customer'
 import * as m0004 from './0004_property_indexes'
 import * as m0005 from './0005_upload_quota_and_free_text'
+import * as m0007 from './0007_account_life'
+import * as m0009 from './0009_cards_and_identity'
 
 export const migrations: Record<string, Migration> = {
   '0001_identity_and_organisation': m0001,
@@ -13,6 +15,8 @@ export const migrations: Record<string, Migration> = {
   '0003_customer': m0003,
   '0004_property_indexes': m0004,
   '0005_upload_quota_and_free_text': m0005,
+  '0007_account_life': m0007,
+  '0009_cards_and_identity': m0009,
 }
 
 export const migrationProvider: MigrationProvider = {
