@@ -189,7 +189,8 @@ export function startAppForFile(): RunningApp {
   afterAll(async () => {
     await closeBrowser()
     await running?.stop()
-    if (fileViolations.length > 0) throw new Error(`content policy violations:\n${fileViolations.join('\n')}`)
+    const violations = fileViolations.splice(0)
+    if (violations.length > 0) throw new Error(`content policy violations:\n${violations.join('\n')}`)
   })
   return {
     get url() {
