@@ -17,6 +17,8 @@ import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
 import { smsRoutes } from './routes/sms'
+import { walletRoutes } from './routes/wallet'
+import { adviseRoutes } from './routes/advise'
 import { cardRoutes } from './routes/cards'
 import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 import { registerNulRefusal } from './http/nulRefusal'
@@ -92,6 +94,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   standinRoutes(app, context)
   customerRoutes(app, context)
   smsRoutes(app, context)
+  walletRoutes(app, context)
+  adviseRoutes(app, context)
   cardRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })

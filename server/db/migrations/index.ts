@@ -7,6 +7,7 @@ import * as m0003 from './0003_customer'
 import * as m0004 from './0004_property_indexes'
 import * as m0005 from './0005_upload_quota_and_free_text'
 import * as m0007 from './0007_account_life'
+import * as m0008 from './0008_wallet'
 import * as m0009 from './0009_cards_and_identity'
 
 export const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0004_property_indexes': m0004,
   '0005_upload_quota_and_free_text': m0005,
   '0007_account_life': m0007,
+  '0008_wallet': m0008,
   '0009_cards_and_identity': m0009,
 }
 
