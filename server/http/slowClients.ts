@@ -41,16 +41,23 @@ export function guardSlowClients(app: FastifyInstance, settings: SlowClientSetti
     let timer: NodeJS.Timeout
     // The body may have taken grace + received / rate so far; checked when
     // that allowance runs out, by socket counts, without reading the stream.
+    const allowance = () =>
+      start + settings.bodyGraceMs + ((socket.bytesRead - base) / settings.bodyMinBytesPerSecond) * 1000 - Date.now()
     const check = () => {
       if (raw.complete || socket.destroyed) return
-      const received = socket.bytesRead - base
-      const wait = start + settings.bodyGraceMs + (received / settings.bodyMinBytesPerSecond) * 1000 - Date.now()
-      if (wait <= 0) {
-        socket.destroy()
+      const wait = allowance()
+      if (wait > 0) {
+        timer = setTimeout(check, wait)
+        timer.unref()
         return
       }
-      timer = setTimeout(check, wait)
-      timer.unref()
+      // Timers run before the loop reads pending input: after a stall of our
+      // own, the bytes may be waiting unread. Judge again once they are read.
+      setImmediate(() => {
+        if (raw.complete || socket.destroyed) return
+        if (allowance() > 0) check()
+        else socket.destroy()
+      })
     }
     timer = setTimeout(check, settings.bodyGraceMs)
     timer.unref()

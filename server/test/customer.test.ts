@@ -317,7 +317,9 @@ describeEachEngine('customer report', (engine) => {
     expect((await report(server.app, broker, body)).type).toBe(200)
     if (moveTo !== undefined) {
       const { id } = await newest()
-      expect((await moveCustomer(server.db, id, moveTo, server.clock.now())).ok).toBe(true)
+      // Signing records the deal, which needs its value (in fen).
+      const dealValue = moveTo === CustomerSubState.Signed ? 300_000_000 : undefined
+      expect((await moveCustomer(server.db, id, moveTo, server.clock.now(), '', dealValue)).ok).toBe(true)
     }
     const elapsed = days * 24 * 60 * 60 * 1000
     server.clock.advance(elapsed)

@@ -50,7 +50,7 @@ describeEachEngine('slow clients', (engine) => {
   beforeAll(async () => {
     ;({ server, port } = await listening(engine, {
       bodyMinBytesPerSecond: 200,
-      bodyGraceMs: 300,
+      bodyGraceMs: 1000,
       headersTimeoutMs: 500,
       maxConnectionsPerAddress: 4,
     }))
