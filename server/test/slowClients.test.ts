@@ -79,13 +79,14 @@ describeEachEngine('slow clients', (engine) => {
     const padded = JSON.stringify({ ...JSON.parse(LOGIN), password: 'Demo1234' }).padEnd(600, ' ')
     const socket = await connect(port)
     const done = closed(socket)
-    socket.write(head(padded.length))
+    // The server closes after its reply; the client must not half-close first
+    // (a server aborts a request whose client has ended its side).
+    socket.write(head(padded.length).replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'))
     // 600 bytes at about 1000 bytes a second, five times the least rate.
     for (let at = 0; at < padded.length; at += 50) {
       socket.write(padded.slice(at, at + 50))
       await new Promise((resolve) => setTimeout(resolve, 50))
     }
-    socket.end()
     expect(await done).toMatch(/^HTTP\/1\.1 200 /)
   })
 
