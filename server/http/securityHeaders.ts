@@ -43,7 +43,8 @@ export function contentSecurityPolicy(settings: SecurityHeaderSettings): string 
     "font-src 'self' data:",
     `img-src ${list("'self'", 'data:', 'blob:', ...settings.cspImageSources)}`,
     `media-src ${list("'self'", 'blob:')}`,
-    `connect-src ${list("'self'", ...settings.cspConnectSources)}`,
+    // blob: for reading a picked or cropped picture back into Base64.
+    `connect-src ${list("'self'", 'blob:', ...settings.cspConnectSources)}`,
     `frame-src ${list(...(settings.cspFrameSources.length > 0 ? settings.cspFrameSources : ["'none'"]))}`,
   ].join('; ')
 }

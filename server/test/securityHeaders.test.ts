@@ -49,7 +49,7 @@ describeEachEngine('security headers', (engine) => {
         'object-src': "'none'",
         'frame-ancestors': "'none'",
         'img-src': "'self' data: blob: https://cdn.example.com https://tiles.example.com",
-        'connect-src': "'self' https://map.example.com https://ocr.example.com",
+        'connect-src': "'self' blob: https://map.example.com https://ocr.example.com",
         'frame-src': 'https://cdn.example.com',
       })
     }
