@@ -19,7 +19,9 @@ import { customerRoutes } from './routes/customer'
 import { smsRoutes } from './routes/sms'
 import { walletRoutes } from './routes/wallet'
 import { adviseRoutes } from './routes/advise'
+import { accountRoutes } from './routes/account'
 import { cardRoutes } from './routes/cards'
+import { ocrRoutes } from './routes/ocr'
 import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 import { registerNulRefusal } from './http/nulRefusal'
 import { guardSlowClients, httpServerOptions } from './http/slowClients'
@@ -96,7 +98,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   smsRoutes(app, context)
   walletRoutes(app, context)
   adviseRoutes(app, context)
+  accountRoutes(app, context)
   cardRoutes(app, context)
+  ocrRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -42,9 +42,25 @@ export interface Settings {
   cspFrameSources: string[]
   /** Keep SMS messages in the loopback-only development outbox. */
   smsOutbox: boolean
+  /** With the outbox off: the HTTP SMS gateway's address and key. */
+  smsGatewayUrl: string
+  smsGatewayKey: string
   /** Verification codes sent to one phone in 24 hours, and send requests from one address in an hour. */
   smsPerPhonePerDay: number
   smsPerAddressPerHour: number
+  /** Registrations from one client address in an hour. */
+  registrationsPerAddressPerHour: number
+  /** Life of a card-recognition token. */
+  ocrTokenLifetimeMs: number
+  /** Card recognitions allowed per broker in one hour. */
+  ocrPerHour: number
+  /** The outside recognition service to relay to; empty: read the pictures here with Tesseract. */
+  ocrRelayUrl: string
+  /** The outside service's keys; only the server holds them. */
+  ocrRelayApiKey: string
+  ocrRelaySecretKey: string
+  /** The Tesseract program. */
+  tesseract: string
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -95,7 +111,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cspConnectSources: parseSources('CSP_CONNECT_SOURCES', env.CSP_CONNECT_SOURCES, []),
     cspFrameSources: parseSources('CSP_FRAME_SOURCES', env.CSP_FRAME_SOURCES, ["'self'"]),
     smsOutbox: flag(env, 'SMS_OUTBOX', true),
+    smsGatewayUrl: env.SMS_GATEWAY_URL || '',
+    smsGatewayKey: env.SMS_GATEWAY_KEY || '',
     smsPerPhonePerDay: int(env, 'SMS_PER_PHONE_PER_DAY', 10, 1),
     smsPerAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30, 1),
+    registrationsPerAddressPerHour: int(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 10, 1),
+    ocrTokenLifetimeMs: int(env, 'OCR_TOKEN_MINUTES', 30, 1) * 60 * 1000,
+    ocrPerHour: int(env, 'OCR_PER_HOUR', 30, 1),
+    ocrRelayUrl: (env.OCR_RELAY_URL || '').replace(/\/+$/, ''),
+    ocrRelayApiKey: env.OCR_RELAY_API_KEY || '',
+    ocrRelaySecretKey: env.OCR_RELAY_SECRET_KEY || '',
+    tesseract: env.TESSERACT || 'tesseract',
   }
 }

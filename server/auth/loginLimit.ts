@@ -92,3 +92,18 @@ export async function loginSucceeded(db: Db, account: string, address: string): 
     .where('attempts', '>', 0)
     .execute()
 }
+
+/** A password reset: the account's failed logins, from every address, no longer count against it. */
+export async function forgiveAccount(db: Db, account: string): Promise<void> {
+  // Every "pair:<account>|<address>" key: a range, so no character of the account acts as a pattern.
+  const pairs = pairKey(account, '')
+  await db
+    .deleteFrom('login_limit')
+    .where((eb) =>
+      eb.or([
+        eb('key', '=', accountKey(account)),
+        eb.and([eb('key', '>=', pairs), eb('key', '<', pairs.slice(0, -1) + '}')]),
+      ]),
+    )
+    .execute()
+}

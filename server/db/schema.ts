@@ -49,6 +49,8 @@ export interface BrokerTable {
   company_id: number | null
   channel_id: number | null
   created_at: number
+  /** Set when the account was cancelled: the row stays, anonymous, for its customers and reports. */
+  cancelled_at: Generated<number | null>
 }
 
 export interface BrokerRoleTable {
@@ -268,6 +270,7 @@ export interface Database {
   advise: AdviseTable
   sms_code: SmsCodeTable
   rate_limit: RateLimitTable
+  salesman_store: SalesmanStoreTable
   bank_card: BankCardTable
   identity_card: IdentityCardTable
   ocr_token: OcrTokenTable
@@ -335,6 +338,17 @@ export interface AdviseTable {
   content: string
   annex_json: string
   created_at: number
+}
+
+/** A broker's store certification: 10 waiting for review, 20 certified, 30 refused. */
+export interface SalesmanStoreTable {
+  id: Generated<number>
+  broker_id: number
+  store_id: number
+  store_img: string
+  state: number
+  created_at: number
+  reviewed_at: number | null
 }
 
 export type Broker = Selectable<BrokerTable>

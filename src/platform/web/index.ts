@@ -15,6 +15,7 @@ import {
   createWebRuntime,
 } from './device'
 import { createWebFrames } from './frames'
+import { createWebCamera } from './camera'
 
 export function createWebPlatform(
   version: { name: string; code: number },
@@ -35,5 +36,6 @@ export function createWebPlatform(
     locationBar: createWebLocationBar(),
     frames: createWebFrames(),
     layout: createWebLayout(),
+    camera: createWebCamera(),
   }
 }
