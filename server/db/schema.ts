@@ -268,6 +268,7 @@ export interface Database {
   stat_event: StatEventTable
   stat_month_broker: StatMonthBrokerTable
   stat_month_case: StatMonthCaseTable
+  upload_usage: UploadUsageTable
   deal: DealTable
   commission_account: CommissionAccountTable
   withdrawal: WithdrawalTable
@@ -402,6 +403,14 @@ export interface StatMonthCaseTable {
   property_case_id: number
   figure: number
   n: number
+}
+
+/** A broker's uploads in one window: `key` is "hour:<broker>:<hour>" or "day:<broker>:<day>". */
+export interface UploadUsageTable {
+  key: string
+  uploads: number
+  bytes: number
+  expires_at: number
 }
 
 /** A broker's bank card; bound while `bound_key` (the broker's id) is set. */
