@@ -3,10 +3,12 @@ import { join } from 'node:path'
 import { bundleSizeReport } from './bundleSize'
 import { firstCardReport } from './firstCard'
 import { listQueryReport } from './listQuery'
+import { statisticsReport } from './statistics'
 import { warmStartReport } from './warmStart'
 
 const dist = join(new URL('..', import.meta.url).pathname, 'dist')
 console.log(bundleSizeReport(dist))
 console.log(await firstCardReport())
 console.log(await listQueryReport())
+console.log(await statisticsReport())
 console.log(await warmStartReport())
