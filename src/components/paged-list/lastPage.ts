@@ -37,6 +37,8 @@ export function keepLastPage(storage: StoragePort, account: string, list: string
 
 /** Removes every kept page of every account. */
 export function clearLastPages(storage: StoragePort): void {
+  // Nothing kept: storage is left untouched.
+  if (storage.get(INDEX_KEY) === '') return
   for (const key of keptKeys(storage)) storage.remove(key)
   storage.remove(INDEX_KEY)
 }
