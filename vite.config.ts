@@ -3,6 +3,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
+import { preloadFirstScreen } from './vite.firstScreen'
 
 /** The app's version name and code (the name without its dots). */
 const VERSION_NAME = '1.0.231022'
@@ -18,6 +20,9 @@ export default defineConfig({
     vue(),
     // `van-*` tags are imported on demand; the generated types are committed.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    preloadFirstScreen('src/pages/index/index.vue'),
+    // Brotli and gzip copies beside each file; the server sends the one the phone takes.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],
   resolve: {
     alias: {

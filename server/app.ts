@@ -17,6 +17,7 @@ import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
 import { UPLOAD_URL_PREFIX } from './uploads/images'
+import { registerCompression, serveBuiltApp } from './http/static'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
 const BODY_LIMIT = 64 * 1024
@@ -43,6 +44,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       return new Error(`${where} ${first.message ?? 'is invalid'}${extra}`)
     },
   })
+
+  await registerCompression(app)
 
   // The app sends every body with this media type; read it as JSON.
   app.addContentTypeParser(
@@ -92,7 +95,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     list: false,
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
-  if (serveApp) await app.register(fastifyStatic, { root: staticRoot, prefix: '/' })
+  if (serveApp) await serveBuiltApp(app, staticRoot)
   return app
 }
 
