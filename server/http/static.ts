@@ -5,7 +5,6 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import type { ServerResponse } from 'node:http'
 import path from 'node:path'
 import { constants as zlib } from 'node:zlib'
 
@@ -40,7 +39,7 @@ export async function serveBuiltApp(app: FastifyInstance, root: string): Promise
     prefix: '/',
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res: ServerResponse, filePath: string) => {
+    setHeaders: (res, filePath: string) => {
       res.setHeader('Cache-Control', cacheControlFor(filePath))
       // A cache between must not hand a brotli copy to a phone that asked for gzip.
       res.setHeader('Vary', 'Accept-Encoding')
