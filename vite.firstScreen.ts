@@ -40,7 +40,11 @@ export function preloadFirstScreen(screenFile: string): Plugin {
         const tags: { tag: string; attrs: Record<string, string>; injectTo: 'head' }[] = []
         for (const name of needed) {
           if (linked.has(name)) continue
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + name }, injectTo: 'head' })
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: base + name },
+            injectTo: 'head',
+          })
           const chunk = bundle[name] as ChunkLike
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
             tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + css }, injectTo: 'head' })

@@ -20,6 +20,7 @@ import { DEFAULT_SEED_PASSWORD, seed } from '../server/db/seed'
 import { readSettings } from '../server/settings'
 import { SmsOutbox } from '../server/sms/sender'
 import { CITIES } from '../server/standins/cities'
+import { writeGramsOfMany } from '../server/query/textSearch'
 
 const PROJECTS = 10_000
 const WARM_UP = 20
@@ -196,6 +197,17 @@ async function fillProjects(db: Db): Promise<void> {
         })),
       )
       await trx.insertInto('property_unit_type').values(units).execute()
+      await writeGramsOfMany(
+        trx,
+        batch.map((g) => ({
+          rowId: idOf.get(g.project.info_id)!,
+          texts: {
+            'property.name': g.project.name,
+            'property.city': g.project.city,
+            'property.district': g.project.district,
+          },
+        })),
+      )
     }
   })
 }

@@ -134,6 +134,10 @@ export interface CustomerTable {
   active_key: string | null
   created_at: number
   updated_at: number
+  /** Where the broker sat when reporting (`placeOf`): the managers' lists select by these. */
+  store_id: number | null
+  company_id: number | null
+  channel_id: number | null
 }
 
 /** The report log: one row per state change of a customer. */
@@ -261,6 +265,14 @@ export interface Database {
   customer: CustomerTable
   customer_log: CustomerLogTable
   visit_appointment: VisitAppointmentTable
+  search_gram: SearchGramTable
+}
+
+/** One- and two-character pieces of a searchable text (server/query/textSearch.ts). */
+export interface SearchGramTable {
+  owner: string
+  gram: string
+  row_id: number
 }
 
 export type Broker = Selectable<BrokerTable>
