@@ -1,25 +1,34 @@
 // Runs the reference server: open the database the settings name, migrate it,
-// seed it when empty, listen, and serve the built app from dist/.
+// seed it when empty, listen, and serve the built app from dist/. With
+// WORKERS above 1 the first process prepares the database once and then runs
+// that many server processes sharing the port, all on one PostgreSQL; every
+// rule that spans requests (login limits, duplicates, idempotent writes) is
+// held by the database, so any process may answer any request.
+import cluster from 'node:cluster'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildServer, loggerOptions } from './app'
 import { systemClock } from './clock'
 import { migrateToLatest, openDatabase } from './db'
 import { isEmpty, seed } from './db/seed'
-import { readSettings } from './settings'
+import { readSettings, type Settings } from './settings'
 import { SmsOutbox } from './sms/sender'
 
-async function main() {
-  const settings = readSettings()
-  // Refuse before touching the database: there is no SMS gateway to send with.
-  if (!settings.smsOutbox) throw new Error('no SMS gateway is configured; set SMS_OUTBOX=true for development')
-  const db = openDatabase({
+function open(settings: Settings) {
+  return openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'korvane.sqlite'),
   })
+}
+
+async function prepareDatabase(settings: Settings) {
+  const db = open(settings)
   await migrateToLatest(db)
   if (await isEmpty(db)) await seed(db, { now: systemClock.now(), password: process.env.SEED_PASSWORD || undefined })
+  return db
+}
 
+async function serve(settings: Settings, db: ReturnType<typeof open>) {
   const app = await buildServer({
     db,
     clock: systemClock,
@@ -30,7 +39,7 @@ async function main() {
   })
   await app.listen({ port: settings.port, host: settings.host })
   const { port } = app.server.address() as AddressInfo
-  console.log(`listening on http://${settings.host}:${port}`)
+  console.log(`listening on http://${settings.host}:${port}${cluster.isWorker ? ` (worker ${process.pid})` : ''}`)
 
   const stop = async () => {
     await app.close()
@@ -39,6 +48,40 @@ async function main() {
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
+}
+
+async function runWorkers(settings: Settings) {
+  const db = await prepareDatabase(settings)
+  await db.destroy()
+  let stopping = false
+  for (let i = 0; i < settings.workers; i++) cluster.fork()
+  cluster.on('exit', (worker, code) => {
+    if (stopping) return
+    console.error(`worker ${worker.process.pid} ended (${code}); starting another`)
+    cluster.fork()
+  })
+  const stop = () => {
+    stopping = true
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
+    cluster.once('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+    })
+    setTimeout(() => process.exit(0), 5000).unref()
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+async function main() {
+  const settings = readSettings()
+  // Refuse before touching the database: there is no SMS gateway to send with.
+  if (!settings.smsOutbox) throw new Error('no SMS gateway is configured; set SMS_OUTBOX=true for development')
+  if (settings.workers > 1 && !settings.databaseUrl) {
+    throw new Error('WORKERS above 1 needs PostgreSQL (DATABASE_URL): one SQLite file takes one writing process')
+  }
+  if (cluster.isWorker) return serve(settings, open(settings))
+  if (settings.workers > 1) return runWorkers(settings)
+  return serve(settings, await prepareDatabase(settings))
 }
 
 main().catch((error: unknown) => {

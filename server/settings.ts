@@ -24,6 +24,8 @@ export interface Settings {
   uploadMaxBytes: number
   /** Keep SMS messages in the loopback-only development outbox. */
   smsOutbox: boolean
+  /** Server processes sharing the port; more than one needs PostgreSQL (`DATABASE_URL`). */
+  workers: number
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -63,5 +65,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 5, 1) * 1024 * 1024,
     smsOutbox: flag(env, 'SMS_OUTBOX', true),
+    workers: int(env, 'WORKERS', 1, 1),
   }
 }
