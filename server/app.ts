@@ -16,6 +16,7 @@ import { followRoutes } from './routes/follow'
 import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
+import { smsRoutes } from './routes/sms'
 import { UPLOAD_URL_PREFIX } from './uploads/images'
 import { registerCompression, serveBuiltApp } from './http/static'
 
@@ -85,6 +86,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   cdnRoutes(app, context)
   standinRoutes(app, context)
   customerRoutes(app, context)
+  smsRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -24,6 +24,9 @@ export interface Settings {
   uploadMaxBytes: number
   /** Keep SMS messages in the loopback-only development outbox. */
   smsOutbox: boolean
+  /** Verification codes sent to one phone in 24 hours, and send requests from one address in an hour. */
+  smsPerPhonePerDay: number
+  smsPerAddressPerHour: number
   /** Server processes sharing the port; more than one needs PostgreSQL (`DATABASE_URL`). */
   workers: number
 }
@@ -65,6 +68,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 5, 1) * 1024 * 1024,
     smsOutbox: flag(env, 'SMS_OUTBOX', true),
+    smsPerPhonePerDay: int(env, 'SMS_PER_PHONE_PER_DAY', 10, 1),
+    smsPerAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30, 1),
     workers: int(env, 'WORKERS', 1, 1),
   }
 }

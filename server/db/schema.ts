@@ -265,7 +265,30 @@ export interface Database {
   customer: CustomerTable
   customer_log: CustomerLogTable
   visit_appointment: VisitAppointmentTable
+  sms_code: SmsCodeTable
+  rate_limit: RateLimitTable
   search_gram: SearchGramTable
+}
+
+/** The live SMS code of one phone and purpose, stored as a salted hash. */
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  type: number
+  salt: string
+  code_hash: string
+  /** Wrong codes tried against it; void from the fifth on. */
+  tries: number
+  expires_at: number
+  used_at: number | null
+  created_at: number
+}
+
+/** A counter of requests under `key` in the window that ends at `window_end`. */
+export interface RateLimitTable {
+  key: string
+  window_end: number
+  count: number
 }
 
 /** One- and two-character pieces of a searchable text (server/query/textSearch.ts). */

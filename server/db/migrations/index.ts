@@ -5,6 +5,7 @@ import * as m0001 from './0001_identity_and_organisation'
 import * as m0002 from './0002_property'
 import * as m0003 from './0003_customer'
 import * as m0004 from './0004_property_indexes'
+import * as m0007 from './0007_account_life'
 import * as m0011 from './0011_list_scale'
 
 export const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '0002_property': m0002,
   '0003_customer': m0003,
   '0004_property_indexes': m0004,
+  '0007_account_life': m0007,
   '0011_list_scale': m0011,
 }
 

@@ -1,0 +1,76 @@
+// Sending a verification code: who may ask for which phone, the send limits,
+// and the message. Types 1 and 2 go only to the logged-in caller's own phone;
+// type 3 (password reset) is anonymous and answers alike whether or not the
+// number has an account, sending only when it has.
+import type { Db } from '../../db'
+import type { SmsSender } from '../../sms/sender'
+import { withinLimit } from '../../auth/rateLimit'
+import { isMainlandMobile } from '../account/rules'
+import { issueSmsCode, type SmsCodeType } from './codes'
+
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+export interface SmsLimitSettings {
+  /** Codes sent to one phone (all purposes) in 24 hours. */
+  smsPerPhonePerDay: number
+  /** Send requests from one client address in an hour. */
+  smsPerAddressPerHour: number
+}
+
+export interface SendRequest {
+  phoneNumber: string
+  type: SmsCodeType
+  /** The logged-in broker, when a live token came with the request. */
+  brokerId: number | undefined
+  address: string
+}
+
+export type SendOutcome =
+  { ok: true } | { ok: false; reason: 'login' | 'phone' | 'notOwnPhone' | 'interval' | 'daily' | 'address' }
+
+const PURPOSE: Record<SmsCodeType, string> = { 1: '提现', 2: '解绑银行卡', 3: '重置密码' }
+
+export function smsText(type: SmsCodeType, code: string): string {
+  return `【Korvane经纪人】您正在${PURPOSE[type]}，验证码${code}，10分钟内有效。如非本人操作，请忽略本短信。`
+}
+
+export async function sendSmsCode(
+  deps: { db: Db; sms: SmsSender; settings: SmsLimitSettings },
+  now: number,
+  request: SendRequest,
+): Promise<SendOutcome> {
+  const { db, settings } = deps
+  const phone = request.phoneNumber.trim()
+  let hasAccount: boolean
+  if (request.type === 3) {
+    if (!isMainlandMobile(phone)) return { ok: false, reason: 'phone' }
+    hasAccount =
+      (await db.selectFrom('broker').select('id').where('account', '=', phone).executeTakeFirst()) !== undefined
+  } else {
+    if (request.brokerId === undefined) return { ok: false, reason: 'login' }
+    const caller = await db.selectFrom('broker').select('account').where('id', '=', request.brokerId).executeTakeFirst()
+    if (!caller) return { ok: false, reason: 'login' }
+    if (caller.account !== phone) return { ok: false, reason: 'notOwnPhone' }
+    hasAccount = true
+  }
+
+  // The limits count alike for numbers with and without an account, so their
+  // answers tell nothing about accounts either.
+  if (!(await withinLimit(db, `sms-address:${request.address}`, settings.smsPerAddressPerHour, HOUR, now))) {
+    return { ok: false, reason: 'address' }
+  }
+  if (!(await withinLimit(db, `sms-interval:${phone}:${request.type}`, 1, MINUTE, now))) {
+    return { ok: false, reason: 'interval' }
+  }
+  if (!(await withinLimit(db, `sms-phone:${phone}`, settings.smsPerPhonePerDay, DAY, now))) {
+    return { ok: false, reason: 'daily' }
+  }
+
+  if (hasAccount) {
+    const code = await issueSmsCode(db, now, { phoneNumber: phone, type: request.type })
+    await deps.sms.send(phone, smsText(request.type, code))
+  }
+  return { ok: true }
+}

@@ -1,0 +1,53 @@
+// Sending SMS verification codes.
+import type { FastifyInstance } from 'fastify'
+import type { ApiResult } from '../../contract/api'
+import type { AppContext } from '../context'
+import { sendSmsCode, type SendOutcome } from '../domain/sms/send'
+import type { SmsCodeType } from '../domain/sms/codes'
+import { failure, ok } from './envelope'
+
+interface SendBody {
+  phoneNumber: string
+  type: SmsCodeType
+}
+
+const sendSchema = {
+  body: {
+    type: 'object',
+    required: ['phoneNumber', 'type'],
+    additionalProperties: false,
+    properties: {
+      phoneNumber: { type: 'string', maxLength: 32 },
+      type: { type: 'integer', enum: [1, 2, 3] },
+    },
+  },
+} as const
+
+type Refusal = Exclude<SendOutcome, { ok: true }>['reason']
+
+// Status 200 with the refusal in `type`: the app shows `content` only then.
+const REFUSALS: Record<Exclude<Refusal, 'login'>, ApiResult<null>> = {
+  phone: failure(400, '手机号码格式不正确！'),
+  notOwnPhone: failure(403, '验证码只能发送到本账号的手机！'),
+  interval: failure(429, '验证码发送过于频繁，请60秒后再试！'),
+  daily: failure(429, '该手机号今日获取验证码次数已达上限，请明天再试！'),
+  address: failure(429, '获取验证码次数过多，请稍后再试！'),
+}
+
+export function smsRoutes(app: FastifyInstance, { db, clock, sms, settings }: AppContext): void {
+  // Anonymous for the password reset (type 3); a token, when sent, must be live.
+  app.post<{ Body: SendBody }>(
+    '/api/Broker/Sms/SendSmsCode',
+    { schema: sendSchema, config: { bearerOptional: true } },
+    async (request, reply) => {
+      const outcome = await sendSmsCode({ db, sms, settings }, clock.now(), {
+        ...request.body,
+        brokerId: request.caller?.brokerId,
+        address: request.ip,
+      })
+      if (outcome.ok) return ok(null, '验证码已发送')
+      if (outcome.reason === 'login') return reply.code(401).send(failure(401, '登录过期或无权限'))
+      return REFUSALS[outcome.reason]
+    },
+  )
+}
