@@ -47,7 +47,8 @@ export function preloadFirstScreen(screenFile: string): Plugin {
           })
           const chunk = bundle[name] as ChunkLike
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + css }, injectTo: 'head' })
+            // Applied at once: the first screen needs it, and the loader finds it in place and adds no second copy.
+            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + css }, injectTo: 'head' })
           }
         }
         return tags
