@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { preloadFirstScreen } from './vite.firstScreen'
+import { cutIconFont } from './vite.iconFont'
 
 /** The app's version name and code (the name without its dots). */
 const VERSION_NAME = '1.0.231022'
@@ -20,6 +21,7 @@ export default defineConfig({
     vue(),
     // `van-*` tags are imported on demand; the generated types are committed.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    cutIconFont('src/static/fonts/vant-icon.woff2'),
     preloadFirstScreen('src/pages/index/index.vue'),
     // Brotli and gzip copies beside each file; the server sends the one the phone takes.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
