@@ -76,7 +76,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
 
   registerBearerGuard(app, deps.db, deps.clock, settings)
-  const context: AppContext = { db: deps.db, clock: deps.clock, sms: deps.sms, uploadDir: deps.uploadDir, settings }
+  const context: AppContext = {
+    db: deps.db,
+    readDb: deps.readDb ?? deps.db,
+    clock: deps.clock,
+    sms: deps.sms,
+    uploadDir: deps.uploadDir,
+    settings,
+  }
   identityRoutes(app, context)
   imageRoutes(app, context)
   devRoutes(app, context)

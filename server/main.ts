@@ -10,15 +10,15 @@ import type { AddressInfo } from 'node:net'
 import { buildServer, loggerOptions } from './app'
 import { systemClock } from './clock'
 import { migrateToLatest, openDatabase } from './db'
+import { openReadPool } from './db/readPool'
 import { isEmpty, seed } from './db/seed'
 import { readSettings, type Settings } from './settings'
 import { SmsOutbox } from './sms/sender'
 
+const sqliteFile = (settings: Settings) => path.join(settings.dataDir, 'korvane.sqlite')
+
 function open(settings: Settings) {
-  return openDatabase({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: path.join(settings.dataDir, 'korvane.sqlite'),
-  })
+  return openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings) })
 }
 
 async function prepareDatabase(settings: Settings) {
@@ -29,8 +29,11 @@ async function prepareDatabase(settings: Settings) {
 }
 
 async function serve(settings: Settings, db: ReturnType<typeof open>) {
+  // On SQLite the long reads get connections of their own in worker threads.
+  const readDb = settings.databaseUrl ? db : openReadPool(sqliteFile(settings))
   const app = await buildServer({
     db,
+    readDb,
     clock: systemClock,
     sms: new SmsOutbox(systemClock.now),
     uploadDir: settings.uploadDir,
@@ -43,6 +46,7 @@ async function serve(settings: Settings, db: ReturnType<typeof open>) {
 
   const stop = async () => {
     await app.close()
+    if (readDb !== db) await readDb.destroy()
     await db.destroy()
     process.exit(0)
   }

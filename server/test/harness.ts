@@ -11,6 +11,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildServer } from '../app'
 import type { Clock } from '../clock'
 import { migrateToLatest, openDatabase, type Db } from '../db'
+import { openReadPool } from '../db/readPool'
 import { seed } from '../db/seed'
 import { readSettings, type Settings } from '../settings'
 import { SmsOutbox } from '../sms/sender'
@@ -95,7 +96,9 @@ export async function startTestServer(engine: EngineName, overrides: Partial<Set
     ...overrides,
   }
   const sms = new SmsOutbox(() => clock.now())
-  const app = await buildServer({ db, clock, sms, uploadDir: settings.uploadDir, settings })
+  // As main.ts runs it: SQLite's long reads through worker threads on the same file.
+  const readDb = engine === 'sqlite' ? openReadPool(path.join(dir, 'korvane.sqlite')) : db
+  const app = await buildServer({ db, readDb, clock, sms, uploadDir: settings.uploadDir, settings })
   return {
     app,
     db,
@@ -105,6 +108,7 @@ export async function startTestServer(engine: EngineName, overrides: Partial<Set
     settings,
     async close() {
       await app.close()
+      if (readDb !== db) await readDb.destroy()
       await drop()
       await fs.rm(dir, { recursive: true, force: true })
     },
