@@ -16,6 +16,7 @@ import type { FastifyInstance } from 'fastify'
 import { Operate, type FilterGroup, type PagedQuery } from '../contract/api'
 import { buildServer } from '../server/app'
 import { migrateToLatest, openDatabase, type Db } from '../server/db'
+import { openReadPool } from '../server/db/readPool'
 import { DEFAULT_SEED_PASSWORD, seed } from '../server/db/seed'
 import type { CustomerTable } from '../server/db/schema'
 import { writeGramsOfMany } from '../server/query/textSearch'
@@ -272,6 +273,7 @@ async function onEngine(engine: 'sqlite' | 'postgres', databaseUrl: string): Pro
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-bench-customers-'))
   const db = openDatabase({ databaseUrl, sqliteFile: path.join(dir, 'korvane.sqlite') })
   let app: FastifyInstance | undefined
+  let readDb: Db | undefined
   try {
     await migrateToLatest(db)
     await seed(db, { now: NOW, password: DEFAULT_SEED_PASSWORD })
@@ -289,7 +291,16 @@ async function onEngine(engine: 'sqlite' | 'postgres', databaseUrl: string): Pro
       logLevel: 'silent',
     }
     const clock = { now: () => NOW }
-    app = await buildServer({ db, clock, sms: new SmsOutbox(clock.now), uploadDir: settings.uploadDir, settings })
+    // As main.ts runs it: on SQLite the customer list reads in worker threads.
+    readDb = engine === 'sqlite' ? openReadPool(path.join(dir, 'korvane.sqlite')) : db
+    app = await buildServer({
+      db,
+      readDb,
+      clock,
+      sms: new SmsOutbox(clock.now),
+      uploadDir: settings.uploadDir,
+      settings,
+    })
     const tokens = new Map<string, string>()
     let worst = 0
     for (const c of cases(units)) {
@@ -325,6 +336,7 @@ async function onEngine(engine: 'sqlite' | 'postgres', databaseUrl: string): Pro
     return lines
   } finally {
     await app?.close()
+    if (readDb && readDb !== db) await readDb.destroy()
     await db.destroy()
     await fs.rm(dir, { recursive: true, force: true })
   }

@@ -35,6 +35,8 @@ class WorkerPool {
       const slot = { worker, busy: 0 }
       worker.on('message', (message: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
         slot.busy -= 1
+        // An idle worker does not keep the process alive; a busy one does.
+        if (slot.busy === 0) worker.unref()
         const waiting = this.pending.get(message.id)
         this.pending.delete(message.id)
         if (!waiting) return
@@ -54,6 +56,7 @@ class WorkerPool {
     const slot = this.workers.reduce((a, b) => (b.busy < a.busy ? b : a))
     const id = this.nextId++
     slot.busy += 1
+    slot.worker.ref()
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject })
       slot.worker.postMessage({ id, sql: query.sql, parameters: query.parameters })
