@@ -344,7 +344,7 @@ async function onEngine(engine: 'sqlite' | 'postgres', databaseUrl: string): Pro
 
 export async function customerListReport(): Promise<string> {
   const lines = await onEngine('sqlite', '')
-  const pgUrl = process.env.BENCH_DATABASE_URL || ''
+  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
   if (pgUrl) {
     const name = `korvane_bench_${Date.now()}`
     const admin = new pg.Client({ connectionString: pgUrl })
@@ -360,7 +360,7 @@ export async function customerListReport(): Promise<string> {
     }
   } else {
     lines.push(
-      '  (PostgreSQL skipped: set BENCH_DATABASE_URL, e.g. bash scripts/with-postgres.sh env BENCH_DATABASE_URL=… npm run bench)',
+      '  (PostgreSQL skipped: run it as bash scripts/with-postgres.sh npm run bench)',
     )
   }
   return lines.join('\n')

@@ -307,12 +307,15 @@ export async function runPagedQuery<Row, Q extends SelectQueryBuilder<any, any, 
   const where = filterExpression(resource, query.filterGroup)
   const window = pageWindow(resource, query)
   const filtered = base.where(where) as Q
-  const countRow = await filtered
-    .clearSelect()
-    .select((eb) => eb.fn.countAll().as('total'))
-    .executeTakeFirst()
   let rows = select(filtered)
   for (const { column, direction } of window.order) rows = rows.orderBy(sql.ref(column), direction)
-  const page = await rows.limit(window.limit).offset(window.offset).execute()
+  // Side by side: on a connection pool (PostgreSQL, SQLite's read workers) they run at once.
+  const [countRow, page] = await Promise.all([
+    filtered
+      .clearSelect()
+      .select((eb) => eb.fn.countAll().as('total'))
+      .executeTakeFirst(),
+    rows.limit(window.limit).offset(window.offset).execute(),
+  ])
   return { rows: page, total: Number((countRow as { total?: unknown } | undefined)?.total ?? 0) }
 }
