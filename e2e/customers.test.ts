@@ -48,8 +48,8 @@ async function openAddress(page: Page, target: string) {
   await page.goto(`${app.url}/#${target}`)
 }
 
-async function loginAs(account: string): Promise<Phone & { reports: () => number }> {
-  const phone = await openPhone(`${app.url}/#/pages/index/login`)
+async function loginAs(account: string, timezoneId?: string): Promise<Phone & { reports: () => number }> {
+  const phone = await openPhone(`${app.url}/#/pages/index/login`, { timezoneId })
   let reports = 0
   phone.page.on('request', (r) => {
     if (r.method() === 'POST' && new URL(r.url()).pathname === REPORT_PATH) reports++
@@ -89,7 +89,7 @@ async function fillReport(page: Page, name: string, phone: string) {
 
 describe('customers', () => {
   it('reports from a card in full, and from the customer tab with the middle hidden, once for a double tap', async () => {
-    const { page, close, reports } = await loginAs('13800000001')
+    const { page, context, close, reports } = await loginAs('13800000001')
     await waitFor(page, 'pages/index/index')
 
     // From the first project card of the home screen, with the full number.
@@ -108,14 +108,25 @@ describe('customers', () => {
     await calm(page)
     await page.screenshot({ path: `${SCREENSHOTS}/customers-add-full.png` })
     const submit = shown(page).locator('.report__submit')
-    // Two taps in one go: one report leaves.
+    // Without a connection the report says it was not sent and keeps what was typed.
+    await context.setOffline(true)
+    await submit.tap()
+    await toast(page, '网络连接失败，未能提交，请检查网络后重试').waitFor()
+    await context.setOffline(false)
+    expect(await shown(page).locator('input[name=name]').inputValue()).toBe('李全号')
+    expect(await phoneField.inputValue()).toBe('13955557788')
+    expect(reports()).toBe(1)
+    // Two taps in one go: one report leaves; a third tap in the success toast's time sends
+    // nothing and leaves no loading indicator behind.
     await submit.evaluate((button: HTMLButtonElement) => {
       button.click()
       button.click()
     })
     await toast(page, '报备成功！').waitFor()
+    await submit.tap()
     await waitFor(page, 'pages/client/index')
-    expect(reports()).toBe(1)
+    expect(reports()).toBe(2)
+    await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 5000 }).toBe(0)
     const firstRow = () => shown(page).locator('.customer').first()
     await expect.poll(() => firstRow().locator('.customer__name').innerText(), { timeout: 10000 }).toBe('李全号')
 
@@ -153,7 +164,8 @@ describe('customers', () => {
   })
 
   it('searches by four digits and by name, opens the detail, adds a further project, books a viewing and re-reports once judged invalid', async () => {
-    const { page, close } = await loginAs('13800000001')
+    // A phone set to another zone: the viewing times are still China times the server takes.
+    const { page, close } = await loginAs('13800000001', 'America/Los_Angeles')
     await shown(page).locator('.tab-bar__cell', { hasText: '客户' }).tap()
     await waitFor(page, 'pages/client/index')
     const rows = () => activeTab(page).locator('.customer')
@@ -180,7 +192,9 @@ describe('customers', () => {
     // A further project in 永州 for the same customer.
     await info.locator('.detail__link', { hasText: '新增意向楼盘' }).tap()
     await waitFor(page, 'pages/client/userLikeHouseList')
-    await expect.poll(() => shown(page).locator('.further__row').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    // All 12 projects of 永州, though the first page of 10 does not fill the screen.
+    await expect.poll(() => shown(page).locator('.further__row').count(), { timeout: 10000 }).toBe(12)
+    await shown(page).getByText('没有更多了').waitFor()
     // The city bar goes through the city screen, which hands the chosen city back.
     for (const [chip, city] of [
       ['深圳', '深圳市'],
@@ -242,8 +256,16 @@ describe('customers', () => {
     const ask = page.locator('.van-dialog').filter({ visible: true })
     await expect.poll(() => ask.innerText()).toContain('是否重新报备？')
     await ask.locator('.van-dialog__confirm').tap()
-    await toast(page, '重新报备成功！').waitFor()
+    const success = toast(page, '重新报备成功！')
+    await success.waitFor()
+    // The toast's text stays on one line.
+    const lines = await success.locator('.van-toast__text').evaluate((el) => {
+      return Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight))
+    })
+    expect(lines).toBe(1)
     await waitFor(page, 'pages/client/index')
+    // The 无效 tab shown on return no longer lists the re-reported customer.
+    await expect.poll(() => invalid.count(), { timeout: 10000 }).toBe(0)
     await close()
   })
 

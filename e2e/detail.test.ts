@@ -103,6 +103,29 @@ describe('property detail', () => {
     await screen.locator('.detail__banner .van-swipe-item').first().tap()
     await page.locator('.van-image-preview').filter({ visible: true }).waitFor({ timeout: 5000 })
     expect(await page.locator('.van-image-preview__index').innerText()).toBe(`1 / ${bannerSources.length}`)
+    await expect
+      .poll(() => page.locator('.van-image-preview').evaluate((el) => getComputedStyle(el).opacity), { timeout: 5000 })
+      .toBe('1')
+    // The viewer is its own opaque layer over the whole screen, the counter inside it:
+    // whatever lies at the title's place and at the counter's is the viewer's.
+    const layering = await page.evaluate(() => {
+      const viewer = document.querySelector('.van-image-preview') as HTMLElement
+      const counter = document.querySelector('.van-image-preview__index') as HTMLElement
+      const title = Array.from(document.querySelectorAll('.screen__title')).find((t) => (t as HTMLElement).offsetParent)
+      const centre = (el: Element) => {
+        const r = el.getBoundingClientRect()
+        return [r.left + r.width / 2, r.top + r.height / 2] as const
+      }
+      const topAt = ([x, y]: readonly [number, number]) => document.elementFromPoint(x, y)
+      const backgrounds = [getComputedStyle(viewer).backgroundColor]
+      return {
+        titleCovered: title ? viewer.contains(topAt(centre(title))) : true,
+        counterOnTop: viewer.contains(topAt(centre(counter))) && topAt(centre(counter)) === counter,
+        opaque: backgrounds[0] === 'rgb(0, 0, 0)',
+      }
+    })
+    await page.screenshot({ path: `${SCREENSHOTS}/detail-viewer.png` })
+    expect(layering).toEqual({ titleCovered: true, counterOnTop: true, opaque: true })
     // The phone's back closes the viewer and leaves the detail open; a second back leaves the detail.
     await page.goBack()
     await page.locator('.van-image-preview').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 5000 })

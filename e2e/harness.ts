@@ -106,10 +106,10 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** A new phone-sized page (390 × 844, touch, zh-CN) with its own storage. */
+/** A new phone-sized page (390 × 844, touch, zh-CN, China time unless told) with its own storage. */
 export async function openPhone(
   url: string,
-  options: { storageState?: BrowserContextOptions['storageState'] } = {},
+  options: { storageState?: BrowserContextOptions['storageState']; timezoneId?: string } = {},
 ): Promise<Phone> {
   const context = await (
     await browser()
@@ -119,7 +119,7 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     storageState: options.storageState,
   })
   const page = await context.newPage()

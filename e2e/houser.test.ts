@@ -42,6 +42,52 @@ async function chooseCity(page: Page, from: ReturnType<typeof home>, name: strin
 
 const tab = (page: Page, name: string) => shown(page).locator('.tab-bar__cell', { hasText: name }).tap()
 
+describe('filters and hot lists across a city change', () => {
+  const cell = (page: Page, label: string) => home(page).locator('.filter-bar__cell', { hasText: label })
+  const option = (page: Page, text: string) =>
+    home(page).locator('.filter-panel__chip, .filter-panel__row', { hasText: text }).first()
+  const fields = (body: PagedQuery) => body.filterGroup?.rules?.map((r) => `${r.field}=${String(r.value)}`)
+
+  it('marked filters stay applied to the new city, 全部 forgets the district, and the hot lists need a city', async () => {
+    const { page, close } = await openPhone(app.url)
+    await home(page).locator('.property-card').first().waitFor()
+
+    // Nothing chosen and nothing located: the hot lists ask for a city and lead back.
+    await home(page).locator('.home__entry', { hasText: '本地红盘' }).tap()
+    await expect.poll(() => shown(page).getAttribute('data-path')).toBe('pages/houser/houseType')
+    await shown(page).getByText('请先选择城市').waitFor()
+    await page.screenshot({ path: `${SCREENSHOTS}/house-type-needs-city.png` })
+    await shown(page).getByRole('button', { name: '去选择城市' }).tap()
+    await expect.poll(() => shown(page).getAttribute('data-path')).toBe('pages/index/index')
+
+    // A district of 深圳, then 全部: the next choice lists every city, without that district.
+    await chooseCity(page, home(page), '深圳')
+    await cell(page, '区域').tap()
+    const district = await listAfter(page, () => option(page, '福田区').tap())
+    expect(fields(district.body)).toEqual(['city=深圳市', 'area=福田区'])
+    const all = await chooseCity(page, home(page), '全部')
+    expect(fields(all.body)).toEqual(['city=', 'isHot=true'])
+    await expect.poll(() => cell(page, '区域').getAttribute('class')).not.toContain('filter-bar__cell--on')
+    await cell(page, '价格').tap()
+    const priced = await listAfter(page, () => option(page, '100以下').tap())
+    expect(fields(priced.body)).toEqual(['city=', 'minPrice=0', 'maxPrice=1000000'])
+
+    // A city change keeps the marked price applied, and marked.
+    const moved = await chooseCity(page, home(page), '永州')
+    expect(fields(moved.body)).toEqual(['city=永州市', 'minPrice=0', 'maxPrice=1000000'])
+    expect(moved.rows.every((r) => r.city === '永州市')).toBe(true)
+    expect(await cell(page, '价格').getAttribute('class')).toContain('filter-bar__cell--on')
+
+    // Logged out, the hot list of the chosen city shows the strip that opens the login.
+    const local = await listAfter(page, () => home(page).locator('.home__entry', { hasText: '本地红盘' }).tap())
+    expect(local.body.filterGroup?.rules?.at(-1)).toEqual({ field: 'city', value: '永州市', operate: 11 })
+    await expect.poll(() => shown(page).locator('.property-card__ratio').first().innerText()).toBe('登录后可见')
+    await shown(page).locator('.property-card__report').first().tap()
+    await expect.poll(() => shown(page).getAttribute('data-path')).toBe('pages/index/login')
+    await close()
+  })
+})
+
 describe('listing tab', () => {
   it('lists hot projects, and a city chosen on either tab reloads the other one when shown', async () => {
     const { page, close } = await openPhone(app.url)
@@ -133,7 +179,8 @@ describe('listing tab', () => {
     expect(listed.rows.length).toBeGreaterThan(0)
     expect(listed.rows.every((r) => r.isHot && inSide(r.city))).toBe(true)
     await expect.poll(() => shown(page).locator('.property-card').count()).toBe(listed.rows.length)
-    expect(await shown(page).locator('.property-card__ratio').first().innerText()).toContain('佣金比例')
+    // Logged out: the strip that opens the login, not a commission the server blanked.
+    expect(await shown(page).locator('.property-card__ratio').first().innerText()).toBe('登录后可见')
     await shown(page).locator('.filter-bar__cell', { hasText: '区域' }).tap()
     await expect.poll(() => shown(page).locator('.filter-panel__chip').allInnerTexts()).toContain('福田区')
     await close()

@@ -17,7 +17,11 @@ import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
 import { smsRoutes } from './routes/sms'
-import { UPLOAD_URL_PREFIX } from './uploads/images'
+import { walletRoutes } from './routes/wallet'
+import { adviseRoutes } from './routes/advise'
+import { accountRoutes } from './routes/account'
+import { cardRoutes } from './routes/cards'
+import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 import { registerCompression, serveBuiltApp } from './http/static'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
@@ -49,10 +53,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await registerCompression(app)
 
   // The app sends every body with this media type; read it as JSON.
-  app.addContentTypeParser(
-    'application/problem+json',
-    { parseAs: 'string' },
-    app.getDefaultJsonParser('error', 'error'),
+  // Some reads are posted without a body, yet with this type: no body, not an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/problem+json', { parseAs: 'string' }, (request, body, done) =>
+    body === '' ? done(null, undefined) : parseJson(request, String(body), done),
   )
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -94,6 +98,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   standinRoutes(app, context)
   customerRoutes(app, context)
   smsRoutes(app, context)
+  walletRoutes(app, context)
+  adviseRoutes(app, context)
+  accountRoutes(app, context)
+  cardRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
@@ -102,6 +110,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
     list: false,
+    // Identity photos are moved to a folder below; nothing but a stored name at the top is served.
+    allowedPath: (pathName) => isPublicUploadPath(pathName),
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
   if (serveApp) await serveBuiltApp(app, staticRoot)

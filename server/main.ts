@@ -13,7 +13,8 @@ import { migrateToLatest, openDatabase } from './db'
 import { openReadPool } from './db/readPool'
 import { isEmpty, seed } from './db/seed'
 import { readSettings, type Settings } from './settings'
-import { SmsOutbox } from './sms/sender'
+import { SmsOutbox, type SmsSender } from './sms/sender'
+import { HttpSmsGateway } from './sms/gateway'
 
 const sqliteFile = (settings: Settings) => path.join(settings.dataDir, 'korvane.sqlite')
 
@@ -28,14 +29,21 @@ async function prepareDatabase(settings: Settings) {
   return db
 }
 
-async function serve(settings: Settings, db: ReturnType<typeof open>) {
+/** The SMS sender the settings name; chosen before the database is touched. */
+function smsSender(settings: Settings): SmsSender {
+  if (settings.smsOutbox) return new SmsOutbox(systemClock.now)
+  if (settings.smsGatewayUrl) return new HttpSmsGateway(settings.smsGatewayUrl, settings.smsGatewayKey)
+  throw new Error('no SMS gateway is configured: set SMS_GATEWAY_URL, or SMS_OUTBOX=true for development')
+}
+
+async function serve(settings: Settings, sms: SmsSender, db: ReturnType<typeof open>) {
   // On SQLite the long reads get connections of their own in worker threads.
   const readDb = settings.databaseUrl ? db : openReadPool(sqliteFile(settings))
   const app = await buildServer({
     db,
     readDb,
     clock: systemClock,
-    sms: new SmsOutbox(systemClock.now),
+    sms,
     uploadDir: settings.uploadDir,
     settings,
     logger: loggerOptions(settings.logLevel),
@@ -78,14 +86,13 @@ async function runWorkers(settings: Settings) {
 
 async function main() {
   const settings = readSettings()
-  // Refuse before touching the database: there is no SMS gateway to send with.
-  if (!settings.smsOutbox) throw new Error('no SMS gateway is configured; set SMS_OUTBOX=true for development')
+  const sms = smsSender(settings)
   if (settings.workers > 1 && !settings.databaseUrl) {
     throw new Error('WORKERS above 1 needs PostgreSQL (DATABASE_URL): one SQLite file takes one writing process')
   }
-  if (cluster.isWorker) return serve(settings, open(settings))
+  if (cluster.isWorker) return serve(settings, sms, open(settings))
   if (settings.workers > 1) return runWorkers(settings)
-  return serve(settings, await prepareDatabase(settings))
+  return serve(settings, sms, await prepareDatabase(settings))
 }
 
 main().catch((error: unknown) => {

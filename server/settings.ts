@@ -24,9 +24,14 @@ export interface Settings {
   uploadMaxBytes: number
   /** Keep SMS messages in the loopback-only development outbox. */
   smsOutbox: boolean
+  /** With the outbox off: the HTTP SMS gateway's address and key. */
+  smsGatewayUrl: string
+  smsGatewayKey: string
   /** Verification codes sent to one phone in 24 hours, and send requests from one address in an hour. */
   smsPerPhonePerDay: number
   smsPerAddressPerHour: number
+  /** Registrations from one client address in an hour. */
+  registrationsPerAddressPerHour: number
   /** Server processes sharing the port; more than one needs PostgreSQL (`DATABASE_URL`). */
   workers: number
 }
@@ -68,8 +73,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 5, 1) * 1024 * 1024,
     smsOutbox: flag(env, 'SMS_OUTBOX', true),
+    smsGatewayUrl: env.SMS_GATEWAY_URL || '',
+    smsGatewayKey: env.SMS_GATEWAY_KEY || '',
     smsPerPhonePerDay: int(env, 'SMS_PER_PHONE_PER_DAY', 10, 1),
     smsPerAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30, 1),
+    registrationsPerAddressPerHour: int(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 10, 1),
     workers: int(env, 'WORKERS', 1, 1),
   }
 }

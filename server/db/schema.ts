@@ -49,6 +49,8 @@ export interface BrokerTable {
   company_id: number | null
   channel_id: number | null
   created_at: number
+  /** Set when the account was cancelled: the row stays, anonymous, for its customers and reports. */
+  cancelled_at: Generated<number | null>
 }
 
 export interface BrokerRoleTable {
@@ -265,8 +267,17 @@ export interface Database {
   customer: CustomerTable
   customer_log: CustomerLogTable
   visit_appointment: VisitAppointmentTable
+  deal: DealTable
+  commission_account: CommissionAccountTable
+  withdrawal: WithdrawalTable
+  advise: AdviseTable
   sms_code: SmsCodeTable
   rate_limit: RateLimitTable
+  salesman_store: SalesmanStoreTable
+  bank_card: BankCardTable
+  identity_card: IdentityCardTable
+  ocr_token: OcrTokenTable
+  ocr_usage: OcrUsageTable
   search_gram: SearchGramTable
 }
 
@@ -291,6 +302,59 @@ export interface RateLimitTable {
   count: number
 }
 
+/** A signed customer's deal; money in whole fen. Commission is receivable while `paid_at` is null. */
+export interface DealTable {
+  id: Generated<number>
+  customer_id: number
+  broker_id: number
+  property_case_id: number
+  value_fen: number
+  commission_fen: number
+  paid_at: number | null
+  created_at: number
+}
+
+/** The row a broker's withdrawals lock; it holds no money. */
+export interface CommissionAccountTable {
+  broker_id: number
+  withdrawal_count: Generated<number>
+}
+
+/** A withdrawal of commission to a card, in whole fen; states 0, 10, 20, 30. */
+export interface WithdrawalTable {
+  id: Generated<number>
+  broker_id: number
+  amount_fen: number
+  bank_name: string
+  bank_account: string
+  withdrawal_state: number
+  idempotency_key: string | null
+  created_at: number
+  updated_at: number
+}
+
+export interface AdviseTable {
+  id: Generated<number>
+  broker_id: number
+  title: string
+  customer_name: string
+  customer_phone_number: string
+  content: string
+  annex_json: string
+  created_at: number
+}
+
+/** A broker's store certification: 10 waiting for review, 20 certified, 30 refused. */
+export interface SalesmanStoreTable {
+  id: Generated<number>
+  broker_id: number
+  store_id: number
+  store_img: string
+  state: number
+  created_at: number
+  reviewed_at: number | null
+}
+
 /** One- and two-character pieces of a searchable text (server/query/textSearch.ts). */
 export interface SearchGramTable {
   owner: string
@@ -300,3 +364,45 @@ export interface SearchGramTable {
 
 export type Broker = Selectable<BrokerTable>
 export type NewBroker = Insertable<BrokerTable>
+
+/** A broker's bank card; bound while `bound_key` (the broker's id) is set. */
+export interface BankCardTable {
+  id: Generated<number>
+  broker_id: number
+  bank_name: string
+  /** As typed, spaces included. */
+  card_no: string
+  bound_key: number | null
+  bound_at: number
+  unbound_at: number | null
+}
+
+/** A real-name verification request: 10 waiting, 20 passed, 30 refused. */
+export interface IdentityCardTable {
+  id: Generated<number>
+  broker_id: number
+  real_name: string
+  id_card: string
+  /** The photo: an upload of the same broker, no longer served publicly. */
+  upload_id: number
+  state: number
+  /** The broker's id while the request waits or has passed; null once refused. */
+  open_key: number | null
+  created_at: number
+  reviewed_at: number | null
+}
+
+/** A card-recognition token (its SHA-256 hash). */
+export interface OcrTokenTable {
+  id: Generated<number>
+  broker_id: number
+  token_hash: string
+  expires_at: number
+}
+
+/** Recognitions of a broker in the hour since `window_start`. */
+export interface OcrUsageTable {
+  broker_id: number
+  window_start: number
+  count: number
+}

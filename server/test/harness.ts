@@ -14,7 +14,7 @@ import { migrateToLatest, openDatabase, type Db } from '../db'
 import { openReadPool } from '../db/readPool'
 import { seed } from '../db/seed'
 import { readSettings, type Settings } from '../settings'
-import { SmsOutbox } from '../sms/sender'
+import { SmsOutbox, type SmsSender } from '../sms/sender'
 
 export const SEED_PASSWORD = 'Demo1234'
 export const APP_CONTENT_TYPE = 'application/problem+json; charset=utf-8'
@@ -84,7 +84,12 @@ export async function openTestDatabase(
   return { db, drop }
 }
 
-export async function startTestServer(engine: EngineName, overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  engine: EngineName,
+  overrides: Partial<Settings> = {},
+  /** Sends the server's text messages instead of the outbox (which then stays empty). */
+  sender?: SmsSender,
+): Promise<TestServer> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-test-'))
   const clock = new ManualClock()
   const { db, drop } = await openTestDatabase(engine, dir, { now: clock.now() })
@@ -98,7 +103,7 @@ export async function startTestServer(engine: EngineName, overrides: Partial<Set
   const sms = new SmsOutbox(() => clock.now())
   // As main.ts runs it: SQLite's long reads through worker threads on the same file.
   const readDb = engine === 'sqlite' ? openReadPool(path.join(dir, 'korvane.sqlite')) : db
-  const app = await buildServer({ db, readDb, clock, sms, uploadDir: settings.uploadDir, settings })
+  const app = await buildServer({ db, readDb, clock, sms: sender ?? sms, uploadDir: settings.uploadDir, settings })
   return {
     app,
     db,

@@ -79,3 +79,26 @@ export async function storeImage(
 export function maxBase64Length(maxBytes: number): number {
   return Math.ceil(maxBytes / 3) * 4 + 64
 }
+
+/** Where uploads that must not be served any more are kept: a folder under the upload folder that the public route never reaches. */
+export const PRIVATE_UPLOAD_FOLDER = 'private'
+
+/** The public route serves only stored names made here, at the top of the upload folder. */
+export function isPublicUploadPath(pathName: string): boolean {
+  return /^\/[0-9a-f]{32}\.(?:jpg|png|webp)$/.test(pathName)
+}
+
+/** Takes an upload off the public route (moves it to the private folder); done already is fine. */
+export async function withdrawUpload(uploadDir: string, storedName: string): Promise<void> {
+  const privateDir = path.join(uploadDir, PRIVATE_UPLOAD_FOLDER)
+  await fs.mkdir(privateDir, { recursive: true, mode: 0o700 })
+  try {
+    await fs.rename(path.join(uploadDir, storedName), path.join(privateDir, storedName))
+  } catch (error) {
+    const moved = await fs.stat(path.join(privateDir, storedName)).then(
+      () => true,
+      () => false,
+    )
+    if (!moved) throw error
+  }
+}

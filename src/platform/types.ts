@@ -160,6 +160,12 @@ export interface LayoutPort {
   rect(selector: string): Promise<DOMRect | null>
 }
 
+/**
+ * How the browser came to a new address: a history step back, a step forward, or an
+ * address typed or linked to (a new history entry the app did not make).
+ */
+export type PopMove = 'back' | 'forward' | 'address'
+
 /** Address bar and history of the page, for the screen host. */
 export interface LocationBarPort {
   /** The current address's hash part without "#", e.g. "/pages/home/index?x=1". */
@@ -167,7 +173,7 @@ export interface LocationBarPort {
   push(hash: string): void
   replace(hash: string): void
   back(): void
-  onPop(listener: (hash: string) => void): void
+  onPop(listener: (hash: string, move: PopMove) => void): void
 }
 
 /** Pages shown inside the app in a frame (the web view screen). */

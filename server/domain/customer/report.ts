@@ -29,6 +29,18 @@ export async function unitsOfBroker(db: Db, brokerId: number) {
   return { store_id: place.storeId, company_id: place.companyId, channel_id: place.channelId }
 }
 
+/**
+ * Re-files a broker's reports under the units he sits in now, after a change
+ * of store: they go with him. Call it in the transaction that moves him.
+ */
+export async function followBroker(db: Db, brokerId: number): Promise<void> {
+  await db
+    .updateTable('customer')
+    .set(await unitsOfBroker(db, brokerId))
+    .where('broker_id', '=', brokerId)
+    .execute()
+}
+
 /** The checks of the body alone; the first failing one gives the message. */
 export function checkReport(body: ReportCustomerRequest): string | undefined {
   const phone = body.phoneNumber

@@ -3,7 +3,7 @@ import { CITIES } from '../../../server/standins/cities'
 import { cityEntries } from '@/data/areaTable'
 import { createStore, HOUSE_LIST_IS_REFRESH, INDEX_LIST_IS_REFRESH } from '@/common/store'
 import { createFakePlatform } from '@/platform/fake'
-import { createCityChange } from './cityChange'
+import { createCityChange, storeCityOf } from './cityChange'
 import { cellActive, createFilterPanel, createPanelState } from './filterPanel'
 import { HOME_SCREEN } from './variants'
 
@@ -12,40 +12,82 @@ function setup(storage: Record<string, unknown> = {}) {
   const store = createStore(platform.storage)
   const state = createPanelState()
   let reloads = 0
-  const hooks = { scrollTo: () => undefined, scrollTop: () => 0, storeCity: () => '', queryFirstPage: () => undefined }
+  const hooks = {
+    scrollTo: () => undefined,
+    scrollTop: () => 0,
+    storeCity: () => storeCityOf(store),
+    queryFirstPage: () => undefined,
+    later: () => undefined,
+  }
   const panel = createFilterPanel(state, HOME_SCREEN, hooks)
   const houseCity = { city: '', adcode: '' }
   const city = createCityChange({
     store,
     storage: platform.storage,
-    state,
     panel,
     variant: HOME_SCREEN,
     houseCity,
     reloadList: () => void reloads++,
   })
-  return { platform, store, state, city, houseCity, reloads: () => reloads }
+  return { platform, store, state, panel, city, houseCity, reloads: () => reloads }
 }
 
 const districtTexts = (state: ReturnType<typeof createPanelState>) =>
   (state.fieldData[0].data as Array<{ text: string }>).map((o) => o.text)
 
 describe('city change on the home screen', () => {
+  /** Chooses the option `text` of tab 0 (区域), 1 (价格) or 4 (排序), each applied at once. */
+  const choose = (panel: ReturnType<typeof setup>['panel'], state: ReturnType<typeof createPanelState>, tab: number, text: string) => {
+    panel.selectField(tab)
+    const shown = state.showFieldData as { data: Array<{ text: string }> }
+    panel.fieldActive(shown.data.find((o) => o.text === text)!, tab, 0)
+  }
+
   it('a name as the map service spells it becomes the stored city with its districts, and the other tab is told', async () => {
     const { platform, store, state, city, houseCity, reloads } = setup({
       houseCity: { city: '北京市', adcode: '110100', note: 'kept' },
     })
     state.rules = [{ field: 'city', value: '北京市', operate: 11 }]
-    state.postField = { houseCity: '东城区', housePrice: '100以下', houseType: [], houseTages: [] }
     await city.getCityData('永州市')
-    // The district choice is gone with its options; the other choices stay marked.
-    expect([cellActive(state, 0), cellActive(state, 1)]).toEqual([false, true])
     expect(store.state.houseCity).toEqual({ city: '永州市', adcode: '431100', note: 'kept' })
     expect(houseCity).toEqual({ city: '永州市', adcode: '431100' })
     expect(districtTexts(state).slice(0, 3)).toEqual(['不限', '零陵区', '冷水滩区'])
+    // Nothing marked: the initial rules (and the first sort) apply to the new city.
     expect(state.rules).toEqual([])
+    expect(state.sortConditions).toEqual([{ sortField: 'Score', listSortDirection: 1 }])
     expect(platform.stored.get(INDEX_LIST_IS_REFRESH)).toBe(1)
     expect(reloads()).toBe(1)
+  })
+
+  it('keeps the marked price and sort applied to the new city, drops the old district with its highlight', async () => {
+    const { state, panel, city } = setup({ houseCity: { city: '北京市', adcode: '110100' } })
+    city.getUserPosition()
+    await city.getDistrict('110100')
+    choose(panel, state, 0, '东城区')
+    choose(panel, state, 1, '100以下')
+    choose(panel, state, 4, '均价从高到低')
+    await city.getCityData('永州市')
+    expect([0, 1, 4].map((tab) => cellActive(state, tab))).toEqual([false, true, true])
+    expect(state.rules).toEqual([
+      { field: 'city', value: '永州市', operate: 11 },
+      { field: 'minPrice', value: 0, operate: 8 },
+      { field: 'maxPrice', value: 1000000, operate: 6 },
+    ])
+    expect(state.sortConditions).toEqual([{ sortField: 'MinPrice', listSortDirection: 1 }])
+  })
+
+  it('"全部" forgets the district, so the next choice lists every city', async () => {
+    const { state, panel, city } = setup({ houseCity: { city: '北京市', adcode: '110100' } })
+    city.getUserPosition()
+    await city.getDistrict('110100')
+    choose(panel, state, 0, '东城区')
+    await city.getCityData('全部')
+    expect(districtTexts(state)).toEqual(['不限'])
+    expect(cellActive(state, 0)).toBe(false)
+    expect(state.rules).toEqual([])
+    choose(panel, state, 1, '100以下')
+    expect(state.rules.map((r) => r.field)).toEqual(['city', 'minPrice', 'maxPrice'])
+    expect(state.rules[0]).toEqual({ field: 'city', value: '', operate: 11 })
   })
 
   it('an unknown name changes nothing; "全部" clears the stored city and reloads', async () => {

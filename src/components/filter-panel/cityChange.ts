@@ -5,7 +5,7 @@
 import type { HouseCity, Store } from '@/common/store'
 import type { StoragePort } from '@/platform/types'
 import { districtNames, matchCity } from './cityRules'
-import type { FilterPanel, PanelState } from './filterPanel'
+import type { FilterPanel } from './filterPanel'
 import type { FilterVariant } from './variants'
 
 export const ALL_CITIES = '全部'
@@ -13,7 +13,6 @@ export const ALL_CITIES = '全部'
 export interface CityChangeDeps {
   store: Pick<Store, 'state' | 'commit'>
   storage: StoragePort
-  state: PanelState
   panel: FilterPanel
   variant: FilterVariant
   /** The city the screen shows and filters on. */
@@ -29,17 +28,17 @@ export function storeCityOf(store: Pick<Store, 'state'>): string {
 }
 
 export function createCityChange(deps: CityChangeDeps) {
-  const { store, storage, state, panel, variant, houseCity } = deps
+  const { store, storage, panel, variant, houseCity } = deps
 
   function raiseOwnFlag(): void {
     if (variant.ownRefreshFlag) storage.set(variant.ownRefreshFlag, 1)
   }
 
-  /** Fills the district options of the city of `adcode`; with refresh, the list reloads with fresh rules. */
+  /** Fills the district options of the city of `adcode`; with refresh, the list reloads with the marked choices on the new city. */
   async function getDistrict(adcode: string, refresh = false): Promise<void> {
     panel.setDistricts(await districtNames(adcode))
     if (!refresh) return
-    state.rules = []
+    panel.rulesForNewCity()
     raiseOwnFlag()
     deps.reloadList()
   }
@@ -48,8 +47,11 @@ export function createCityChange(deps: CityChangeDeps) {
   async function getCityData(name: string): Promise<void> {
     if (name === ALL_CITIES) {
       houseCity.city = ALL_CITIES
-      state.rules = []
+      houseCity.adcode = ''
       store.commit('houseCity', '')
+      // No city, no district: the old city's district must not be applied again.
+      panel.setDistricts([])
+      panel.rulesForNewCity()
       raiseOwnFlag()
       deps.reloadList()
       return
@@ -75,14 +77,15 @@ export function createCityChange(deps: CityChangeDeps) {
     } else {
       houseCity.city = ALL_CITIES
       houseCity.adcode = ''
+      panel.setDistricts([])
     }
   }
 
-  /** When shown: acts on the other tab's flag by reloading with fresh rules. */
+  /** When shown: acts on the other tab's flag by reloading with the marked choices on the new city. */
   function onShown(listExists: boolean): void {
     const flag = variant.otherRefreshFlag
     if (!flag || !listExists || Number(storage.get(flag)) !== 1) return
-    state.rules = []
+    panel.rulesForNewCity()
     deps.reloadList()
     storage.set(flag, 0)
   }

@@ -132,8 +132,8 @@ export function createFilterPanel(state: PanelState, variant: FilterVariant, hoo
     state.showFieldData = state.fieldData[tab]
   }
 
-  /** Turns the committed choices into rules and sort conditions and queries page 1. */
-  function getField(close = false): void {
+  /** The committed choices as the bar's summary, the filter rules and the sort conditions. */
+  function collect(): { post: PostField; rules: FilterRule[]; sorts: SortCondition[] } {
     const post: PostField = { houseCity: '', housePrice: '', houseType: [], houseTages: [], houseSort: '' }
     const rules: FilterRule[] = variant.initialRules === 'hotEqual' ? [] : [cityRule(hooks.storeCity())]
     const sorts: SortCondition[] = []
@@ -172,11 +172,32 @@ export function createFilterPanel(state: PanelState, variant: FilterVariant, hoo
       })
     })
 
+    return { post, rules, sorts }
+  }
+
+  /** Turns the committed choices into rules and sort conditions and queries page 1. */
+  function getField(close = false): void {
+    const { post, rules, sorts } = collect()
     state.postField = post
     if (close) closeFieldView()
     state.rules = rules
     state.sortConditions = sorts
     hooks.queryFirstPage()
+  }
+
+  /**
+   * After a city change (districts already replaced): the marked choices are applied to
+   * the new city, so a highlight never sits over an unfiltered list; with nothing marked
+   * the screen's initial rules and the first sort apply again. Queries nothing.
+   */
+  function rulesForNewCity(): void {
+    const { post, rules, sorts } = collect()
+    const marked = [post.houseCity, post.housePrice, post.houseType, post.houseTages, post.houseSort].some(
+      (applied) => applied !== undefined && applied.length > 0,
+    )
+    state.postField = post
+    state.rules = marked ? rules : []
+    state.sortConditions = marked ? sorts : [{ ...FIRST_SORT }]
   }
 
   /**
@@ -188,7 +209,7 @@ export function createFilterPanel(state: PanelState, variant: FilterVariant, hoo
     state.postField.houseCity = ''
   }
 
-  return { selectField, fieldActive, confirmField, resetField, closeFieldView, getField, setDistricts }
+  return { selectField, fieldActive, confirmField, resetField, closeFieldView, getField, rulesForNewCity, setDistricts }
 }
 
 export type FilterPanel = ReturnType<typeof createFilterPanel>

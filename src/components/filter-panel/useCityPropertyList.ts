@@ -36,7 +36,6 @@ export function useCityPropertyList(variant: FilterVariant) {
   const city = createCityChange({
     store,
     storage: platform.storage,
-    state,
     panel,
     variant,
     houseCity,

@@ -7,8 +7,9 @@ import { Operate, type PagedQuery } from '@contract/api'
 import type { PropertyCase } from '@contract/property'
 import type { CheckForm } from '@/common/checkForm'
 import type { Common } from '@/common/common'
-import type { Http } from '@/common/http'
+import { idempotencyHeader, type Http } from '@/common/http'
 import type { Store } from '@/common/store'
+import type { SubmitOptions, Submitter } from '@/common/submit'
 import type { Platform } from '@/platform/types'
 import { CUSTOMER_TAB, REPORT_CUSTOMER, type ReportCustomerBody } from './customer'
 
@@ -78,7 +79,6 @@ export interface ReportForm {
   room: string
   remark: string
   fontNum: number
-  markSubmit: boolean
   data: Partial<PropertyCase>
 }
 
@@ -102,7 +102,6 @@ export function newReportForm(): ReportForm {
     room: '',
     remark: '',
     fontNum: 0,
-    markSubmit: false,
     data: {},
   }
 }
@@ -276,33 +275,30 @@ export function reportBody(form: ReportForm): ReportCustomerBody {
   }
 }
 
+/**
+ * After an accepted report the form stays locked until the tab switch closes it: a press
+ * in that 1.5 s would send the same report again and its refusal would hide the success.
+ */
+export const REPORT_SUBMIT: SubmitOptions = { loading: '提交中', lockOnSuccess: true }
+
 export interface ReportDeps {
   http: Http
   common: Pick<Common, 'msg' | 'isEmojiCharacter' | 'phoneString'>
   checkForm: CheckForm
-  platform: Pick<Platform, 'ui'>
+  submit: Pick<Submitter, 'busy' | 'run'>
 }
 
 /** Checks, then one report at a time; the form stays filled in on any failure. */
-export async function submitReport(form: ReportForm, { http, common, checkForm, platform }: ReportDeps): Promise<void> {
+export async function submitReport(form: ReportForm, { http, common, checkForm, submit }: ReportDeps): Promise<void> {
+  if (submit.busy) return
   if (!checkReport(form, checkForm, common.msg, common.isEmojiCharacter)) return
-  platform.ui.showLoading('提交中')
-  if (form.markSubmit) return
-  form.markSubmit = true
-  let accepted = false
-  try {
-    const { data } = await http.post(REPORT_CUSTOMER, reportBody(form))
-    accepted = data.type === 200
-    if (accepted) common.msg('报备成功！', CUSTOMER_TAB, 'tab')
+  const body = reportBody(form)
+  await submit.run(async ({ idempotencyKey }) => {
+    const { data } = await http.post(REPORT_CUSTOMER, body, { header: idempotencyHeader(idempotencyKey) })
+    if (data.type === 200) common.msg('报备成功！', CUSTOMER_TAB, 'tab')
     else common.msg(data.content)
-  } catch {
-    // http has shown its message.
-  } finally {
-    // After an accepted report the form stays locked until the tab switch closes it: a press
-    // in that 1.5 s would send the same report again and its refusal would hide the success.
-    if (!accepted) form.markSubmit = false
-    platform.ui.hideLoading()
-  }
+    return data.type === 200
+  }, body)
 }
 
 export interface ContactDeps {

@@ -58,3 +58,38 @@ describe('the report screen', () => {
     expect(wrapper.find('.report__counter').text()).toBe('4/50')
   })
 })
+
+describe('the report button', () => {
+  async function filledScreen(replies: Parameters<typeof fakeServices>[0]) {
+    const setup = fakeServices(replies)
+    const { wrapper, settle } = await mountScreen(AddScreen, setup.services, {
+      data: JSON.stringify(project(3, '潇湘府', false)),
+    })
+    await wrapper.find('input[name=name]').setValue('李四')
+    await wrapper.find('input[name=phone]').setValue('13812345678')
+    return { ...setup, wrapper, settle }
+  }
+
+  it('a second tap after the success sends nothing and leaves no indicator behind', async () => {
+    const { wrapper, settle, posted, platform, toasts } = await filledScreen({ [REPORT]: ok() })
+    await wrapper.find('.report__submit').trigger('click')
+    await settle()
+    await wrapper.find('.report__submit').trigger('click')
+    await settle()
+    expect(posted(REPORT)).toHaveLength(1)
+    expect(toasts()).toEqual(['报备成功！'])
+    expect(platform.callsOf('ui', 'showLoading')).toHaveLength(1)
+    expect(platform.callsOf('ui', 'hideLoading')).toHaveLength(1)
+  })
+
+  it('a lost connection says the report was not sent and keeps what was typed', async () => {
+    const { wrapper, settle, platform, toasts } = await filledScreen({})
+    platform.respond(() => Promise.reject({ errMsg: 'request:fail Failed to fetch' }))
+    await wrapper.find('.report__submit').trigger('click')
+    await settle()
+    expect(toasts()).toEqual(['网络连接失败，未能提交，请检查网络后重试'])
+    expect((wrapper.find('input[name=name]').element as HTMLInputElement).value).toBe('李四')
+    expect((wrapper.find('input[name=phone]').element as HTMLInputElement).value).toBe('13812345678')
+    expect(platform.callsOf('ui', 'hideLoading')).toHaveLength(1)
+  })
+})

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { CustomerRow } from '@contract/customer'
-import { call, logEntries, logQuery, reReport, withTagList } from './info'
-import { appointmentBody, submitAppointment, visitTimeColumns, visitTimeText, type AppointmentForm } from './see'
-import { fakeServices, ok, refused } from './testing'
+import { TRANSPORT_FAILURE_TEXT } from '@/common/submit'
+import { RE_REPORT_SUBMIT, call, logEntries, logQuery, reReport, withTagList } from './info'
+import { APPOINTMENT_SUBMIT, appointmentBody, submitAppointment, visitTimeColumns, visitTimeText, type AppointmentForm } from './see'
+import { fakeServices, ok, refused, withSubmit } from './testing'
 
 const REPORT = '/api/Broker/Customer/ReportCustomer'
 const VISIT = '/api/Broker/Customer/CreateVisitAppointment'
@@ -57,8 +58,8 @@ describe('dialling and the re-report', () => {
 
   it('confirmed, sends the eight fields of the customer, stays locked and returns to the customer tab', async () => {
     const { services, posted, toasts, nav, runTimers, platform } = fakeServices({ [REPORT]: ok() })
-    const state = { markSubmit: false }
-    await reReport(customer, state, services)
+    const deps = withSubmit(services, RE_REPORT_SUBMIT)
+    await reReport(customer, deps)
     expect(platform.callsOf('ui', 'modal')[0]).toEqual([{ content: '是否重新报备？', showCancel: true }])
     const body = posted(REPORT)[0] as Record<string, unknown>
     expect(Object.keys(body)).toEqual([
@@ -66,7 +67,7 @@ describe('dialling and the re-report', () => {
     ])
     expect(body).toMatchObject({ name: '张三', phoneNumber: '138****5678', idCard: '430000', propertyCaseId: 3 })
     expect(toasts()).toEqual(['重新报备成功！'])
-    await reReport(customer, state, services)
+    await reReport(customer, deps)
     expect(posted(REPORT)).toHaveLength(1)
     runTimers()
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/client/index')
@@ -74,21 +75,40 @@ describe('dialling and the re-report', () => {
 
   it('a second confirmation while the first is in flight files nothing more; a cancel files nothing', async () => {
     const { services, posted, platform, toasts } = fakeServices({ [REPORT]: refused('保护期内不能重复报备') })
-    const state = { markSubmit: false }
-    await Promise.all([reReport(customer, state, services), reReport(customer, state, services)])
+    const deps = withSubmit(services, RE_REPORT_SUBMIT)
+    await Promise.all([reReport(customer, deps), reReport(customer, deps)])
     expect(posted(REPORT)).toHaveLength(1)
     expect(toasts()).toEqual(['保护期内不能重复报备'])
-    expect(state.markSubmit).toBe(false)
+    expect(platform.callsOf('ui', 'showLoading')).toHaveLength(1)
+    expect(platform.callsOf('ui', 'hideLoading')).toHaveLength(1)
+    expect(deps.submit.busy).toBe(false)
     platform.modalAnswer = false
-    await reReport(customer, state, services)
+    await reReport(customer, deps)
     expect(posted(REPORT)).toHaveLength(1)
+  })
+
+  it('a lost connection says the report was not sent and frees the button', async () => {
+    const { services, platform, toasts, nav } = fakeServices()
+    platform.respond(() => Promise.reject({ errMsg: 'request:fail Failed to fetch' }))
+    const deps = withSubmit(services, RE_REPORT_SUBMIT)
+    expect(await reReport(customer, deps)).toBe(false)
+    expect(toasts()).toEqual([TRANSPORT_FAILURE_TEXT])
+    expect(deps.submit.busy).toBe(false)
+    expect(nav.switchTab).not.toHaveBeenCalled()
   })
 })
 
 describe('the viewing appointment', () => {
-  it('offers times from the next five minutes up to seven days ahead', () => {
-    const now = new Date(2026, 11, 22, 21, 7, 30)
-    const days = visitTimeColumns(now)
+  it.each(['Asia/Shanghai', 'America/New_York', 'UTC'])('offers China times from the next five minutes up to seven days ahead (phone in %s)', (zone) => {
+    const phoneZone = process.env.TZ
+    process.env.TZ = zone
+    let days
+    try {
+      days = visitTimeColumns(new Date('2026-12-22T21:07:30+08:00'))
+    } finally {
+      if (phoneZone === undefined) delete process.env.TZ
+      else process.env.TZ = phoneZone
+    }
     expect(days).toHaveLength(8)
     expect(days[0]).toMatchObject({ text: '12月22日 今天', value: '2026-12-22' })
     expect(days[0].children!.map((h) => h.value)).toEqual(['21', '22', '23'])
@@ -100,19 +120,21 @@ describe('the viewing appointment', () => {
     expect(visitTimeText(['2026-12-23', '09', '30'])).toBe('2026-12-23 09:30')
   })
 
-  const form = (seeTime: string): AppointmentForm => ({ data: customer, houseinfo: { name: '潇湘府' }, seeTime, markSubmit: false })
+  const form = (seeTime: string): AppointmentForm => ({ data: customer, houseinfo: { name: '潇湘府' }, seeTime })
+  const booking = (services: ReturnType<typeof fakeServices>['services']) => withSubmit(services, APPOINTMENT_SUBMIT)
 
   it('without a time asks for one and sends nothing', async () => {
     const { services, platform, toasts } = fakeServices()
-    await submitAppointment(form(''), services)
+    await submitAppointment(form(''), booking(services))
     expect(toasts()).toEqual(['请选择预约时间！'])
     expect(platform.requests).toEqual([])
   })
 
   it('books with the fields in order, once for two quick presses, then returns to the customer tab', async () => {
     const { services, posted, toasts, nav, runTimers } = fakeServices({ [VISIT]: ok() })
-    const booking = form('2026-12-23 09:30')
-    await Promise.all([submitAppointment(booking, services), submitAppointment(booking, services)])
+    const filled = form('2026-12-23 09:30')
+    const deps = booking(services)
+    await Promise.all([submitAppointment(filled, deps), submitAppointment(filled, deps)])
     expect(posted(VISIT)).toEqual([appointmentBody(customer, { name: '潇湘府' }, '2026-12-23 09:30')])
     expect(Object.keys(posted(VISIT)[0] as object)).toEqual([
       'customerId', 'name', 'phoneNumber', 'propertyInfoId', 'propertyInfoName', 'likeHouseType', 'likeMinPrice',
@@ -120,7 +142,7 @@ describe('the viewing appointment', () => {
     ])
     expect(posted(VISIT)[0]).toMatchObject({ customerId: 41, propertyInfoId: 103, propertyInfoName: '潇湘府' })
     expect(toasts()).toEqual(['预约成功！'])
-    await submitAppointment(booking, services)
+    await submitAppointment(filled, deps)
     expect(posted(VISIT)).toHaveLength(1)
     runTimers()
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/client/index')
@@ -128,7 +150,7 @@ describe('the viewing appointment', () => {
 
   it('a refused booking shows the content and stays', async () => {
     const { services, toasts, nav } = fakeServices({ [VISIT]: refused('预约时间不能早于当前时间') })
-    await submitAppointment(form('2026-12-23 09:30'), services)
+    await submitAppointment(form('2026-12-23 09:30'), booking(services))
     expect(toasts()).toEqual(['预约时间不能早于当前时间'])
     expect(nav.switchTab).not.toHaveBeenCalled()
   })

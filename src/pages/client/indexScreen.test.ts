@@ -74,13 +74,19 @@ describe('the customer list', () => {
     expect(asked()[4]).toBe('customerState:200|customerState:300')
   })
 
-  it('reloads 全部 each time the screen is shown again', async () => {
-    const { asked, ctx, settle } = await open()
+  it('reloads 全部 and every state tab already loaded each time the screen is shown again', async () => {
+    const { asked, ctx, settle, tab } = await open()
     ctx.hide()
     ctx.show()
     await wait(20)
     await settle()
     expect(asked()).toEqual(['', ''])
+    await tab('无效')
+    ctx.hide()
+    ctx.show()
+    await wait(20)
+    await settle()
+    expect(asked().slice(3).sort()).toEqual(['', 'customerState:700'])
   })
 
   it('a tab whose first load failed loads again when next shown; a loaded tab does not', async () => {

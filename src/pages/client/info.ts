@@ -4,7 +4,8 @@
 import { Operate, type PagedQuery } from '@contract/api'
 import type { CustomerReportLog, ReportCustomerRequest } from '@contract/customer'
 import { getDateFromString, timeFormat, type Common } from '@/common/common'
-import type { Http } from '@/common/http'
+import { idempotencyHeader, type Http } from '@/common/http'
+import type { SubmitOptions, Submitter } from '@/common/submit'
 import type { Platform } from '@/platform/types'
 import { CUSTOMER_TAB, REPORT_CUSTOMER, type CustomerRow } from './customer'
 
@@ -86,33 +87,23 @@ export function call(phoneNumber: string, { common, platform }: DetailDeps): Pro
   return common.alert(`拨打电话：${phoneNumber}`, () => platform.phone.dial(phoneNumber), true)
 }
 
-/** Guard of the re-report: one request at a time, however often it is confirmed. */
-export interface ReReportState {
-  markSubmit: boolean
-}
+/** Accepted: stay locked until the tab switch closes the screen (no second report in the toast's 1.5 s). */
+export const RE_REPORT_SUBMIT: SubmitOptions = { loading: '提交中', lockOnSuccess: true }
 
-export async function sendReReport(row: CustomerRow, state: ReReportState, { http, common }: DetailDeps): Promise<void> {
-  if (state.markSubmit) return
-  state.markSubmit = true
-  let accepted = false
-  try {
-    const { data } = await http.post(REPORT_CUSTOMER, reReportBody(row))
-    accepted = data.type === 200
-    if (accepted) common.msg('重新报备成功！', CUSTOMER_TAB, 'tab')
-    else common.msg(data.content)
-  } catch {
-    // http has shown its message.
-  } finally {
-    // Accepted: stay locked until the tab switch closes the screen, so a confirmation in that
-    // 1.5 s cannot send the report again and bury the success under a refusal.
-    if (!accepted) state.markSubmit = false
-  }
-}
+export type ReReportDeps = DetailDeps & { submit: Pick<Submitter, 'busy' | 'run'> }
 
-/** "重新报备": asks, then sends the report again. */
-export function reReport(row: CustomerRow, state: ReReportState, deps: DetailDeps): Promise<void> {
-  let sent: Promise<void> = Promise.resolve()
-  return deps.common
-    .alert('是否重新报备？', () => (sent = sendReReport(row, state, deps)), true)
-    .then(() => sent)
+/** "重新报备": asks, then sends the report again; one request at a time, however often it is confirmed. */
+export async function reReport(row: CustomerRow, { http, common, submit }: ReReportDeps): Promise<boolean> {
+  if (submit.busy) return false
+  let sent: Promise<boolean> = Promise.resolve(false)
+  const body = reReportBody(row)
+  const send = () =>
+    submit.run(async ({ idempotencyKey }) => {
+      const { data } = await http.post(REPORT_CUSTOMER, body, { header: idempotencyHeader(idempotencyKey) })
+      if (data.type === 200) common.msg('重新报备成功！', CUSTOMER_TAB, 'tab')
+      else common.msg(data.content)
+      return data.type === 200
+    }, body)
+  await common.alert('是否重新报备？', () => (sent = send()), true)
+  return sent
 }

@@ -48,6 +48,36 @@ describe('the customer detail', () => {
     expect(JSON.parse(decodeURIComponent(target.split('data=')[1]))).toMatchObject({ id: 103, tags: ['地铁', '学区'] })
   })
 
+  it('the project card waits for its record: loading opens nothing, a failure offers a retry that then opens it', async () => {
+    const fake = fakeServices()
+    fake.store.commit('login', BROKER)
+    let answerDetail: (ok: boolean) => void = () => undefined
+    fake.platform.respond((req) =>
+      req.url.startsWith(DETAIL)
+        ? new Promise((resolve) => {
+            answerDetail = (good) =>
+              resolve(good ? { statusCode: 200, header: {}, data: ok({ id: 103, name: '潇湘府', tags: '' }) } : { statusCode: 500, header: {}, data: '' })
+          })
+        : { statusCode: 200, header: {}, data: ok({ rows: [], total: 0 }) },
+    )
+    const { wrapper, settle } = await mountScreen(InfoScreen, fake.services, { data: JSON.stringify(customer()) })
+    const card = () => wrapper.find('.detail__project')
+    expect(card().text()).toContain('加载中')
+    await card().trigger('click')
+    expect(fake.nav.open).not.toHaveBeenCalled()
+    answerDetail(false)
+    await settle()
+    expect(card().text()).toContain('加载失败，点击重试')
+    await card().trigger('click')
+    expect(card().text()).toContain('加载中')
+    answerDetail(true)
+    await settle()
+    expect(card().text()).not.toContain('加载')
+    await card().trigger('click')
+    expect(fake.platform.requests.filter((r) => r.url.startsWith(DETAIL))).toHaveLength(2)
+    expect(fake.nav.open.mock.calls[0][0]).toMatch(/^\/pages\/index\/detail\?data=/)
+  })
+
   it('an invalid customer with a second number shows both cards and the re-report button', async () => {
     const { wrapper } = await open(customer({ customerState: 700, otherPhoneNumber: '13900000000', stepsView: -1 }))
     expect(wrapper.find('.detail__other').text()).toBe('13900000000')

@@ -4,8 +4,8 @@ import type { CustomerRow } from '@contract/customer'
 import UserPhoneList from '@/pages/index/userPhoneList.vue'
 import ContactsScreen from './contacts.vue'
 import FurtherProjects from './userLikeHouseList.vue'
-import { addHouse, cityByName, startCity } from './userLikeHouseList'
-import { fakeServices, mountScreen, ok } from './testing'
+import { FURTHER_SUBMIT, addHouse, cityByName, startCity } from './userLikeHouseList'
+import { fakeServices, mountScreen, ok, withSubmit } from './testing'
 
 const REPORT = '/api/Broker/Customer/ReportCustomer'
 const PROJECTS = '/api/Broker/PropertyCase/Read'
@@ -40,8 +40,8 @@ describe('the further-project list', () => {
 
   it('reports the same customer with the full-number rule, never the form-only fields', async () => {
     const { services, posted, toasts, platform } = fakeServices({ [REPORT]: ok() })
-    const guard = { markSubmit: false }
-    await addHouse(customer, { propertyCaseId: 8, name: '零陵苑' }, guard, services)
+    const deps = withSubmit(services, FURTHER_SUBMIT)
+    await addHouse(customer, { propertyCaseId: 8, name: '零陵苑' }, deps)
     expect(platform.callsOf('ui', 'modal')[0]).toEqual([
       { content: '报备楼盘：零陵苑\n报备客户：张三 13812345678', showCancel: true },
     ])
@@ -53,14 +53,16 @@ describe('the further-project list', () => {
     ])
     expect(toasts()).toEqual(['报备成功！'])
     // Until the tab switch closes the screen, a further confirmation sends nothing.
-    await addHouse(customer, { propertyCaseId: 8, name: '零陵苑' }, guard, services)
+    await addHouse(customer, { propertyCaseId: 8, name: '零陵苑' }, deps)
     expect(posted(REPORT)).toHaveLength(1)
+    expect(platform.callsOf('ui', 'showLoading')).toHaveLength(1)
+    expect(platform.callsOf('ui', 'hideLoading')).toHaveLength(1)
   })
 
   it('cancelling the dialog sends nothing', async () => {
     const { services, platform } = fakeServices()
     platform.modalAnswer = false
-    await addHouse(customer, { propertyCaseId: 8, name: '零陵苑' }, { markSubmit: false }, services)
+    await addHouse(customer, { propertyCaseId: 8, name: '零陵苑' }, withSubmit(services, FURTHER_SUBMIT))
     expect(platform.requests).toEqual([])
   })
 

@@ -1,10 +1,11 @@
 // The viewing appointment: the short-term time choices (from now up to seven
-// days ahead) and the booking request.
+// days ahead, in China time like the server) and the booking request.
 
 import type { CreateVisitAppointmentRequest } from '@contract/customer'
 import type { CheckForm } from '@/common/checkForm'
 import type { Common } from '@/common/common'
-import type { Http } from '@/common/http'
+import { idempotencyHeader, type Http } from '@/common/http'
+import type { SubmitOptions, Submitter } from '@/common/submit'
 import { CREATE_VISIT, CUSTOMER_TAB, type CustomerRow } from './customer'
 
 /** How far ahead a viewing can be booked. */
@@ -20,34 +21,45 @@ export interface TimeOption {
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+const HOUR_MS = 3600000
+const DAY_MS = 24 * HOUR_MS
+/** China keeps UTC+8 all year; the server reads every booking time in it. */
+const CHINA_OFFSET_MS = 8 * HOUR_MS
 
-function dayValue(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+/** The China wall clock at `ms`, read through the UTC getters (whatever the phone's zone). */
+const chinaClock = (ms: number) => new Date(ms + CHINA_OFFSET_MS)
+
+function dayValue(clock: Date): string {
+  return `${clock.getUTCFullYear()}-${pad2(clock.getUTCMonth() + 1)}-${pad2(clock.getUTCDate())}`
 }
 
 /**
  * Day, hour and minute columns (each column depending on the one before) that
- * offer every time from the next full step after `now` up to the same moment
- * seven days later.
+ * offer every time, in China time, from the next full step after `now` up to
+ * the same moment seven days later.
  */
 export function visitTimeColumns(now: Date, step = MINUTE_STEP): TimeOption[] {
   const stepMs = step * 60000
-  const first = new Date(Math.ceil(now.getTime() / stepMs) * stepMs)
-  const last = new Date(now.getTime() + BOOKING_DAYS * 24 * 3600000)
+  const first = Math.ceil(now.getTime() / stepMs) * stepMs
+  const last = now.getTime() + BOOKING_DAYS * DAY_MS
+  const today = dayValue(chinaClock(now.getTime()))
+  const firstClock = chinaClock(first)
   const days: TimeOption[] = []
-  const day = new Date(first.getFullYear(), first.getMonth(), first.getDate())
-  for (let offset = 0; day.getTime() <= last.getTime(); offset++, day.setDate(day.getDate() + 1)) {
+  // Each day starts at midnight China time (an instant, as epoch milliseconds).
+  let dayStart = Date.UTC(firstClock.getUTCFullYear(), firstClock.getUTCMonth(), firstClock.getUTCDate()) - CHINA_OFFSET_MS
+  for (; dayStart <= last; dayStart += DAY_MS) {
     const hours: TimeOption[] = []
     for (let h = 0; h < 24; h++) {
       const minutes: TimeOption[] = []
       for (let m = 0; m < 60; m += step) {
-        const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m).getTime()
-        if (at >= first.getTime() && at <= last.getTime()) minutes.push({ text: `${pad2(m)}分`, value: pad2(m) })
+        const at = dayStart + h * HOUR_MS + m * 60000
+        if (at >= first && at <= last) minutes.push({ text: `${pad2(m)}分`, value: pad2(m) })
       }
       if (minutes.length) hours.push({ text: `${pad2(h)}时`, value: pad2(h), children: minutes })
     }
     if (!hours.length) continue
-    const label = `${day.getMonth() + 1}月${day.getDate()}日 ${offset === 0 && dayValue(day) === dayValue(now) ? '今天' : WEEKDAYS[day.getDay()]}`
+    const day = chinaClock(dayStart)
+    const label = `${day.getUTCMonth() + 1}月${day.getUTCDate()}日 ${dayValue(day) === today ? '今天' : WEEKDAYS[day.getUTCDay()]}`
     days.push({ text: label, value: dayValue(day), children: hours })
   }
   return days
@@ -80,30 +92,27 @@ export interface AppointmentForm {
   data: CustomerRow | undefined
   houseinfo: { name?: string }
   seeTime: string
-  /** A booking is in flight; a second press sends nothing. */
-  markSubmit: boolean
 }
+
+/** Booked: stay locked until the tab switch closes the screen (no second booking meanwhile). */
+export const APPOINTMENT_SUBMIT: SubmitOptions = { loading: '提交中', lockOnSuccess: true }
 
 export interface AppointmentDeps {
   http: Http
   common: Pick<Common, 'msg'>
   checkForm: CheckForm
+  submit: Pick<Submitter, 'busy' | 'run'>
 }
 
-export async function submitAppointment(form: AppointmentForm, { http, common, checkForm }: AppointmentDeps): Promise<void> {
+export async function submitAppointment(form: AppointmentForm, { http, common, checkForm, submit }: AppointmentDeps): Promise<void> {
+  if (submit.busy) return
   if (!checkForm.checkNull(form.seeTime, '请选择预约时间！')) return
-  if (!form.data || form.markSubmit) return
-  form.markSubmit = true
-  let accepted = false
-  try {
-    const { data } = await http.post(CREATE_VISIT, appointmentBody(form.data, form.houseinfo, form.seeTime))
-    accepted = data.type === 200
-    if (accepted) common.msg('预约成功！', CUSTOMER_TAB, 'tab')
+  if (!form.data) return
+  const body = appointmentBody(form.data, form.houseinfo, form.seeTime)
+  await submit.run(async ({ idempotencyKey }) => {
+    const { data } = await http.post(CREATE_VISIT, body, { header: idempotencyHeader(idempotencyKey) })
+    if (data.type === 200) common.msg('预约成功！', CUSTOMER_TAB, 'tab')
     else common.msg(data.content)
-  } catch {
-    // http has shown its message.
-  } finally {
-    // Booked: stay locked until the tab switch closes the screen (no second booking meanwhile).
-    if (!accepted) form.markSubmit = false
-  }
+    return data.type === 200
+  }, body)
 }

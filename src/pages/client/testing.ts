@@ -11,6 +11,7 @@ import { createCommon } from '@/common/common'
 import { createHttp } from '@/common/http'
 import { createStore } from '@/common/store'
 import { config } from '@/common/config'
+import { createSubmitter, type SubmitOptions } from '@/common/submit'
 import { createFakePlatform } from '@/platform/fake'
 import type { PlatformName, StoredValue, TransportRequest } from '@/platform/types'
 
@@ -51,6 +52,11 @@ export function fakeServices(
     posted,
     runTimers,
   }
+}
+
+/** The services with one button's own guard, as a screen's `useSubmit` gives it. */
+export function withSubmit<S extends { platform: ReturnType<typeof createFakePlatform> }>(services: S, options: SubmitOptions) {
+  return { ...services, submit: createSubmitter({ ui: services.platform.ui }, options) }
 }
 
 export const ok = (data: unknown = null) => ({ type: 200, content: '成功', data })

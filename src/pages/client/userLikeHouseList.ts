@@ -5,7 +5,8 @@ import { Operate, type PagedQuery } from '@contract/api'
 import type { PropertyCase } from '@contract/property'
 import type { ReportCustomerRequest } from '@contract/customer'
 import type { Common } from '@/common/common'
-import type { Http } from '@/common/http'
+import { idempotencyHeader, type Http } from '@/common/http'
+import type { SubmitOptions, Submitter } from '@/common/submit'
 import type { HouseCity, UserCity } from '@/common/store'
 import { matchCity } from '@/components/filter-panel/cityRules'
 import { CUSTOMER_TAB, REPORT_CUSTOMER, type CustomerRow } from './customer'
@@ -52,34 +53,31 @@ export function furtherReportBody(row: CustomerRow, project: Pick<PropertyCase, 
   }
 }
 
+/** Accepted: stay locked until the tab switch closes the screen (no second report meanwhile). */
+export const FURTHER_SUBMIT: SubmitOptions = { loading: '提交中', lockOnSuccess: true }
+
 export interface FurtherDeps {
   http: Http
   common: Pick<Common, 'msg' | 'alert'>
+  submit: Pick<Submitter, 'busy' | 'run'>
 }
 
 /** Asks with the project and the customer, then reports; one report at a time. */
-export function addHouse(
+export async function addHouse(
   row: CustomerRow,
   project: Pick<PropertyCase, 'propertyCaseId' | 'name'>,
-  guard: { markSubmit: boolean },
-  { http, common }: FurtherDeps,
+  { http, common, submit }: FurtherDeps,
 ): Promise<void> {
-  let sent: Promise<void> = Promise.resolve()
-  const send = async () => {
-    if (guard.markSubmit) return
-    guard.markSubmit = true
-    let accepted = false
-    try {
-      const { data } = await http.post(REPORT_CUSTOMER, furtherReportBody(row, project))
-      accepted = data.type === 200
-      if (accepted) common.msg('报备成功！', CUSTOMER_TAB, 'tab')
+  if (submit.busy) return
+  const body = furtherReportBody(row, project)
+  let sent: Promise<unknown> = Promise.resolve()
+  const send = () =>
+    submit.run(async ({ idempotencyKey }) => {
+      const { data } = await http.post(REPORT_CUSTOMER, body, { header: idempotencyHeader(idempotencyKey) })
+      if (data.type === 200) common.msg('报备成功！', CUSTOMER_TAB, 'tab')
       else common.msg(data.content)
-    } catch {
-      // http has shown its message.
-    } finally {
-      // Accepted: stay locked until the tab switch closes the screen (no second report meanwhile).
-      if (!accepted) guard.markSubmit = false
-    }
-  }
-  return common.alert(confirmText(project, row), () => (sent = send()), true).then(() => sent)
+      return data.type === 200
+    }, body)
+  await common.alert(confirmText(project, row), () => (sent = send()), true)
+  await sent
 }

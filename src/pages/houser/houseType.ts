@@ -1,5 +1,5 @@
 // The local and out-of-town list's start: which list it is and which city it
-// lists, from the home screen's parameters.
+// lists, from the home screen's parameters or the located city.
 
 import type { UserCity } from '@/common/store'
 import { ALL_CITIES } from '@/components/filter-panel/cityChange'
@@ -7,22 +7,21 @@ import { ALL_CITIES } from '@/components/filter-panel/cityChange'
 export interface HouseTypeStart {
   /** True for "本地红盘" (projects of the city), false for "异地楼盘" (every other city). */
   isLocal: boolean
-  houseCity: { city: string; adcode: string }
+  /** The city the lists are about; null when none was chosen and none is located. */
+  houseCity: { city: string; adcode: string } | null
 }
 
 /**
- * The parameters as sent (an empty code, as from a home screen showing "全部",
- * stays empty); only without any city code the screen lists around the located
- * position instead (its city and code).
+ * The parameters' city when the opening screen had one chosen (with its code, as
+ * sent); otherwise ("全部", or no city at all) the located city, since "local"
+ * and "out of town" only mean something around one city; null when that is not
+ * known either, and the screen asks for a city first.
  */
 export function houseTypeStart(query: Record<string, string>, userCity: UserCity | ''): HouseTypeStart {
   const isLocal = query.isLocal !== 'false'
-  if (query.adcode !== undefined) {
-    // A home screen showing "全部" means every city, which the lists say with the
-    // empty text: "contains 全部" would find no project at all.
-    const city = query.city === ALL_CITIES ? '' : (query.city ?? '')
-    return { isLocal, houseCity: { city, adcode: query.adcode } }
-  }
+  const chosen = query.city === ALL_CITIES ? '' : (query.city ?? '')
+  if (chosen && query.adcode !== undefined) return { isLocal, houseCity: { city: chosen, adcode: query.adcode } }
   const located = userCity || {}
-  return { isLocal, houseCity: { city: String(located.city ?? ''), adcode: String(located.adcode ?? '') } }
+  const city = String(located.city ?? '')
+  return { isLocal, houseCity: city ? { city, adcode: String(located.adcode ?? '') } : null }
 }

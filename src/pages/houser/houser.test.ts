@@ -6,6 +6,7 @@ import SearchScreen from '@/pages/search/index.vue'
 import HouseType from './houseType.vue'
 import Houser from './index.vue'
 import type { UserCity } from '@/common/store'
+import { BROKER } from '@/pages/client/testing'
 import { houseTypeStart } from './houseType'
 
 const READ = '/api/Broker/PropertyCase/Read'
@@ -18,24 +19,42 @@ describe('local and out-of-town list', () => {
     ['true', 11],
     ['false', 4],
   ])('isLocal=%s lists the hot projects with city operate %i', async (isLocal, operate) => {
-    const { services, posted } = fakeServices(replies)
+    const { services, posted, store } = fakeServices(replies)
+    store.commit('login', BROKER)
     const { wrapper } = await mountScreen(HouseType, services, { field: '本地红盘', city: '广州市', adcode: '440100', isLocal })
     const [body] = posted(READ) as Body[]
     expect(body.filterGroup.rules).toEqual([
       { field: 'isHot', value: true, operate: 3 },
       { field: 'city', value: '广州市', operate },
     ])
-    // The strip is always in its logged-in form here.
     expect(wrapper.find('.property-card__ratio').text()).toContain('佣金比例')
     expect(wrapper.findAll('.property-card__tag')).toHaveLength(4)
   })
 
+  it('logged out, the cards show the strip that opens the login', async () => {
+    const { services, nav } = fakeServices(replies)
+    const { wrapper } = await mountScreen(HouseType, services, { field: '本地红盘', city: '广州市', adcode: '440100', isLocal: 'true' })
+    expect(wrapper.find('.property-card__ratio').text()).toBe('登录后可见')
+    await wrapper.find('.property-card__report').trigger('click')
+    expect(nav.open).toHaveBeenCalledWith('/pages/index/login')
+  })
+
+  it('with "全部" and no located city asks for a city first and sends nothing; its button goes back', async () => {
+    const { services, posted, nav } = fakeServices(replies)
+    const { wrapper } = await mountScreen(HouseType, services, { field: '异地楼盘', city: '全部', adcode: '', isLocal: 'false' })
+    expect(posted(READ)).toEqual([])
+    expect(wrapper.text()).toContain('请先选择城市')
+    await wrapper.find('.house-type__choose').trigger('click')
+    expect(nav.back).toHaveBeenCalled()
+  })
+
   const located = { city: '永州市', adcode: '431103' }
-  it.each<[string, Record<string, string>, UserCity | '', { city: string; adcode: string }]>([
+  it.each<[string, Record<string, string>, UserCity | '', { city: string; adcode: string } | null]>([
     ['the parameters', { city: '广州市', adcode: '440100' }, located, { city: '广州市', adcode: '440100' }],
-    ['the parameters, "全部" as every city', { city: '全部', adcode: '' }, located, { city: '', adcode: '' }],
+    ['the located city under "全部"', { city: '全部', adcode: '' }, located, located],
     ['the located city without a code', { city: '广州' }, located, located],
-    ['nothing when neither is there', {}, '', { city: '', adcode: '' }],
+    ['nowhere under "全部" when nothing is located', { city: '全部', adcode: '' }, '', null],
+    ['nowhere when neither is there', {}, '', null],
   ])('takes its city from %s', (_, query, userCity, houseCity) => {
     expect(houseTypeStart(query, userCity).houseCity).toEqual(houseCity)
   })

@@ -147,7 +147,7 @@ describe('home screen', () => {
     expect([top().path, top().query]).toEqual(['pages/index/webview', { url: BANNER[1].url }])
   })
 
-  it('when shown again after the listing tab changed the city, reloads with fresh rules and keeps the choices', async () => {
+  it('when shown again after the listing tab changed the city, reloads the marked price on the new city', async () => {
     const { platform, host, store, screen, reads, settle } = await setup()
     await screen().findAll('.filter-bar__cell')[1].trigger('click')
     await screen().findAll('.filter-panel__chip')[1].trigger('click')
@@ -159,7 +159,11 @@ describe('home screen', () => {
     host.switchTab('/pages/index/index')
     await settle()
     const last = reads().at(-1) as { filterGroup: { rules: unknown[] } }
-    expect(last.filterGroup.rules).toEqual([{ field: 'city', value: '广州市', operate: 11 }])
+    expect(last.filterGroup.rules).toEqual([
+      { field: 'city', value: '广州市', operate: 11 },
+      { field: 'minPrice', value: 0, operate: 8 },
+      { field: 'maxPrice', value: 1000000, operate: 6 },
+    ])
     expect(platform.stored.get(HOUSE_LIST_IS_REFRESH)).toBe(0)
     expect(screen().find('.home__city-name').text()).toBe('广州市')
     expect(screen().findAll('.filter-bar__cell')[1].classes()).toContain('filter-bar__cell--on')

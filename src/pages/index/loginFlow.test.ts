@@ -5,7 +5,8 @@ import { createHttp } from '@/common/http'
 import { createStore } from '@/common/store'
 import { createFakePlatform } from '@/platform/fake'
 import type { TransportRequest } from '@/platform/types'
-import { login, type LoginForm } from './loginFlow'
+import { createSubmitter, TRANSPORT_FAILURE_TEXT } from '@/common/submit'
+import { LOGIN_SUBMIT, login, type LoginForm } from './loginFlow'
 
 const token = { accessToken: 'acc', refreshToken: 'ref', refreshUctExpires: 9e12 }
 const profileOf = (roleCode: string) => ({
@@ -32,8 +33,9 @@ function setup(replies: Record<string, unknown>, supportsAlias = false) {
   const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav, baseUrl: '' })
   const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav })
   const checkForm = createCheckForm((t) => common.msg(t))
-  const form: LoginForm = { userNmae: '13800000002', password: 'Demo1234', markLogin: false }
-  return { platform, store, nav, form, deps: { store, http, common, checkForm, nav, platform } }
+  const form: LoginForm = { userNmae: '13800000002', password: 'Demo1234' }
+  const submit = createSubmitter({ ui: platform.ui }, LOGIN_SUBMIT)
+  return { platform, store, nav, form, submit, deps: { store, http, common, checkForm, nav, platform, submit } }
 }
 
 const ok = (data: unknown) => ({ type: 200, content: '成功', data })
@@ -63,7 +65,6 @@ describe('login', () => {
     expect(nav.relaunch).toHaveBeenCalledWith(landing)
     expect(platform.callsOf('ui', 'showLoading')).toEqual([['登录中']])
     expect(platform.callsOf('ui', 'hideLoading')).toHaveLength(1)
-    expect(form.markLogin).toBe(false)
   })
 
   it.each([
@@ -77,21 +78,34 @@ describe('login', () => {
     expect(platform.requests).toEqual([])
   })
 
-  it('two quick taps send one Token request', async () => {
-    const { platform, form, deps } = setup({ '/api/BrokerIdentity/Token': { type: 400, content: '账号或密码错误', data: null } })
+  it('two quick taps send one Token request, show one indicator and end it', async () => {
+    const { platform, form, deps, submit } = setup({ '/api/BrokerIdentity/Token': { type: 400, content: '账号或密码错误', data: null } })
     await Promise.all([login(form, deps), login(form, deps)])
     expect(platform.requests).toHaveLength(1)
+    expect(platform.callsOf('ui', 'showLoading')).toHaveLength(1)
+    expect(platform.callsOf('ui', 'hideLoading')).toHaveLength(1)
+    expect(submit.busy).toBe(false)
+  })
+
+  it('a lost connection says the login was not sent, keeps what was typed and frees the button', async () => {
+    const { platform, form, deps, submit } = setup({})
+    platform.respond(() => Promise.reject({ errMsg: 'request:fail Failed to fetch' }))
+    await login(form, deps)
+    expect(toasts(platform)).toEqual([TRANSPORT_FAILURE_TEXT])
+    expect(form).toEqual({ userNmae: '13800000002', password: 'Demo1234' })
+    expect(platform.callsOf('ui', 'hideLoading')).toHaveLength(1)
+    expect(submit.busy).toBe(false)
   })
 
   it('a refused token shows its content, stores nothing, and frees the button', async () => {
-    const { platform, store, nav, form, deps } = setup({
+    const { platform, store, nav, form, deps, submit } = setup({
       '/api/BrokerIdentity/Token': { type: 400, content: '账号或密码错误', data: null },
     })
     await login(form, deps)
     expect(toasts(platform)).toEqual(['账号或密码错误'])
     expect(store.state.token).toBe('')
     expect(nav.relaunch).not.toHaveBeenCalled()
-    expect(form.markLogin).toBe(false)
+    expect(submit.busy).toBe(false)
     expect(platform.callsOf('ui', 'hideLoading')).toHaveLength(1)
   })
 
@@ -100,7 +114,7 @@ describe('login', () => {
     ['a profile', { '/api/BrokerIdentity/Token': ok(token), '/api/Broker/Identity/BaseProfile': ok(null) }, 2],
     ['an envelope', { '/api/BrokerIdentity/Token': '<html>bad gateway</html>' }, 1],
   ])('a reply without %s ends the flow as a failure, with no toast', async (_, replies, sent) => {
-    const { platform, store, nav, form, deps } = setup(replies)
+    const { platform, store, nav, form, deps, submit } = setup(replies)
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await login(form, deps)
     expect(platform.requests).toHaveLength(sent)
@@ -109,7 +123,7 @@ describe('login', () => {
     expect(store.state.token).toEqual(sent === 1 ? '' : token)
     expect(nav.relaunch).not.toHaveBeenCalled()
     expect(nav.open).not.toHaveBeenCalled()
-    expect(form.markLogin).toBe(false)
+    expect(submit.busy).toBe(false)
     expect(toasts(platform)).toEqual([])
   })
 

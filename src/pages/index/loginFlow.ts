@@ -3,6 +3,7 @@
 import type { ApiResult, TokenRecord, UserClientInfo, UserProfile } from '@contract/api'
 import { roleOf, roleRules } from '@/common/roles'
 import type { Services } from '@/common/services'
+import type { SubmitOptions, Submitter } from '@/common/submit'
 
 export const TOKEN_PATH = '/api/BrokerIdentity/Token'
 export const PROFILE_PATH = '/api/Broker/Identity/BaseProfile'
@@ -13,10 +14,14 @@ const PUSH_PLATFORM = 'radarARE'
 export interface LoginForm {
   userNmae: string
   password: string
-  markLogin: boolean
 }
 
-type Deps = Pick<Services, 'store' | 'http' | 'common' | 'checkForm' | 'nav' | 'platform'>
+/** The "登录" button's guard; it is freed after every outcome (a success relaunches anyway). */
+export const LOGIN_SUBMIT: SubmitOptions = { loading: '登录中' }
+
+type Deps = Pick<Services, 'store' | 'http' | 'common' | 'checkForm' | 'nav' | 'platform'> & {
+  submit: Pick<Submitter, 'busy' | 'run'>
+}
 
 export function landingPageOf(profile: UserProfile | ''): string {
   return roleRules(roleOf(profile)).landingPage
@@ -61,40 +66,39 @@ function registerPush({ store, http, nav, platform }: Deps, profile: UserProfile
 
 /** Runs the login of the "登录" button; one at a time per form. */
 export async function login(form: LoginForm, deps: Deps): Promise<void> {
-  const { store, http, common, checkForm, platform } = deps
-  if (form.markLogin) return
+  const { store, http, common, checkForm, platform, submit } = deps
+  if (submit.busy) return
   if (!(checkForm.checkNull(form.userNmae, '手机号不能为空！') && checkForm.checkNull(form.password, '密码不能为空！'))) {
     return
   }
-  platform.ui.showLoading('登录中')
-  form.markLogin = true
-  try {
-    const tokenReply = await http.post<ApiResult<TokenRecord>>(TOKEN_PATH, {
-      grantType: 'password',
-      account: form.userNmae,
-      password: form.password,
-    })
-    const token = envelopeOf(tokenReply.data, 'accessToken')
-    if (token.type !== 200) {
-      common.msg(token.content)
-      return
+  const credentials = { grantType: 'password', account: form.userNmae, password: form.password }
+  await submit.run(async () => {
+    const tokenReply = await http.post<ApiResult<TokenRecord>>(TOKEN_PATH, credentials)
+    try {
+      const token = envelopeOf(tokenReply.data, 'accessToken')
+      if (token.type !== 200) {
+        common.msg(token.content)
+        return false
+      }
+      // The token is stored before the profile is asked for, so that request carries it.
+      store.commit('upDataToken', token.data)
+      const profileReply = await http.get<ApiResult<UserProfile>>(PROFILE_PATH)
+      const profile = envelopeOf(profileReply.data, 'userName')
+      if (profile.type !== 200) {
+        common.msg(profile.content)
+        return false
+      }
+      store.commit('login', profile.data)
+      if (platform.push.supportsAlias) registerPush(deps, profile.data)
+      else deps.nav.relaunch(landingPageOf(profile.data))
+      return true
+    } catch (error) {
+      // An answer that is not the record asked for: a failed login, not a lost connection.
+      if (error instanceof Error) {
+        console.warn('login failed', error)
+        return false
+      }
+      throw error
     }
-    // The token is stored before the profile is asked for, so that request carries it.
-    store.commit('upDataToken', token.data)
-    const profileReply = await http.get<ApiResult<UserProfile>>(PROFILE_PATH)
-    const profile = envelopeOf(profileReply.data, 'userName')
-    if (profile.type !== 200) {
-      common.msg(profile.content)
-      return
-    }
-    store.commit('login', profile.data)
-    if (platform.push.supportsAlias) registerPush(deps, profile.data)
-    else deps.nav.relaunch(landingPageOf(profile.data))
-  } catch (error) {
-    // http has shown its toast, if the failure has one.
-    if (error !== undefined) console.warn('login failed', error)
-  } finally {
-    form.markLogin = false
-    platform.ui.hideLoading()
-  }
+  })
 }

@@ -5,6 +5,7 @@ import type {
   Contact,
   Platform,
   PlatformName,
+  PopMove,
   PushNotificationEvent,
   StoredValue,
   TransportReply,
@@ -38,6 +39,8 @@ export interface FakePlatform extends Platform {
   /** Current address bar hash and the browser back listeners. */
   hash: string
   popBrowserBack(hash: string): void
+  /** The browser moved to `hash` by a step forward or by an address typed in. */
+  popTo(hash: string, move: 'forward' | 'address'): void
   /** Delivers a message as if the page in the frame had posted it. */
   postFromFrame(data: unknown): void
   /** Rectangles the layout reports, by selector. */
@@ -54,7 +57,7 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
   let responder: Responder = () => ({ statusCode: 200, data: { type: 200, content: '', data: null }, header: {} })
   const connectionListeners: Array<(c: boolean) => void> = []
   const notificationListeners: Array<(e: PushNotificationEvent) => void> = []
-  const popListeners: Array<(hash: string) => void> = []
+  const popListeners: Array<(hash: string, move: PopMove) => void> = []
   const frameListeners = new Set<(data: unknown) => void>()
 
   const fake: FakePlatform = {
@@ -76,7 +79,11 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     postFromFrame: (data) => frameListeners.forEach((l) => l(data)),
     popBrowserBack(hash) {
       fake.hash = hash
-      popListeners.forEach((l) => l(hash))
+      popListeners.forEach((l) => l(hash, 'back'))
+    },
+    popTo(hash, move) {
+      fake.hash = hash
+      popListeners.forEach((l) => l(hash, move))
     },
 
     storage: {
@@ -203,7 +210,7 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
       back() {
         record('locationBar', 'back')
         // A browser reports its own back step as a pop, like a back button.
-        popListeners.forEach((l) => l(fake.hash))
+        popListeners.forEach((l) => l(fake.hash, 'back'))
       },
       onPop: (l) => void popListeners.push(l),
     },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createFakePlatform } from '../fake'
@@ -40,13 +40,13 @@ const LOADERS = {
   'pages/b/b': async () => ({ default: screen('b') }),
 }
 
-async function setup(hash = '') {
+async function setup(hash = '', loaders: typeof LOADERS = LOADERS) {
   events.length = 0
   const platform = createFakePlatform()
   platform.hash = hash
   const host = new ScreenHost(TABLE, platform.locationBar)
   host.start()
-  const wrapper = mount(HostView, { props: { host, loaders: LOADERS } })
+  const wrapper = mount(HostView, { props: { host, loaders } })
   await flushPromises()
   return { platform, host, wrapper, settle: async () => (await flushPromises(), await nextTick()) }
 }
@@ -144,6 +144,61 @@ describe('screen host', () => {
     expect(host.pages().map((p) => p.path)).toEqual(['pages/index/index', 'pages/b/b'])
     expect(host.pages()[1].query).toEqual({ data: '{"a":1}' })
     expect(visible(wrapper)).toEqual(['pages/b/b'])
+  })
+
+  it('an address typed in the open tab moves the host there; a step forward opens again; a back stays a back', async () => {
+    const { host, wrapper, platform, settle } = await setup()
+    host.open('/pages/a/a')
+    await settle()
+    const writes = () => platform.callsOf('locationBar', 'push').length
+    const pushed = writes()
+    // Another non-tab screen's address opens that screen on top, without a second history entry.
+    platform.popTo('/pages/b/b?x=2', 'address')
+    await settle()
+    expect(host.pages().map((p) => [p.path, p.query])).toEqual([
+      ['pages/index/index', {}],
+      ['pages/a/a', {}],
+      ['pages/b/b', { x: '2' }],
+    ])
+    expect(visible(wrapper)).toEqual(['pages/b/b'])
+    expect(writes()).toBe(pushed)
+    platform.popBrowserBack('/pages/a/a')
+    await settle()
+    expect(host.pages().map((p) => p.path)).toEqual(['pages/index/index', 'pages/a/a'])
+    platform.popTo('/pages/b/b?x=2', 'forward')
+    await settle()
+    expect(visible(wrapper)).toEqual(['pages/b/b'])
+    // A tab's address switches to that tab.
+    platform.popTo('/pages/home/index', 'address')
+    await settle()
+    expect(host.pages().map((p) => p.path)).toEqual(['pages/home/index'])
+    expect(visible(wrapper)).toEqual(['pages/home/index'])
+    // An address of no screen changes nothing but puts the shown screen's address back.
+    platform.popTo('/pages/nowhere/x', 'address')
+    await settle()
+    expect(host.pages().map((p) => p.path)).toEqual(['pages/home/index'])
+    expect(platform.hash).toBe('/pages/home/index')
+  })
+
+  it('a screen whose code cannot be fetched shows a retry that loads it', async () => {
+    let attempts = 0
+    const flaky = async () => {
+      if (attempts++ === 0) throw new TypeError('Failed to fetch dynamically imported module')
+      return { default: screen('a') }
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { host, wrapper, settle } = await setup('', { ...LOADERS, 'pages/a/a': flaky })
+    host.open('/pages/a/a?x=1')
+    await settle()
+    const frame = wrapper.find('section[data-path="pages/a/a"]')
+    expect(frame.find('.screen__failed').text()).toContain('页面加载失败')
+    expect(events).not.toContain('a load {"x":"1"}')
+    await frame.find('.screen__retry').trigger('click')
+    await settle()
+    expect(frame.find('.screen__failed').exists()).toBe(false)
+    expect(frame.find('.screen-a').exists()).toBe(true)
+    expect(events.slice(-3)).toEqual(['a load {"x":"1"}', 'a show', 'a ready'])
+    expect(attempts).toBe(2)
   })
 
   it('a path not in the table opens nothing', async () => {

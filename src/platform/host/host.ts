@@ -48,7 +48,7 @@ export class ScreenHost implements Navigator {
     private bar: LocationBarPort,
   ) {
     this.byPath = new Map(table.map((def) => [def.path, def]))
-    bar.onPop(() => this.onBrowserBack())
+    bar.onPop((hash, move) => (move === 'back' ? this.onBrowserBack() : this.onBrowserMove(hash)))
   }
 
   get top(): LiveScreen | undefined {
@@ -119,6 +119,10 @@ export class ScreenHost implements Navigator {
   }
 
   open(target: string): void {
+    this.openOnTop(target, 'push')
+  }
+
+  private openOnTop(target: string, write: 'push' | 'replace'): void {
     const found = this.resolve(target)
     if (!found) return
     if (found.def.tab) {
@@ -128,7 +132,7 @@ export class ScreenHost implements Navigator {
     }
     const before = this.top
     this.stack.push(this.create(found.def, found.target))
-    this.changeTop(before, 'push')
+    this.changeTop(before, write)
   }
 
   switchTab(target: string): void {
@@ -182,6 +186,23 @@ export class ScreenHost implements Navigator {
     if (this.stack.length >= 2) this.pop()
     // At the bottom of the stack there is nothing to close: keep the address of what is shown.
     else if (this.top) this.bar.replace(this.address(this.top))
+  }
+
+  /**
+   * A step forward, or an address typed into the bar: the history entry exists already,
+   * so the host moves there without adding one (a tab's address switches to that tab,
+   * any other opens its screen on top) and the screen and the address agree again.
+   */
+  private onBrowserMove(hash: string): void {
+    const top = this.top
+    if (top && hash === this.address(top)) return
+    const found = hash && hash !== '/' ? this.resolve(hash) : this.resolve(HOME_TAB)
+    if (!found) {
+      if (top) this.bar.replace(this.address(top))
+      return
+    }
+    if (found.def.tab) this.switchTab(hash && hash !== '/' ? hash : HOME_TAB)
+    else this.openOnTop(hash, 'replace')
   }
 
   pages(): ScreenEntry[] {

@@ -7,6 +7,7 @@ import type {
   MediaPort,
   PermissionsPort,
   PhonePort,
+  PopMove,
   PushPort,
   RuntimePort,
 } from '../types'
@@ -179,13 +180,32 @@ export function createWebLocation(): LocationPort {
 }
 
 export function createWebLocationBar(): LocationBarPort {
+  const hashOf = () => window.location.hash.replace(/^#/, '')
+  const stepOf = (state: unknown) =>
+    typeof state === 'object' && state !== null && typeof (state as { step?: unknown }).step === 'number'
+      ? (state as { step: number }).step
+      : undefined
+  // Each entry the app writes carries its position, so a pop tells back from forward;
+  // an entry without one is an address the user typed or followed.
+  let step = stepOf(window.history.state) ?? 0
   return {
-    currentHash: () => window.location.hash.replace(/^#/, ''),
-    push: (hash) => window.history.pushState(null, '', `#${hash}`),
-    replace: (hash) => window.history.replaceState(null, '', `#${hash}`),
+    currentHash: hashOf,
+    push: (hash) => window.history.pushState({ step: ++step }, '', `#${hash}`),
+    replace: (hash) => window.history.replaceState({ step }, '', `#${hash}`),
     back: () => window.history.back(),
     onPop(listener) {
-      window.addEventListener('popstate', () => listener(window.location.hash.replace(/^#/, '')))
+      window.addEventListener('popstate', (event) => {
+        const at = stepOf(event.state)
+        let move: PopMove
+        if (at === undefined) {
+          move = 'address'
+          window.history.replaceState({ step: ++step }, '', window.location.href)
+        } else {
+          move = at < step ? 'back' : at > step ? 'forward' : 'address'
+          step = at
+        }
+        listener(hashOf(), move)
+      })
     },
   }
 }
