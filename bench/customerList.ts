@@ -279,7 +279,8 @@ async function onEngine(engine: 'sqlite' | 'postgres', databaseUrl: string): Pro
     await seed(db, { now: NOW, password: DEFAULT_SEED_PASSWORD })
     const started = Date.now()
     const units = await fillChannel(db)
-    await sql`analyze`.execute(db)
+    // As autovacuum leaves a settled table: statistics, and on PostgreSQL the visibility map index-only counts need.
+    await (engine === 'postgres' ? sql`vacuum analyze` : sql`analyze`).execute(db)
     const lines = [
       `customer list on ${engine}, ${CUSTOMERS.toLocaleString('en')} reports (filled in ${((Date.now() - started) / 1000).toFixed(0)} s), median of ${RUNS}, endpoint vs bare SQL:`,
     ]
