@@ -8,7 +8,8 @@
 // shows in the ratio. Also the largest paint, and the latency of opening a
 // filter tab and choosing an option (Event Timing: input to next paint).
 
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
+import { brotliCompressSync } from 'node:zlib'
 import { join } from 'node:path'
 import { closeBrowser, openPhone, startApp } from '../e2e/harness'
 import { firstScreenFiles } from './bundleSize'
@@ -122,10 +123,9 @@ async function filterInteractions(page: import('playwright-core').Page) {
   return { openTab, chooseOption }
 }
 
-/** Bytes of a built file as sent to a phone that takes brotli (the file itself when it has no copy). */
+/** Bytes of a built file once compressed with brotli, as a phone that takes it can be sent them. */
 function servedBytes(file: string): number {
-  const br = join(DIST, `${file}.br`)
-  return existsSync(br) ? statSync(br).size : statSync(join(DIST, file)).size
+  return brotliCompressSync(readFileSync(join(DIST, file))).length
 }
 
 /**
