@@ -21,6 +21,7 @@ import { walletRoutes } from './routes/wallet'
 import { adviseRoutes } from './routes/advise'
 import { accountRoutes } from './routes/account'
 import { cardRoutes } from './routes/cards'
+import { ocrRoutes } from './routes/ocr'
 import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 import { registerCompression, serveBuiltApp } from './http/static'
 
@@ -102,6 +103,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   adviseRoutes(app, context)
   accountRoutes(app, context)
   cardRoutes(app, context)
+  ocrRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -32,6 +32,17 @@ export interface Settings {
   smsPerAddressPerHour: number
   /** Registrations from one client address in an hour. */
   registrationsPerAddressPerHour: number
+  /** Life of a card-recognition token. */
+  ocrTokenLifetimeMs: number
+  /** Card recognitions allowed per broker in one hour. */
+  ocrPerHour: number
+  /** The outside recognition service to relay to; empty: read the pictures here with Tesseract. */
+  ocrRelayUrl: string
+  /** The outside service's keys; only the server holds them. */
+  ocrRelayApiKey: string
+  ocrRelaySecretKey: string
+  /** The Tesseract program. */
+  tesseract: string
   /** Server processes sharing the port; more than one needs PostgreSQL (`DATABASE_URL`). */
   workers: number
 }
@@ -78,6 +89,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerPhonePerDay: int(env, 'SMS_PER_PHONE_PER_DAY', 10, 1),
     smsPerAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30, 1),
     registrationsPerAddressPerHour: int(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 10, 1),
+    ocrTokenLifetimeMs: int(env, 'OCR_TOKEN_MINUTES', 30, 1) * 60 * 1000,
+    ocrPerHour: int(env, 'OCR_PER_HOUR', 30, 1),
+    ocrRelayUrl: (env.OCR_RELAY_URL || '').replace(/\/+$/, ''),
+    ocrRelayApiKey: env.OCR_RELAY_API_KEY || '',
+    ocrRelaySecretKey: env.OCR_RELAY_SECRET_KEY || '',
+    tesseract: env.TESSERACT || 'tesseract',
     workers: int(env, 'WORKERS', 1, 1),
   }
 }

@@ -89,7 +89,7 @@ describe('my page screen', () => {
     totalRecivableCommission: 43000.5,
   }
 
-  it('loads cards, identity and totals once, and takes the profile again on every showing', async () => {
+  it('loads cards, identity and totals at creation, and takes the profile again on every showing', async () => {
     const fake = fakeServices(
       {
         '/api/Broker/Broker/ReadBankCards': ok({
@@ -119,6 +119,30 @@ describe('my page screen', () => {
     expect(wrapper.text()).toContain('登录/注册')
     expect(wrapper.text()).toContain('7326505.5') // the totals keep what was loaded
     expect(fake.platform.requests).toHaveLength(3)
+  })
+
+  it('reads the card and identity again when shown again, so a card bound meanwhile can be withdrawn to', async () => {
+    let rows: object[] = []
+    const fake = fakeServices(
+      {
+        '/api/Broker/Broker/ReadBankCards': () => ok({ rows, total: rows.length }),
+        '/api/Broker/Broker/ReadIdCard': ok(null),
+        '/api/Broker/Broker/CommissionCount': ok(money),
+      },
+      { storage: { userInfo: BROKER } },
+    )
+    const { wrapper, ctx, settle } = await mountScreen(MinePage, fake.services)
+    await settle()
+    await wrapper.find('.mine__entry').trigger('click')
+    expect(fake.nav.open).not.toHaveBeenCalled()
+
+    ctx.hide()
+    rows = [{ bankName: '招商银行', bankAccount: '6225880000000001' }]
+    ctx.show()
+    await settle()
+    await wrapper.find('.mine__entry').trigger('click')
+    expect(decodeURIComponent(fake.nav.open.mock.calls[0][0])).toContain('"bankAccount":"6225880000000001"')
+    expect(fake.platform.requests.filter((r) => r.url.endsWith('CommissionCount'))).toHaveLength(1)
   })
 
   it('without an identity record shows "未认证" and opens the real-name screen', async () => {

@@ -170,10 +170,9 @@ type Post = Pick<Http, 'post'>
 export async function getUserBank(state: MineState, http: Post): Promise<void> {
   const reply = await http.post('/api/Broker/Broker/ReadBankCards', BANK_CARD_QUERY)
   const first = (reply.data?.data as { rows?: BankCard[] } | null)?.rows?.[0]
-  if (first && first.bankAccount) {
-    state.isBindBank = true
-    state.bankinfo = first
-  }
+  // Read again on a later showing, so an unbound card must clear what was there.
+  state.isBindBank = !!first?.bankAccount
+  state.bankinfo = first?.bankAccount ? first : {}
 }
 
 /** The identity record; an empty `data` means there is none. */

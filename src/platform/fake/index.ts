@@ -2,6 +2,7 @@
 // tests script the answers (transport replies, network type, push events …).
 
 import type {
+  CameraError,
   Contact,
   Platform,
   PlatformName,
@@ -45,6 +46,10 @@ export interface FakePlatform extends Platform {
   postFromFrame(data: unknown): void
   /** Rectangles the layout reports, by selector. */
   rects: Map<string, DOMRect>
+  /** How the camera answers `start`: a preview, or this failure. */
+  cameraFailure: CameraError | null
+  /** Snapshots taken so far; the Nth is "fake://snapshot-N.jpg". */
+  snapshotCount: number
 }
 
 export function createFakePlatform(options: { platform?: PlatformName; storage?: Record<string, StoredValue> } = {}) {
@@ -74,6 +79,8 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     contactsAnswer: [],
     hash: '',
     rects: new Map(),
+    cameraFailure: null,
+    snapshotCount: 0,
     emitPushConnection: () => connectionListeners.forEach((l) => l(true)),
     emitPushNotification: (event) => notificationListeners.forEach((l) => l(event)),
     postFromFrame: (data) => frameListeners.forEach((l) => l(data)),
@@ -225,6 +232,22 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
       async rect(selector) {
         record('layout', 'rect', selector)
         return fake.rects.get(selector) ?? null
+      },
+    },
+    camera: {
+      async start(_host, facing) {
+        record('camera', 'start', facing)
+        if (fake.cameraFailure) throw fake.cameraFailure
+        return {
+          async snapshot() {
+            record('camera', 'snapshot')
+            return `fake://snapshot-${++fake.snapshotCount}.jpg`
+          },
+          async flip() {
+            record('camera', 'flip')
+          },
+          stop: () => void record('camera', 'stop'),
+        }
       },
     },
   }
