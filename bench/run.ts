@@ -4,6 +4,7 @@ import { bundleSizeReport } from './bundleSize'
 import { firstCardReport } from './firstCard'
 import { listQueryReport } from './listQuery'
 import { statisticsReport } from './statistics'
+import { customerListReport } from './customerList'
 import { warmStartReport } from './warmStart'
 
 const dist = join(new URL('..', import.meta.url).pathname, 'dist')
@@ -11,4 +12,5 @@ console.log(bundleSizeReport(dist))
 console.log(await firstCardReport())
 console.log(await listQueryReport())
 console.log(await statisticsReport())
+console.log(await customerListReport())
 console.log(await warmStartReport())

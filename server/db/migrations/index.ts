@@ -11,6 +11,7 @@ import * as m0007 from './0007_account_life'
 import * as m0008 from './0008_wallet'
 import * as m0009 from './0009_cards_and_identity'
 import * as m0010 from './0010_app_version'
+import * as m0011 from './0011_list_scale'
 
 export const migrations: Record<string, Migration> = {
   '0001_identity_and_organisation': m0001,
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '0008_wallet': m0008,
   '0009_cards_and_identity': m0009,
   '0010_app_version': m0010,
+  '0011_list_scale': m0011,
 }
 
 export const migrationProvider: MigrationProvider = {
