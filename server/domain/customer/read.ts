@@ -18,6 +18,7 @@ const customerResource = definePagedResource({
     propertyCaseId: { column: 'customer.property_case_id', kind: 'number' },
     propertyInfoId: { column: 'property_case.info_id', kind: 'number' },
     brokerCustomerId: { column: 'customer.broker_customer_id', kind: 'number' },
+    protectUntil: { column: 'customer.protect_until', kind: 'time' },
   },
   sorts: {
     CreatedTime: { column: 'customer.created_at' },
