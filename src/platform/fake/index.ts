@@ -7,6 +7,7 @@ import type {
   PlatformName,
   PopMove,
   PushNotificationEvent,
+  StoredDraft,
   StoredValue,
   TransportReply,
   TransportRequest,
@@ -45,6 +46,10 @@ export interface FakePlatform extends Platform {
   postFromFrame(data: unknown): void
   /** Rectangles the layout reports, by selector. */
   rects: Map<string, DOMRect>
+  /** The draft store's contents by key (JSON-cloned, like IndexedDB's copies). */
+  storedDrafts: Map<string, StoredDraft>
+  /** Sets the network state; going online calls the listeners. */
+  setOnline(online: boolean): void
 }
 
 export function createFakePlatform(options: { platform?: PlatformName; storage?: Record<string, StoredValue> } = {}) {
@@ -59,6 +64,10 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
   const notificationListeners: Array<(e: PushNotificationEvent) => void> = []
   const popListeners: Array<(hash: string, move: PopMove) => void> = []
   const frameListeners = new Set<(data: unknown) => void>()
+  const storedDrafts = new Map<string, StoredDraft>()
+  const onlineListeners = new Set<() => void>()
+  let online = true
+  const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value))
 
   const fake: FakePlatform = {
     calls,
@@ -74,6 +83,11 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     contactsAnswer: [],
     hash: '',
     rects: new Map(),
+    storedDrafts,
+    setOnline(value) {
+      online = value
+      if (value) onlineListeners.forEach((l) => l())
+    },
     emitPushConnection: () => connectionListeners.forEach((l) => l(true)),
     emitPushNotification: (event) => notificationListeners.forEach((l) => l(event)),
     postFromFrame: (data) => frameListeners.forEach((l) => l(data)),
@@ -225,6 +239,28 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
       async rect(selector) {
         record('layout', 'rect', selector)
         return fake.rects.get(selector) ?? null
+      },
+    },
+    drafts: {
+      async all() {
+        return [...storedDrafts.values()].map(clone)
+      },
+      async put(draft) {
+        record('drafts', 'put', clone(draft))
+        storedDrafts.set(draft.key, clone(draft))
+      },
+      async remove(key) {
+        record('drafts', 'remove', key)
+        storedDrafts.delete(key)
+      },
+    },
+    network: {
+      get online() {
+        return online
+      },
+      onOnline(listener) {
+        onlineListeners.add(listener)
+        return () => onlineListeners.delete(listener)
       },
     },
   }

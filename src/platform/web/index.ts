@@ -15,6 +15,7 @@ import {
   createWebRuntime,
 } from './device'
 import { createWebFrames } from './frames'
+import { createWebDrafts, createWebNetwork } from './drafts'
 
 export function createWebPlatform(version: { name: string; code: number }): Platform {
   return {
@@ -32,5 +33,7 @@ export function createWebPlatform(version: { name: string; code: number }): Plat
     locationBar: createWebLocationBar(),
     frames: createWebFrames(),
     layout: createWebLayout(),
+    drafts: createWebDrafts(),
+    network: createWebNetwork(),
   }
 }
