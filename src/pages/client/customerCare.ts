@@ -10,7 +10,14 @@ import type { Services } from '@/common/services'
 import { useServices } from '@/common/services'
 import { CUSTOMER_TAB } from './customer'
 import { createDraftQueue } from './drafts'
-import { READ_PROTECTION_ENDING, REMINDED_DAY_KEY, chinaDay, endingQuery, reminderDue, reminderText } from './protection'
+import {
+  READ_PROTECTION_ENDING,
+  REMINDED_DAY_KEY,
+  chinaDay,
+  endingQuery,
+  reminderDue,
+  reminderLines,
+} from './protection'
 
 type CareDeps = Pick<Services, 'http' | 'store' | 'platform' | 'common'>
 
@@ -50,22 +57,30 @@ export function createCustomerCare({ http, store, platform, common }: CareDeps, 
     await readEnding(1, 1)
   }
 
-  /** On the first start of a China day: one reminder naming them, whose confirmation opens the filtered list. */
+  /** Today's reminder while it is shown (above the tab bar), until tapped or closed. */
+  const reminder = ref<string[]>()
+
+  /**
+   * On the first start (or login) of a China day: one reminder naming them. It
+   * sits above the tab bar rather than over the screen, so it never stands in
+   * the way of what the broker came to do.
+   */
   async function remindDaily(): Promise<void> {
     const page = await readEnding()
     if (!page || !reminderDue(platform.storage.get(REMINDED_DAY_KEY), now(), page.total)) return
     platform.storage.set(REMINDED_DAY_KEY, chinaDay(now()))
-    const look = await platform.ui.modal({
-      title: '保护期提醒',
-      content: reminderText(page.rows, page.total, now()),
-      showCancel: true,
-      confirmText: '去查看',
-      cancelText: '知道了',
-    })
-    if (look) {
-      showEnding.value = true
-      common.goPage(CUSTOMER_TAB, true)
-    }
+    reminder.value = reminderLines(page.rows, page.total, now())
+  }
+
+  /** The reminder tapped: the customer list filtered to them. */
+  function openReminder(): void {
+    reminder.value = undefined
+    showEnding.value = true
+    common.goPage(CUSTOMER_TAB, true)
+  }
+
+  function closeReminder(): void {
+    reminder.value = undefined
   }
 
   let started = false
@@ -78,6 +93,7 @@ export function createCustomerCare({ http, store, platform, common }: CareDeps, 
       () => ownerOf(),
       () => {
         showEnding.value = false
+        reminder.value = undefined
         void drafts.flush()
         void remindDaily()
       },
@@ -86,7 +102,18 @@ export function createCustomerCare({ http, store, platform, common }: CareDeps, 
     void remindDaily()
   }
 
-  return { drafts, endingCount, showEnding, readEnding, refresh, remindDaily, start }
+  return {
+    drafts,
+    endingCount,
+    showEnding,
+    reminder,
+    readEnding,
+    refresh,
+    remindDaily,
+    openReminder,
+    closeReminder,
+    start,
+  }
 }
 
 export type CustomerCare = ReturnType<typeof createCustomerCare>

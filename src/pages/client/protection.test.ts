@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Customer } from '@contract/customer'
-import { badgeText, chinaDay, endingQuery, reminderDue, reminderText, timeLeftText } from './protection'
+import { badgeText, chinaDay, endingQuery, reminderDue, reminderLines, timeLeftText } from './protection'
 import { createPhoneCheck, newReportForm, phoneCheckOf, standingNote, bindProject, type StandingNote } from './add'
 import { createCustomerCare } from './customerCare'
 import { BROKER, fakeServices, ok } from './testing'
@@ -41,13 +41,16 @@ describe('the badge and the daily reminder', () => {
     expect(reminderDue('', NOW, 0)).toBe(false)
   })
 
-  it('names up to five customers with their time left, then how many in all', () => {
+  it('names up to three customers with their time left, then how many in all', () => {
     const row = (name: string, protectTime: string) => ({ name, propertyCaseName: '湘江壹号', protectTime }) as Customer
-    const rows = ['甲', '乙', '丙', '丁', '戊', '己'].map((name) => row(name, '2026-12-26 12:00:00'))
-    expect(reminderText(rows.slice(0, 1), 1, NOW)).toBe('以下客户的保护期即将结束，请尽快带看：\n甲（湘江壹号）还剩2天')
-    const text = reminderText(rows, 6, NOW).split('\n')
-    expect(text).toHaveLength(7)
-    expect(text.at(-1)).toBe('等6位客户')
+    const rows = ['甲', '乙', '丙', '丁'].map((name) => row(name, '2026-12-26 12:00:00'))
+    expect(reminderLines(rows.slice(0, 1), 1, NOW)).toEqual(['甲（湘江壹号）还剩2天'])
+    expect(reminderLines(rows, 4, NOW)).toEqual([
+      '甲（湘江壹号）还剩2天',
+      '乙（湘江壹号）还剩2天',
+      '丙（湘江壹号）还剩2天',
+      '等4位客户',
+    ])
   })
 
   it('asks for the soonest deadlines first', () => {
@@ -58,20 +61,20 @@ describe('the badge and the daily reminder', () => {
     })
   })
 
-  it('counts from the server, reminds once a day, and opens the filtered list on confirmation', async () => {
+  it('counts from the server, reminds once a day, and opens the filtered list when tapped', async () => {
     const ENDING = '/api/Broker/Customer/ReadProtectionEnding'
     const page = { total: 2, rows: [{ name: '甲', propertyCaseName: 'A', protectTime: '2026-12-26 12:00:00' }] }
     const world = fakeServices({ [ENDING]: ok(page) }, { storage: { userInfo: BROKER } })
     const care = createCustomerCare(world.services, () => NOW)
     await care.remindDaily()
     expect(care.endingCount.value).toBe(2)
-    const [[modal]] = world.platform.callsOf('ui', 'modal') as [[{ content: string; confirmText: string }]]
-    expect(modal).toMatchObject({ confirmText: '去查看' })
-    expect(modal.content).toContain('甲（A）还剩2天')
+    expect(care.reminder.value).toEqual(['甲（A）还剩2天', '等2位客户'])
+    care.openReminder()
+    expect(care.reminder.value).toBeUndefined()
     expect(care.showEnding.value).toBe(true)
     expect(world.nav.switchTab).toHaveBeenCalledWith('/pages/client/index')
     await care.remindDaily()
-    expect(world.platform.callsOf('ui', 'modal')).toHaveLength(1)
+    expect(care.reminder.value).toBeUndefined() // not twice the same day
   })
 })
 

@@ -60,9 +60,12 @@ export function reminderDue(lastDay: unknown, now: number, count: number): boole
   return count > 0 && lastDay !== chinaDay(now)
 }
 
-/** The reminder's text: one line per customer (at most five), then how many more. */
-export function reminderText(rows: Customer[], total: number, now: number): string {
-  const shown = rows.slice(0, 5).map((row) => `${row.name}（${row.propertyCaseName}）${timeLeftText(row.protectTime, now)}`)
-  const more = total > shown.length ? [`等${total}位客户`] : []
-  return ['以下客户的保护期即将结束，请尽快带看：', ...shown, ...more].join('\n')
+export const REMINDER_TITLE = '以下客户的保护期即将结束，请尽快带看'
+
+/** The reminder's lines: one per customer (at most three), then how many in all. */
+export function reminderLines(rows: Customer[], total: number, now: number): string[] {
+  const shown = rows
+    .slice(0, 3)
+    .map((row) => `${row.name}（${row.propertyCaseName}）${timeLeftText(row.protectTime, now)}`)
+  return total > shown.length ? [...shown, `等${total}位客户`] : shown
 }
