@@ -114,6 +114,10 @@ describe('never losing a customer', () => {
     await shown(page).locator('.customers__chip').tap()
     await expect.poll(() => ending.count()).toBe(0)
     await expect.poll(() => shown(page).locator('.customer').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    // Rows across the phone's width: the tabs measured again once shown.
+    await expect
+      .poll(async () => (await shown(page).locator('.customer').first().boundingBox())?.width ?? 0)
+      .toBeGreaterThan(300)
     expect(await shown(page).locator('.tab-bar__reminder').count()).toBe(0) // once a day
     await page.screenshot({ path: `${SCREENSHOTS}/drafts-chip-badge.png` })
     await close()
