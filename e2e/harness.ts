@@ -82,22 +82,32 @@ export function chromiumPath(): string {
   return found!
 }
 
-let sharedBrowser: Promise<Browser> | null = null
+/** Chromium's stand-in camera: a generated picture, access granted without asking. */
+export const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
 
-function browser(): Promise<Browser> {
-  sharedBrowser ??= chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  })
-  return sharedBrowser
+/** One browser per set of extra switches, shared by the files' phones. */
+const browsers = new Map<string, Promise<Browser>>()
+
+function browser(extraArgs: string[] = FAKE_CAMERA): Promise<Browser> {
+  const key = extraArgs.join(' ')
+  let launched = browsers.get(key)
+  if (!launched) {
+    launched = chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        ...extraArgs,
+      ],
+    })
+    browsers.set(key, launched)
+  }
+  return launched
 }
 
 export interface Phone {
@@ -109,10 +119,15 @@ export interface Phone {
 /** A new phone-sized page (390 × 844, touch, zh-CN, China time unless told) with its own storage. */
 export async function openPhone(
   url: string,
-  options: { storageState?: BrowserContextOptions['storageState']; timezoneId?: string } = {},
+  options: {
+    storageState?: BrowserContextOptions['storageState']
+    timezoneId?: string
+    /** Extra Chromium switches; the default is the stand-in camera. */
+    browserArgs?: string[]
+  } = {},
 ): Promise<Phone> {
   const context = await (
-    await browser()
+    await browser(options.browserArgs)
   ).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -129,8 +144,9 @@ export async function openPhone(
 }
 
 export async function closeBrowser(): Promise<void> {
-  if (sharedBrowser) await (await sharedBrowser).close()
-  sharedBrowser = null
+  const open = [...browsers.values()]
+  browsers.clear()
+  for (const launched of open) await (await launched).close()
 }
 
 export const SCREENSHOTS = join(ROOT, 'e2e/screenshots')

@@ -17,7 +17,11 @@ import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
 import { smsRoutes } from './routes/sms'
+import { walletRoutes } from './routes/wallet'
+import { adviseRoutes } from './routes/advise'
+import { accountRoutes } from './routes/account'
 import { cardRoutes } from './routes/cards'
+import { ocrRoutes } from './routes/ocr'
 import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
@@ -85,7 +89,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   standinRoutes(app, context)
   customerRoutes(app, context)
   smsRoutes(app, context)
+  walletRoutes(app, context)
+  adviseRoutes(app, context)
+  accountRoutes(app, context)
   cardRoutes(app, context)
+  ocrRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -7,12 +7,16 @@ import { systemClock } from './clock'
 import { migrateToLatest, openDatabase } from './db'
 import { isEmpty, seed } from './db/seed'
 import { readSettings } from './settings'
-import { SmsOutbox } from './sms/sender'
+import { SmsOutbox, type SmsSender } from './sms/sender'
+import { HttpSmsGateway } from './sms/gateway'
 
 async function main() {
   const settings = readSettings()
-  // Refuse before touching the database: there is no SMS gateway to send with.
-  if (!settings.smsOutbox) throw new Error('no SMS gateway is configured; set SMS_OUTBOX=true for development')
+  // Chosen before touching the database: without the outbox a gateway must be set.
+  let sms: SmsSender
+  if (settings.smsOutbox) sms = new SmsOutbox(systemClock.now)
+  else if (settings.smsGatewayUrl) sms = new HttpSmsGateway(settings.smsGatewayUrl, settings.smsGatewayKey)
+  else throw new Error('no SMS gateway is configured: set SMS_GATEWAY_URL, or SMS_OUTBOX=true for development')
   const db = openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'korvane.sqlite'),
@@ -23,7 +27,7 @@ async function main() {
   const app = await buildServer({
     db,
     clock: systemClock,
-    sms: new SmsOutbox(systemClock.now),
+    sms,
     uploadDir: settings.uploadDir,
     settings,
     logger: loggerOptions(settings.logLevel),

@@ -24,6 +24,9 @@ export interface Settings {
   uploadMaxBytes: number
   /** Keep SMS messages in the loopback-only development outbox. */
   smsOutbox: boolean
+  /** With the outbox off: the HTTP SMS gateway's address and key. */
+  smsGatewayUrl: string
+  smsGatewayKey: string
   /** Verification codes sent to one phone in 24 hours, and send requests from one address in an hour. */
   smsPerPhonePerDay: number
   smsPerAddressPerHour: number
@@ -31,6 +34,19 @@ export interface Settings {
   protectionReminderMs: number
   /** "Is this number free?" checks one broker may ask in a minute. */
   phoneChecksPerMinute: number
+  /** Registrations from one client address in an hour. */
+  registrationsPerAddressPerHour: number
+  /** Life of a card-recognition token. */
+  ocrTokenLifetimeMs: number
+  /** Card recognitions allowed per broker in one hour. */
+  ocrPerHour: number
+  /** The outside recognition service to relay to; empty: read the pictures here with Tesseract. */
+  ocrRelayUrl: string
+  /** The outside service's keys; only the server holds them. */
+  ocrRelayApiKey: string
+  ocrRelaySecretKey: string
+  /** The Tesseract program. */
+  tesseract: string
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -70,9 +86,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 5, 1) * 1024 * 1024,
     smsOutbox: flag(env, 'SMS_OUTBOX', true),
+    smsGatewayUrl: env.SMS_GATEWAY_URL || '',
+    smsGatewayKey: env.SMS_GATEWAY_KEY || '',
     smsPerPhonePerDay: int(env, 'SMS_PER_PHONE_PER_DAY', 10, 1),
     smsPerAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30, 1),
     protectionReminderMs: int(env, 'PROTECTION_REMINDER_DAYS', 3, 1) * DAY,
     phoneChecksPerMinute: int(env, 'PHONE_CHECKS_PER_MINUTE', 30, 1),
+    registrationsPerAddressPerHour: int(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 10, 1),
+    ocrTokenLifetimeMs: int(env, 'OCR_TOKEN_MINUTES', 30, 1) * 60 * 1000,
+    ocrPerHour: int(env, 'OCR_PER_HOUR', 30, 1),
+    ocrRelayUrl: (env.OCR_RELAY_URL || '').replace(/\/+$/, ''),
+    ocrRelayApiKey: env.OCR_RELAY_API_KEY || '',
+    ocrRelaySecretKey: env.OCR_RELAY_SECRET_KEY || '',
+    tesseract: env.TESSERACT || 'tesseract',
   }
 }

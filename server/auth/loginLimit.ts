@@ -52,7 +52,10 @@ export async function beginLoginAttempt(
   now: number,
   settings: LimitSettings,
 ): Promise<boolean> {
-  await db.deleteFrom('login_limit').where('window_start', '<=', now - LIMIT_WINDOW_MS).execute()
+  await db
+    .deleteFrom('login_limit')
+    .where('window_start', '<=', now - LIMIT_WINDOW_MS)
+    .execute()
   const byAccount = await countAttempt(db, accountKey(account), now)
   const byAddress = await countAttempt(db, addressKey(address), now)
   return byAccount <= settings.loginFailuresPerAccount && byAddress <= settings.loginFailuresPerAddress
@@ -67,4 +70,9 @@ export async function loginSucceeded(db: Db, account: string, address: string): 
     .where('key', '=', addressKey(address))
     .where('attempts', '>', 0)
     .execute()
+}
+
+/** A password reset: the account's failed logins no longer count against it. */
+export async function forgiveAccount(db: Db, account: string): Promise<void> {
+  await db.deleteFrom('login_limit').where('key', '=', accountKey(account)).execute()
 }

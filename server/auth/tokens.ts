@@ -50,7 +50,12 @@ async function insertPair(db: Db, brokerId: number, family: string, now: number,
 }
 
 /** A new pair for a fresh login. Expired pairs of the broker are cleared on the way. */
-export async function issueTokens(db: Db, brokerId: number, now: number, settings: TokenSettings): Promise<TokenRecord> {
+export async function issueTokens(
+  db: Db,
+  brokerId: number,
+  now: number,
+  settings: TokenSettings,
+): Promise<TokenRecord> {
   await db.deleteFrom('auth_token').where('broker_id', '=', brokerId).where('expires_at', '<=', now).execute()
   return insertPair(db, brokerId, newSecret(), now, settings)
 }
@@ -130,6 +135,30 @@ export async function revokeBrokerTokens(db: Db, brokerId: number, now: number):
     .updateTable('auth_token')
     .set({ revoked_at: now })
     .where('broker_id', '=', brokerId)
+    .where('revoked_at', 'is', null)
+    .execute()
+}
+
+/** The family (the one login and its renewals) of an access token. */
+async function familyOf(db: Db, tokenId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('auth_token').select('family').where('id', '=', tokenId).executeTakeFirst()
+  return row?.family
+}
+
+/** Ends one session, the one the token belongs to, renewals included: logout. */
+export async function revokeSession(db: Db, tokenId: number, now: number): Promise<void> {
+  const family = await familyOf(db, tokenId)
+  if (family !== undefined) await revokeFamily(db, family, now)
+}
+
+/** Ends every session of the broker but the token's own: password change. */
+export async function revokeOtherSessions(db: Db, caller: Caller, now: number): Promise<void> {
+  const family = (await familyOf(db, caller.tokenId)) ?? ''
+  await db
+    .updateTable('auth_token')
+    .set({ revoked_at: now })
+    .where('broker_id', '=', caller.brokerId)
+    .where('family', '<>', family)
     .where('revoked_at', 'is', null)
     .execute()
 }

@@ -65,7 +65,14 @@ export function openDatabase(options: DatabaseOptions): Db {
 export async function migrateToLatest(db: Db): Promise<void> {
   // The Migrator looks its tables up in every schema unless told which one, so
   // a database in its own schema must name it.
-  const migrator = new Migrator({ db, provider: migrationProvider, migrationTableSchema: schemaOf.get(db) })
+  // Areas are developed side by side, each with its own number: a database that
+  // already ran a later area's migration still takes an earlier-numbered one.
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    migrationTableSchema: schemaOf.get(db),
+    allowUnorderedMigrations: true,
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) {

@@ -49,6 +49,8 @@ export interface BrokerTable {
   company_id: number | null
   channel_id: number | null
   created_at: number
+  /** Set when the account was cancelled: the row stays, anonymous, for its customers and reports. */
+  cancelled_at: Generated<number | null>
 }
 
 export interface BrokerRoleTable {
@@ -261,8 +263,13 @@ export interface Database {
   customer: CustomerTable
   customer_log: CustomerLogTable
   visit_appointment: VisitAppointmentTable
+  deal: DealTable
+  commission_account: CommissionAccountTable
+  withdrawal: WithdrawalTable
+  advise: AdviseTable
   sms_code: SmsCodeTable
   rate_limit: RateLimitTable
+  salesman_store: SalesmanStoreTable
   bank_card: BankCardTable
   identity_card: IdentityCardTable
   ocr_token: OcrTokenTable
@@ -288,6 +295,59 @@ export interface RateLimitTable {
   key: string
   window_end: number
   count: number
+}
+
+/** A signed customer's deal; money in whole fen. Commission is receivable while `paid_at` is null. */
+export interface DealTable {
+  id: Generated<number>
+  customer_id: number
+  broker_id: number
+  property_case_id: number
+  value_fen: number
+  commission_fen: number
+  paid_at: number | null
+  created_at: number
+}
+
+/** The row a broker's withdrawals lock; it holds no money. */
+export interface CommissionAccountTable {
+  broker_id: number
+  withdrawal_count: Generated<number>
+}
+
+/** A withdrawal of commission to a card, in whole fen; states 0, 10, 20, 30. */
+export interface WithdrawalTable {
+  id: Generated<number>
+  broker_id: number
+  amount_fen: number
+  bank_name: string
+  bank_account: string
+  withdrawal_state: number
+  idempotency_key: string | null
+  created_at: number
+  updated_at: number
+}
+
+export interface AdviseTable {
+  id: Generated<number>
+  broker_id: number
+  title: string
+  customer_name: string
+  customer_phone_number: string
+  content: string
+  annex_json: string
+  created_at: number
+}
+
+/** A broker's store certification: 10 waiting for review, 20 certified, 30 refused. */
+export interface SalesmanStoreTable {
+  id: Generated<number>
+  broker_id: number
+  store_id: number
+  store_img: string
+  state: number
+  created_at: number
+  reviewed_at: number | null
 }
 
 export type Broker = Selectable<BrokerTable>

@@ -9,6 +9,7 @@ import type { SeedContext, SeedStep } from './seedStep'
 import { seedProperty } from '../domain/property/seed'
 import { seedCustomer } from '../domain/customer/seed'
 import { seedIdentity } from '../domain/identity/seed'
+import { seedWallet } from '../domain/wallet/seed'
 
 /**
  * The password of every seeded account. A development setting: the seed is
@@ -132,7 +133,7 @@ const seedBrokers: SeedStep = async (context) => {
 }
 
 /** In order; a step may use the ids of the steps before it. */
-export const SEED_STEPS: SeedStep[] = [seedOrganisation, seedBrokers, seedProperty, seedCustomer, seedIdentity]
+export const SEED_STEPS: SeedStep[] = [seedOrganisation, seedBrokers, seedProperty, seedCustomer, seedIdentity, seedWallet]
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('broker').select('id').limit(1).executeTakeFirst()

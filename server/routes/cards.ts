@@ -1,11 +1,11 @@
 // Bank cards and real-name verification of the calling broker.
 import type { FastifyInstance } from 'fastify'
 import type { PagedQuery } from '../../contract/api'
-import type { BindBankCardRequest, CreateIdCardRequest } from '../../contract/identity'
+import type { BindBankCardRequest, CreateIdCardRequest, UnBindBankCardRequest } from '../../contract/identity'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { pagedQuerySchema } from '../query/pagedQuery'
-import { bindBankCard, readBankCards } from '../domain/identity/cards'
+import { bindBankCard, readBankCards, unbindBankCard } from '../domain/identity/cards'
 import { createIdCard, readIdCard } from '../domain/identity/idCards'
 import { failure, ok } from './envelope'
 
@@ -18,6 +18,18 @@ const bindSchema = {
     properties: {
       bankName: { type: 'string', maxLength: 50 },
       bankAccount: { type: 'string', maxLength: 30 },
+    },
+  },
+} as const
+
+const unbindSchema = {
+  body: {
+    type: 'object',
+    required: ['id', 'verificationCode'],
+    additionalProperties: false,
+    properties: {
+      id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+      verificationCode: { type: 'string', maxLength: 10 },
     },
   },
 } as const
@@ -51,6 +63,15 @@ export function cardRoutes(app: FastifyInstance, { db, clock, uploadDir }: AppCo
     async (request) => {
       const outcome = await bindBankCard(db, callerOf(request).brokerId, request.body, clock.now())
       return outcome.ok ? ok(null, '添加成功') : failure(400, outcome.content)
+    },
+  )
+
+  app.post<{ Body: UnBindBankCardRequest }>(
+    '/api/Broker/Broker/UnBindBankCard',
+    { schema: unbindSchema },
+    async (request) => {
+      const outcome = await unbindBankCard(db, callerOf(request).brokerId, request.body, clock.now())
+      return outcome.ok ? ok(null, '解绑成功') : failure(400, outcome.content)
     },
   )
 

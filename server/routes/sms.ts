@@ -40,11 +40,18 @@ export function smsRoutes(app: FastifyInstance, { db, clock, sms, settings }: Ap
     '/api/Broker/Sms/SendSmsCode',
     { schema: sendSchema, config: { bearerOptional: true } },
     async (request, reply) => {
-      const outcome = await sendSmsCode({ db, sms, settings }, clock.now(), {
-        ...request.body,
-        brokerId: request.caller?.brokerId,
-        address: request.ip,
-      })
+      let outcome: SendOutcome
+      try {
+        outcome = await sendSmsCode({ db, sms, settings }, clock.now(), {
+          ...request.body,
+          brokerId: request.caller?.brokerId,
+          address: request.ip,
+        })
+      } catch (error) {
+        // The gateway failed: said plainly, never reported as sent.
+        request.log.error({ err: error }, 'SMS send failed')
+        return failure(503, '短信发送失败，请稍后再试！')
+      }
       if (outcome.ok) return ok(null, '验证码已发送')
       if (outcome.reason === 'login') return reply.code(401).send(failure(401, '登录过期或无权限'))
       return REFUSALS[outcome.reason]

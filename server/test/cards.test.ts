@@ -2,6 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { boundCardOf } from '../domain/identity/cards'
+import { issueSmsCode } from '../domain/sms/codes'
 import { reviewIdCard } from '../domain/identity/idCards'
 import { brokerIdOf } from './cardsFixture'
 import { describeEachEngine, send, startTestServer, tokensOf, type TestServer } from './harness'
@@ -33,7 +34,7 @@ describeEachEngine('bank cards', (engine) => {
   const cards = async (token: string) => (await post('ReadBankCards', token, CARD_QUERY)).json().data
 
   it('refuses every card and identity endpoint without a login', async () => {
-    for (const url of ['ReadBankCards', 'BindBankCard', 'ReadIdCard', 'CreateIdCard']) {
+    for (const url of ['ReadBankCards', 'BindBankCard', 'UnBindBankCard', 'ReadIdCard', 'CreateIdCard']) {
       expect((await post(url, undefined, CARD_QUERY)).statusCode, url).toBe(401)
     }
   })
@@ -76,6 +77,40 @@ describeEachEngine('bank cards', (engine) => {
     const { rows, total } = await cards(tokens)
     expect(total).toBe(1)
     expect(['6225 8801 2345 6789', '6217000012345678901']).toContain(rows[0].bankAccount)
+  })
+
+  it("unbinds the broker's own card with a type-2 code, once; another broker can neither unbind nor burn the code", async () => {
+    const { rows } = await cards(demo)
+    const cardId = rows[0].id
+    const now = server.clock.now()
+    const code = await issueSmsCode(server.db, now, { phoneNumber: '13800000001', type: 2 })
+    const withdrawalCode = await issueSmsCode(server.db, now, { phoneNumber: '13800000001', type: 1 })
+
+    // The other broker sends the right code for the demo broker's card.
+    expect((await post('UnBindBankCard', other, { id: cardId, verificationCode: code })).json()).toMatchObject({
+      type: 400,
+      content: '银行卡不存在或已解绑！',
+    })
+    expect((await post('UnBindBankCard', demo, { id: cardId, verificationCode: withdrawalCode })).json()).toMatchObject(
+      {
+        type: 400,
+        content: '验证码错误或已失效！',
+      },
+    )
+    expect(await cards(demo)).toMatchObject({ total: 1 })
+
+    const replies = await Promise.all([
+      post('UnBindBankCard', demo, { id: cardId, verificationCode: code }),
+      post('UnBindBankCard', demo, { id: cardId, verificationCode: code }),
+    ])
+    expect(replies.map((reply) => reply.json().type).sort()).toEqual([200, 400])
+    expect(await cards(demo)).toEqual({ rows: [], total: 0 })
+    expect(await boundCardOf(server.db, await brokerIdOf(server.db, '13800000001'))).toBeUndefined()
+
+    // A new card can be bound once the old one is gone.
+    const bound = await post('BindBankCard', demo, { bankName: '招商银行', bankAccount: '6225880123456783' })
+    expect(bound.json()).toMatchObject({ type: 200 })
+    expect((await cards(demo)).rows[0]).toMatchObject({ bankName: '招商银行', bankAccount: '6225880123456783' })
   })
 
   it('refuses malformed bodies with status 400', async () => {

@@ -13,7 +13,7 @@ import type { Clock } from '../clock'
 import { migrateToLatest, openDatabase, type Db } from '../db'
 import { seed } from '../db/seed'
 import { readSettings, type Settings } from '../settings'
-import { SmsOutbox } from '../sms/sender'
+import { SmsOutbox, type SmsSender } from '../sms/sender'
 
 export const SEED_PASSWORD = 'Demo1234'
 export const APP_CONTENT_TYPE = 'application/problem+json; charset=utf-8'
@@ -83,7 +83,12 @@ export async function openTestDatabase(
   return { db, drop }
 }
 
-export async function startTestServer(engine: EngineName, overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  engine: EngineName,
+  overrides: Partial<Settings> = {},
+  /** Sends the server's text messages instead of the outbox (which then stays empty). */
+  sender?: SmsSender,
+): Promise<TestServer> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-test-'))
   const clock = new ManualClock()
   const { db, drop } = await openTestDatabase(engine, dir, { now: clock.now() })
@@ -95,7 +100,7 @@ export async function startTestServer(engine: EngineName, overrides: Partial<Set
     ...overrides,
   }
   const sms = new SmsOutbox(() => clock.now())
-  const app = await buildServer({ db, clock, sms, uploadDir: settings.uploadDir, settings })
+  const app = await buildServer({ db, clock, sms: sender ?? sms, uploadDir: settings.uploadDir, settings })
   return {
     app,
     db,

@@ -19,7 +19,11 @@ export const config = {
   /** Map web service key. */
   gdKey: text('VITE_GD_KEY', '00000000000000000000000000000000'),
   bdAppId: text('VITE_BD_APP_ID', '00000000'),
-  /** OCR service credentials (client_id and client_secret of its token request). */
+  /**
+   * The app's public identifiers at the recognition service (client_id and
+   * client_secret of its token request). Not secrets: the server knows the
+   * caller by the login token, and keeps any outside service's keys itself.
+   */
   bdApiKey: text('VITE_BD_API_KEY', 'devApiKey000000000000000'),
   bdSecretKey: text('VITE_BD_SECRET_KEY', 'devSecretKey00000000000000000000'),
 } as const
@@ -36,8 +40,8 @@ export const settings = {
   mapBaseUrl: text('VITE_MAP_BASE_URL', '/standins/map').replace(/\/+$/, ''),
   /** Map tile URL template for the map views. */
   mapTileUrl: text('VITE_MAP_TILE_URL', '/standins/tiles/{z}/{x}/{y}.png'),
-  /** OCR service base URL (the reference server's stand-in in development). */
-  ocrBaseUrl: text('VITE_OCR_BASE_URL', '/standins/ocr').replace(/\/+$/, ''),
+  /** Card-recognition service base URL: by default the app server's own, which holds any outside secret. */
+  ocrBaseUrl: text('VITE_OCR_BASE_URL', `${text('VITE_BASE_URL', '').replace(/\/+$/, '')}/ocr`).replace(/\/+$/, ''),
   /** App Store host and the app's identifier there. */
   appStoreHost: text('VITE_APP_STORE_HOST', 'https://apps.apple.com'),
   appStoreId: text('VITE_APP_STORE_ID', '0000000000'),

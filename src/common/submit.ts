@@ -14,7 +14,7 @@ export interface SubmitDeps {
 }
 
 export interface SubmitOptions {
-  /** The indicator's text, or none. */
+  /** The indicator's text ("" for one without text); without it, no indicator. */
   loading?: string
   /** Keep the guard after an accepted submission until the screen moves on (no second report in the success toast's 1.5 s). */
   lockOnSuccess?: boolean
@@ -61,7 +61,7 @@ export function createSubmitter(deps: SubmitDeps, options: SubmitOptions = {}, o
     setBusy(true)
     const fingerprint = JSON.stringify(body ?? null)
     if (!pending || pending.body !== fingerprint) pending = { key: newIdempotencyKey(), body: fingerprint }
-    if (options.loading) deps.ui.showLoading(options.loading)
+    if (options.loading !== undefined) deps.ui.showLoading(options.loading)
     let accepted = false
     try {
       accepted = await task({ idempotencyKey: pending.key })
@@ -75,7 +75,7 @@ export function createSubmitter(deps: SubmitDeps, options: SubmitOptions = {}, o
       else deps.ui.toast({ title: TRANSPORT_FAILURE_TEXT, icon: 'none' })
       return false
     } finally {
-      if (options.loading) deps.ui.hideLoading()
+      if (options.loading !== undefined) deps.ui.hideLoading()
       if (!(accepted && options.lockOnSuccess)) setBusy(false)
     }
   }

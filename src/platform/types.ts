@@ -212,6 +212,31 @@ export interface NetworkPort {
   onOnline(listener: () => void): () => void
 }
 
+export type CameraFacing = 'back' | 'front'
+
+/** Why a live camera did not start: access refused, or no camera / not available now. */
+export interface CameraError {
+  reason: 'denied' | 'unavailable'
+  errMsg: string
+}
+
+/** A running live preview. */
+export interface CameraPreview {
+  /** The current frame, whole, as a path the app can show and convert. */
+  snapshot(): Promise<string>
+  /** Switches between the back and the front camera. */
+  flip(): Promise<void>
+  stop(): void
+}
+
+export interface CameraPort {
+  /**
+   * Starts a live preview of about 1920×1080, without sound, filling `host`.
+   * Rejects with a CameraError.
+   */
+  start(host: HTMLElement, facing: CameraFacing): Promise<CameraPreview>
+}
+
 export interface Platform {
   storage: StoragePort
   transport: TransportPort
@@ -229,4 +254,5 @@ export interface Platform {
   layout: LayoutPort
   drafts: DraftStorePort
   network: NetworkPort
+  camera: CameraPort
 }

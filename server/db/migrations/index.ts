@@ -6,6 +6,7 @@ import * as m0002 from './0002_property'
 import * as m0003 from './0003_customer'
 import * as m0004 from './0004_property_indexes'
 import * as m0007 from './0007_account_life'
+import * as m0008 from './0008_wallet'
 import * as m0009 from './0009_cards_and_identity'
 import * as m0012 from './0012_report_key'
 
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0003_customer': m0003,
   '0004_property_indexes': m0004,
   '0007_account_life': m0007,
+  '0008_wallet': m0008,
   '0009_cards_and_identity': m0009,
   '0012_report_key': m0012,
 }

@@ -26,5 +26,7 @@ export async function saveClientInfo(db: Db, brokerId: number, info: ClientInfo,
 
 export async function readClientInfo(db: Db, brokerId: number): Promise<ClientInfo | undefined> {
   const row = await db.selectFrom('client_info').selectAll().where('broker_id', '=', brokerId).executeTakeFirst()
-  return row && { platform: row.platform, alias: row.alias, registrationId: row.registration_id, deviceId: row.device_id }
+  return (
+    row && { platform: row.platform, alias: row.alias, registrationId: row.registration_id, deviceId: row.device_id }
+  )
 }

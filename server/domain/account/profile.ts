@@ -6,7 +6,14 @@ export async function readProfile(db: Db, brokerId: number): Promise<UserProfile
   const broker = await db
     .selectFrom('broker')
     .leftJoin('store', 'store.id', 'broker.store_id')
-    .select(['broker.id', 'broker.account', 'broker.nick_name', 'broker.head_img', 'store.id as store_id', 'store.name as store_name'])
+    .select([
+      'broker.id',
+      'broker.account',
+      'broker.nick_name',
+      'broker.head_img',
+      'store.id as store_id',
+      'store.name as store_name',
+    ])
     .where('broker.id', '=', brokerId)
     .executeTakeFirst()
   if (!broker) return undefined

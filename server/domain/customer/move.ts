@@ -4,6 +4,7 @@ import { CustomerState } from '../../../contract/customer'
 import type { Db } from '../../db'
 import { addLog, isUniqueViolation } from './log'
 import { SUB_STATE_DESC, activeKey, stateOfSubState } from './states'
+import { recordDeal } from '../wallet/ledger'
 
 export type MoveOutcome = { ok: true; state: number } | { ok: false; content: string }
 
@@ -13,9 +14,14 @@ export async function moveCustomer(
   subState: number,
   now: number,
   remark = '',
+  /** The deal's value in fen: required when the customer signs, which records the deal. */
+  dealValueFen?: number,
 ): Promise<MoveOutcome> {
   const state = stateOfSubState(subState)
   if (state === undefined) return { ok: false, content: `unknown sub-state ${subState}` }
+  const signs = state === CustomerState.Signed
+  if (signs && !(Number.isSafeInteger(dealValueFen) && dealValueFen! > 0))
+    return { ok: false, content: 'signing needs the deal value' }
   const customer = await db
     .selectFrom('customer')
     .innerJoin('property_case', 'property_case.id', 'customer.property_case_id')
@@ -28,8 +34,13 @@ export async function moveCustomer(
     state === CustomerState.Invalid
       ? null
       : activeKey(customer.property_case_id, customer.phone_number, customer.can_hide_report === 1)
+  class Refused extends Error {}
   try {
     await db.transaction().execute(async (trx) => {
+      if (signs) {
+        const deal = await recordDeal(trx, customerId, dealValueFen!, now)
+        if (!deal.ok) throw new Refused(deal.content)
+      }
       await trx
         .updateTable('customer')
         .set({ customer_state: state, customer_sub_state: subState, active_key: key, updated_at: now })
@@ -38,6 +49,7 @@ export async function moveCustomer(
       await addLog(trx, customerId, SUB_STATE_DESC[subState], subState, remark, now)
     })
   } catch (error) {
+    if (error instanceof Refused) return { ok: false, content: error.message }
     if (isUniqueViolation(error)) return { ok: false, content: 'another report holds this number for the project' }
     throw error
   }

@@ -6,11 +6,13 @@ import type { Db } from '../../db'
 import { definePagedResource, runPagedQuery } from '../../query/pagedQuery'
 import { isUniqueViolation } from '../customer/log'
 import { cardDigits } from './numbers'
+import { consumeSmsCode } from '../sms/codes'
 
 export const CARD_NUMBER_INVALID = '银行卡号应为16至19位数字！'
 export const BANK_NAME_EMPTY = '银行名称不能为空！'
 export const ALREADY_BOUND = '您已绑定银行卡，请先解绑后再添加！'
 export const NO_SUCH_CARD = '银行卡不存在或已解绑！'
+export const WRONG_CODE = '验证码错误或已失效！'
 
 /** The card a broker has bound now. */
 export interface BoundCard {
@@ -85,26 +87,40 @@ export async function bindBankCard(
   return { ok: true }
 }
 
-/** Whether `cardId` is a card the broker has bound now. */
-export async function ownsBoundCard(db: Db, brokerId: number, cardId: number): Promise<boolean> {
-  const row = await db
+/**
+ * Unbinds the broker's own bound card after the unbinding code (type 2) sent
+ * to the broker's phone; the code is used up. Another broker's card, or one
+ * no longer bound, is refused before any code is looked at.
+ */
+export async function unbindBankCard(
+  db: Db,
+  brokerId: number,
+  request: { id: number; verificationCode: string },
+  now: number,
+): Promise<CardOutcome> {
+  const card = await db
     .selectFrom('bank_card')
-    .select('id')
-    .where('id', '=', cardId)
-    .where('broker_id', '=', brokerId)
-    .where('bound_key', 'is not', null)
+    .innerJoin('broker', 'broker.id', 'bank_card.broker_id')
+    .select('broker.account')
+    .where('bank_card.id', '=', request.id)
+    .where('bank_card.broker_id', '=', brokerId)
+    .where('bank_card.bound_key', 'is not', null)
     .executeTakeFirst()
-  return row !== undefined
-}
-
-/** Unbinds the broker's own bound card; false when it is not (or no longer) bound to them. */
-export async function releaseBankCard(db: Db, brokerId: number, cardId: number, now: number): Promise<boolean> {
+  if (!card) return { ok: false, content: NO_SUCH_CARD }
+  const codeHolds = await consumeSmsCode(db, now, {
+    phoneNumber: card.account,
+    type: 2,
+    code: request.verificationCode,
+  })
+  if (!codeHolds) return { ok: false, content: WRONG_CODE }
+  // Guarded: of two unbinds racing with one code only one got past the code; a
+  // card unbound meanwhile is reported as such.
   const result = await db
     .updateTable('bank_card')
     .set({ bound_key: null, unbound_at: now })
-    .where('id', '=', cardId)
+    .where('id', '=', request.id)
     .where('broker_id', '=', brokerId)
     .where('bound_key', 'is not', null)
     .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return Number(result.numUpdatedRows) === 1 ? { ok: true } : { ok: false, content: NO_SUCH_CARD }
 }

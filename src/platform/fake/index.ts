@@ -2,6 +2,7 @@
 // tests script the answers (transport replies, network type, push events …).
 
 import type {
+  CameraError,
   Contact,
   Platform,
   PlatformName,
@@ -50,6 +51,10 @@ export interface FakePlatform extends Platform {
   storedDrafts: Map<string, StoredDraft>
   /** Sets the network state; going online calls the listeners. */
   setOnline(online: boolean): void
+  /** How the camera answers `start`: a preview, or this failure. */
+  cameraFailure: CameraError | null
+  /** Snapshots taken so far; the Nth is "fake://snapshot-N.jpg". */
+  snapshotCount: number
 }
 
 export function createFakePlatform(options: { platform?: PlatformName; storage?: Record<string, StoredValue> } = {}) {
@@ -88,6 +93,8 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
       online = value
       if (value) onlineListeners.forEach((l) => l())
     },
+    cameraFailure: null,
+    snapshotCount: 0,
     emitPushConnection: () => connectionListeners.forEach((l) => l(true)),
     emitPushNotification: (event) => notificationListeners.forEach((l) => l(event)),
     postFromFrame: (data) => frameListeners.forEach((l) => l(data)),
@@ -261,6 +268,22 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
       onOnline(listener) {
         onlineListeners.add(listener)
         return () => onlineListeners.delete(listener)
+      },
+    },
+    camera: {
+      async start(_host, facing) {
+        record('camera', 'start', facing)
+        if (fake.cameraFailure) throw fake.cameraFailure
+        return {
+          async snapshot() {
+            record('camera', 'snapshot')
+            return `fake://snapshot-${++fake.snapshotCount}.jpg`
+          },
+          async flip() {
+            record('camera', 'flip')
+          },
+          stop: () => void record('camera', 'stop'),
+        }
       },
     },
   }

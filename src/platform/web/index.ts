@@ -16,6 +16,7 @@ import {
 } from './device'
 import { createWebFrames } from './frames'
 import { createWebDrafts, createWebNetwork } from './drafts'
+import { createWebCamera } from './camera'
 
 export function createWebPlatform(version: { name: string; code: number }): Platform {
   return {
@@ -35,5 +36,6 @@ export function createWebPlatform(version: { name: string; code: number }): Plat
     layout: createWebLayout(),
     drafts: createWebDrafts(),
     network: createWebNetwork(),
+    camera: createWebCamera(),
   }
 }

@@ -1,4 +1,16 @@
-import type { TransportError, TransportPort, TransportReply } from '../types'
+import type { TransportError, TransportPort, TransportReply, TransportRequest } from '../types'
+
+const FORM = 'application/x-www-form-urlencoded'
+
+/** JSON, or form fields where the request says so (the recognition service's calls). */
+function bodyOf(req: TransportRequest): string | undefined {
+  if (req.data === undefined) return undefined
+  const type = Object.entries(req.header).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? ''
+  if (type.startsWith(FORM) && typeof req.data === 'object' && req.data !== null) {
+    return new URLSearchParams(req.data as Record<string, string>).toString()
+  }
+  return JSON.stringify(req.data)
+}
 
 export function createWebTransport(): TransportPort {
   return {
@@ -10,7 +22,7 @@ export function createWebTransport(): TransportPort {
         response = await fetch(req.url, {
           method: req.method,
           headers: req.header,
-          body: req.data === undefined ? undefined : JSON.stringify(req.data),
+          body: bodyOf(req),
           signal: controller.signal,
         })
       } catch (error) {

@@ -1,0 +1,271 @@
+// Bank cards and real-name verification on the real server, with Chromium's
+// stand-in camera: a card added from a sample picture, bound, unbound with a
+// code from the outbox; verification from the sample identity card and the
+// status screen after the operator's reviews; the camera from both callers,
+// and refused.
+
+import { execFileSync } from 'node:child_process'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { BANK_CARDS, ID_CARDS, SAMPLE_DIR } from '../server/ocr/samples'
+import { FAKE_CAMERA, openPhone, type Phone, SCREENSHOTS, startAppForFile } from './harness'
+
+const app = startAppForFile()
+
+const shown = (page: Page) => page.locator('section.screen').filter({ visible: true })
+const shownPath = (page: Page) => shown(page).getAttribute('data-path')
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
+
+async function waitFor(page: Page, path: string) {
+  await expect.poll(() => shownPath(page), { timeout: 10000 }).toBe(path)
+}
+
+async function calm(page: Page) {
+  await expect
+    .poll(() => page.locator('.van-toast, .van-popup, .van-overlay').filter({ visible: true }).count(), {
+      timeout: 5000,
+    })
+    .toBe(0)
+}
+
+async function loginAs(account: string, browserArgs?: string[]): Promise<Phone> {
+  const phone = await openPhone(`${app.url}/#/pages/index/login`, { browserArgs })
+  const screen = shown(phone.page)
+  await waitFor(phone.page, 'pages/index/login')
+  await screen.getByPlaceholder('请输入手机号').fill(account)
+  await screen.getByPlaceholder('请输入密码').fill('Demo1234')
+  await screen.getByRole('button', { name: '登录', exact: true }).tap()
+  await expect.poll(() => shownPath(phone.page), { timeout: 10000 }).not.toBe('pages/index/login')
+  return phone
+}
+
+/** Starts the app afresh on a screen's address: that screen over the home tab. */
+async function open(page: Page, target: string) {
+  await page.goto('about:blank')
+  await page.goto(`${app.url}/#${target}`)
+  await waitFor(page, target.slice(1).split('?')[0])
+}
+
+async function chooseFromAlbum(page: Page, file: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-popup').filter({ visible: true }).getByText('从相册选择').tap()
+  await (await chooser).setFiles(join(SAMPLE_DIR, file))
+}
+
+function review(account: string, state: '20' | '30') {
+  execFileSync('npm', ['run', '--silent', 'identity:review', '--', account, state], {
+    cwd: new URL('..', import.meta.url).pathname,
+    env: { ...process.env, DATA_DIR: app.dataDir },
+    stdio: 'pipe',
+  })
+}
+
+async function api(page: Page, path: string, body?: unknown) {
+  return page.evaluate(
+    async ([path, body]) => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '{}').accessToken
+      const reply = await fetch(path as string, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/problem+json; charset=utf-8', Authorization: `Bearer ${token}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return reply.json()
+    },
+    [path, body],
+  )
+}
+
+/** The my page's menu entry of a label, and its status text. */
+const entry = (page: Page, label: string) => shown(page).locator('.mine__entry', { hasText: label })
+
+describe('bank cards', () => {
+  it('adds a card from a sample picture, sees it from the my page, and unbinds it with a code from the outbox', async () => {
+    const { page, close } = await loginAs('13800000005')
+    await open(page, '/pages/home/index')
+    await entry(page, '我的银行卡').tap()
+    await waitFor(page, 'pages/home/bank')
+    await shown(page).getByText('+ 添加银行卡').tap()
+    await waitFor(page, 'pages/home/addBank')
+    await shown(page).getByText('拍照识别 >').tap()
+    const card = BANK_CARDS[0]
+    await chooseFromAlbum(page, card.file)
+    const name = shown(page).locator('input[name=bankName]')
+    const number = shown(page).locator('input[name=bankCode]')
+    await expect.poll(() => name.inputValue(), { timeout: 15000 }).toBe(card.bank)
+    expect(await number.inputValue()).toBe(card.number.replace(/(\d{4})(?=\d)/g, '$1 '))
+    await calm(page)
+    await page.screenshot({ path: `${SCREENSHOTS}/cards-add-recognised.png` })
+
+    await shown(page).getByRole('button', { name: '提交' }).tap()
+    await toast(page, '添加成功！').waitFor()
+    await waitFor(page, 'pages/home/index')
+
+    // The my page loads the card when it is created (here: the app started afresh):
+    // withdrawal then opens with it instead of asking for one.
+    await open(page, '/pages/home/index')
+    await entry(page, '提现').tap()
+    await waitFor(page, 'pages/home/withdrawal')
+    await page.goBack()
+    await waitFor(page, 'pages/home/index')
+    await entry(page, '我的银行卡').tap()
+    await waitFor(page, 'pages/home/bank')
+    const box = shown(page).locator('.bank-card')
+    await expect
+      .poll(() => box.locator('.bank-card__number').innerText(), { timeout: 10000 })
+      .toBe('6225 **** **** 6783')
+    expect(await box.locator('.bank-card__name').innerText()).toBe(card.bank)
+    await calm(page)
+    await page.screenshot({ path: `${SCREENSHOTS}/cards-bank.png` })
+
+    await box.getByText('解绑').tap()
+    await waitFor(page, 'pages/home/unbindBank')
+    await shown(page).getByText('获取验证码').tap()
+    await toast(page, '验证码已发送到用户手机').waitFor()
+    const outbox = await (await fetch(`${app.url}/dev/sms-outbox?phone=13800000005`)).json()
+    const code = /(\d{6})/.exec(outbox.data.at(-1).text)![1]
+    await shown(page).getByPlaceholder('请输入验证码').fill(code)
+    await calm(page)
+    await page.screenshot({ path: `${SCREENSHOTS}/cards-unbind.png` })
+    await shown(page).getByRole('button', { name: '提交' }).tap()
+    await toast(page, '解绑成功').waitFor()
+    await waitFor(page, 'pages/home/bank')
+    await shown(page).getByText('+ 添加银行卡').waitFor({ timeout: 10000 })
+    await calm(page)
+    await page.screenshot({ path: `${SCREENSHOTS}/cards-bank-empty.png` })
+    await close()
+  })
+})
+
+describe('real-name verification', () => {
+  it('files the sample identity card from the my page, then shows the reviews: passed, and refused', async () => {
+    const { page, close } = await loginAs('13800000005')
+    await open(page, '/pages/home/index')
+    await expect.poll(() => entry(page, '实名认证').locator('.mine__status').innerText()).toBe('未认证')
+    await entry(page, '实名认证').tap()
+    await waitFor(page, 'pages/home/userCard')
+    await calm(page)
+    await page.screenshot({ path: `${SCREENSHOTS}/cards-user-card-empty.png` })
+    await shown(page).locator('.user-card__placeholder').tap()
+    const person = ID_CARDS[0]
+    await chooseFromAlbum(page, person.file)
+    const values = shown(page).locator('.user-card__value')
+    await expect.poll(() => values.allInnerTexts(), { timeout: 15000 }).toEqual([person.name, person.number])
+    expect(await shown(page).locator('.user-card__placeholder').count()).toBe(0)
+    await calm(page)
+    await page.screenshot({ path: `${SCREENSHOTS}/cards-user-card-recognised.png` })
+
+    await shown(page).getByRole('button', { name: '提交' }).tap()
+    await toast(page, '提交成功！').waitFor()
+    await waitFor(page, 'pages/home/index')
+    expect((await api(page, '/api/Broker/Broker/ReadIdCard')).data).toMatchObject({
+      realName: person.name,
+      idCard: person.number,
+      idCardState: 10,
+    })
+
+    /** The my page afresh, its status, then the status screen from its entry. */
+    const statusScreen = async (status: string) => {
+      await open(page, '/pages/home/index')
+      await expect.poll(() => entry(page, '实名认证').locator('.mine__status').innerText()).toBe(status)
+      await entry(page, '实名认证').tap()
+      await waitFor(page, 'pages/home/userCardBind')
+    }
+    await statusScreen('待审核')
+    await shown(page).getByText('实名认证审核中').waitFor()
+
+    review('13800000005', '20')
+    await statusScreen('已认证')
+    await shown(page).locator('.card-bind__text', { hasText: '实名认证成功' }).waitFor()
+    expect(await shown(page).locator('.card-bind__value').allInnerTexts()).toEqual([person.name, person.number])
+    await calm(page)
+    await page.screenshot({ path: `${SCREENSHOTS}/cards-user-card-bind-20.png` })
+    await shown(page).getByRole('button', { name: '返回个人中心' }).tap()
+    await waitFor(page, 'pages/home/index')
+
+    review('13800000005', '30')
+    await statusScreen('认证失败')
+    await shown(page).getByText('实名认证失败').waitFor()
+    await calm(page)
+    await page.screenshot({ path: `${SCREENSHOTS}/cards-user-card-bind-30.png` })
+    await shown(page).getByRole('button', { name: '重新实名认证' }).tap()
+    await waitFor(page, 'pages/home/userCard')
+    await close()
+  })
+})
+
+describe('the card camera', () => {
+  it('from the add-card screen: bank-card outline; the shutter hands the frame back, which is recognised', async () => {
+    // The stand-in camera films the sample bank card (Chromium reads a one-frame Motion JPEG).
+    const film = join(mkdtempSync(join(tmpdir(), 'korvane-camera-')), 'card.mjpeg')
+    copyFileSync(join(SAMPLE_DIR, BANK_CARDS[0].file), film)
+    const { page, close } = await loginAs('13800000001', [...FAKE_CAMERA, `--use-file-for-fake-video-capture=${film}`])
+    await open(page, '/pages/home/addBank')
+    await shown(page).getByText('拍照识别 >').tap()
+    await page.locator('.van-popup').filter({ visible: true }).getByText('拍摄').tap()
+    await waitFor(page, 'pages/home/camera')
+    const camera = shown(page)
+    await expect.poll(() => camera.locator('.camera__outline').getAttribute('src')).toContain('camera_module_ka')
+    await expect
+      .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10000 })
+      .toBeGreaterThan(0)
+    await page.screenshot({ path: `${SCREENSHOTS}/cards-camera-bank.png` })
+    await camera.locator('.camera__shutter').tap()
+    await waitFor(page, 'pages/home/addBank')
+    await expect
+      .poll(() => shown(page).locator('input[name=bankCode]').inputValue(), { timeout: 15000 })
+      .toBe(BANK_CARDS[0].number.replace(/(\d{4})(?=\d)/g, '$1 '))
+    expect(await shown(page).locator('input[name=bankName]').inputValue()).toBe(BANK_CARDS[0].bank)
+    await close()
+    rmSync(dirname(film), { recursive: true, force: true })
+  })
+
+  it('from the verification screen: identity outline; the back control returns without a picture', async () => {
+    const { page, close } = await loginAs('13800000001')
+    await open(page, '/pages/home/userCard')
+    await shown(page).locator('.user-card__placeholder').tap()
+    await page.locator('.van-popup').filter({ visible: true }).getByText('拍摄').tap()
+    await waitFor(page, 'pages/home/camera')
+    await expect
+      .poll(() => shown(page).locator('.camera__outline').getAttribute('src'))
+      .toContain('camera_module_front')
+    await expect
+      .poll(
+        () =>
+          shown(page)
+            .locator('video')
+            .evaluate((v: HTMLVideoElement) => v.videoWidth),
+        { timeout: 10000 },
+      )
+      .toBeGreaterThan(0)
+    await page.screenshot({ path: `${SCREENSHOTS}/cards-camera-id.png` })
+    let recognitions = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/ocr/rest/')) recognitions++
+    })
+    await shown(page).locator('.camera__back').tap()
+    await waitFor(page, 'pages/home/userCard')
+    await shown(page).locator('.user-card__placeholder').waitFor()
+    expect(recognitions).toBe(0)
+    await close()
+  })
+
+  it('refused: the dialog, and the shutter takes nothing', async () => {
+    // The stand-in camera without the switch that grants access: headless Chromium refuses it.
+    const { page, close } = await loginAs('13800000001', [FAKE_CAMERA[0]])
+    await open(page, '/pages/home/userCard')
+    await open(page, '/pages/home/camera?type=0')
+    const dialog = page.locator('.van-dialog').filter({ visible: true })
+    await dialog.getByText('请打开摄像头授权功能！').waitFor({ timeout: 10000 })
+    // Faded in fully, for the picture.
+    await expect.poll(() => dialog.evaluate((d) => getComputedStyle(d).opacity)).toBe('1')
+    await page.screenshot({ path: `${SCREENSHOTS}/cards-camera-refused.png` })
+    await dialog.getByRole('button').first().tap()
+    await shown(page).locator('.camera__shutter').tap()
+    await dialog.getByText('请打开摄像头授权功能！').waitFor()
+    expect(await shownPath(page)).toBe('pages/home/camera')
+    await close()
+  })
+})

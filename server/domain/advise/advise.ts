@@ -1,0 +1,71 @@
+// Feedback a broker sends to the operator, with at most one screenshot that
+// must be the broker's own upload. Each broker may send a few per hour.
+import type { Db } from '../../db'
+import { UPLOAD_URL_PREFIX } from '../../uploads/images'
+import { withinLimit } from '../../auth/rateLimit'
+
+export const ADVISE_WINDOW_MS = 60 * 60 * 1000
+export const ADVISES_PER_HOUR = 10
+export const ADVISE_MAX_LENGTH = 500
+
+export interface AdviseRecord {
+  title?: string
+  customerName?: string
+  customerPhoneNumber?: string
+  content: string
+  annexJson?: string
+}
+
+export type AdviseOutcome = { ok: true } | { ok: false; content: string }
+
+const UPLOAD_PATH = new RegExp(`^${UPLOAD_URL_PREFIX}([0-9a-f]{32}\\.[a-z]{3,4})$`)
+
+/** The stored name of the caller's own upload at `url`, or undefined. */
+async function ownUpload(db: Db, brokerId: number, url: string): Promise<string | undefined> {
+  const name = UPLOAD_PATH.exec(url)?.[1]
+  if (!name) return undefined
+  const row = await db
+    .selectFrom('image_upload')
+    .select('stored_name')
+    .where('stored_name', '=', name)
+    .where('broker_id', '=', brokerId)
+    .executeTakeFirst()
+  return row ? url : undefined
+}
+
+export async function createAdvise(
+  db: Db,
+  brokerId: number,
+  record: AdviseRecord,
+  now: number,
+): Promise<AdviseOutcome> {
+  const content = record.content.trim()
+  if (content === '') return { ok: false, content: '请填写反馈内容！' }
+  let annex = ''
+  if (record.annexJson) {
+    const own = await ownUpload(db, brokerId, record.annexJson)
+    if (!own) return { ok: false, content: '截图地址无效' }
+    annex = own
+  }
+  if (!(await withinLimit(db, `advise:${brokerId}`, ADVISES_PER_HOUR, ADVISE_WINDOW_MS, now)))
+    return { ok: false, content: '提交过于频繁，请一小时后再试！' }
+  // Filed under the caller's own name and number, whatever the record says.
+  const broker = await db
+    .selectFrom('broker')
+    .select(['nick_name', 'account'])
+    .where('id', '=', brokerId)
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('advise')
+    .values({
+      broker_id: brokerId,
+      title: record.title || '反馈意见',
+      customer_name: broker.nick_name,
+      customer_phone_number: broker.account,
+      content,
+      annex_json: annex,
+      created_at: now,
+    })
+    .execute()
+  return { ok: true }
+}

@@ -1,0 +1,96 @@
+// Card recognition behind the service's two calls. Either this server reads
+// the picture itself (Tesseract), or it relays the call to the outside
+// recognition service with the keys only the server holds. Both answer in the
+// service's reply shapes.
+import { randomInt } from 'node:crypto'
+import type { BankCardOcrReply, IdCardOcrReply } from '../../contract/identity'
+import { decodeBase64, sniffImage } from '../uploads/images'
+import { bankCardFromText, idCardFromText } from './readText'
+import type { TextReader } from './tesseract'
+
+export type CardSide = 'front' | 'back'
+
+export interface Recognizer {
+  /** `image`: the picture as Base64, with or without a data-URL prefix. */
+  bankCard(image: string): Promise<BankCardOcrReply>
+  idCard(image: string, side: CardSide): Promise<IdCardOcrReply>
+}
+
+const logId = () => randomInt(1, 2 ** 47)
+
+/** Replies of a picture that is no card, or not one we can read. */
+export const NO_BANK_CARD: Omit<BankCardOcrReply, 'log_id'> = { error_code: 1, error_msg: 'no card number found' }
+const noIdCard = (): IdCardOcrReply => ({ log_id: logId(), words_result_num: 0, words_result: {} })
+
+export function createLocalRecognizer(reader: TextReader, maxBytes: number): Recognizer {
+  function picture(image: string) {
+    const bytes = decodeBase64(image)
+    const type = bytes && bytes.length <= maxBytes ? sniffImage(bytes) : undefined
+    return bytes && type ? { bytes, extension: type.extension } : undefined
+  }
+  return {
+    async bankCard(image) {
+      const found = picture(image)
+      const card = found && bankCardFromText(await reader.read(found.bytes, found.extension, 'eng'))
+      if (!card) return { log_id: logId(), ...NO_BANK_CARD }
+      return { log_id: logId(), result: { bank_card_number: card.number, bank_name: card.bankName } }
+    },
+    async idCard(image, side) {
+      const found = picture(image)
+      // Only the portrait side carries the name and the number.
+      if (!found || side !== 'front') return noIdCard()
+      const { name, number } = idCardFromText(await reader.read(found.bytes, found.extension, 'chi_sim'))
+      const words_result: NonNullable<IdCardOcrReply['words_result']> = {}
+      if (name) words_result['姓名'] = { words: name }
+      if (number) words_result['公民身份号码'] = { words: number }
+      return { log_id: logId(), words_result_num: Object.keys(words_result).length, words_result }
+    },
+  }
+}
+
+export interface RelaySettings {
+  baseUrl: string
+  apiKey: string
+  secretKey: string
+  timeoutMs: number
+}
+
+/**
+ * Relays to the outside service. Its token is fetched with the server's keys
+ * and reused until shortly before it expires.
+ */
+export function createRelayRecognizer(settings: RelaySettings, now: () => number = Date.now): Recognizer {
+  let token: { value: string; until: number } | undefined
+
+  async function post(path: string, fields: Record<string, string>): Promise<unknown> {
+    const response = await fetch(settings.baseUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+      signal: AbortSignal.timeout(settings.timeoutMs),
+    })
+    return response.json()
+  }
+
+  async function accessToken(): Promise<string> {
+    if (token && token.until > now()) return token.value
+    const reply = (await post('/oauth/2.0/token', {
+      grant_type: 'client_credentials',
+      client_id: settings.apiKey,
+      client_secret: settings.secretKey,
+    })) as { access_token?: unknown; expires_in?: unknown }
+    if (typeof reply.access_token !== 'string') throw new Error('the recognition service gave no token')
+    const seconds = typeof reply.expires_in === 'number' ? reply.expires_in : 3600
+    token = { value: reply.access_token, until: now() + Math.max(0, seconds - 300) * 1000 }
+    return token.value
+  }
+
+  const call = async (path: string, fields: Record<string, string>) =>
+    post(`${path}?access_token=${encodeURIComponent(await accessToken())}`, fields)
+
+  return {
+    bankCard: async (image) => (await call('/rest/2.0/ocr/v1/bankcard', { image })) as BankCardOcrReply,
+    idCard: async (image, side) =>
+      (await call('/rest/2.0/ocr/v1/idcard', { image, id_card_side: side })) as IdCardOcrReply,
+  }
+}

@@ -1,0 +1,134 @@
+// The three cascading choices of registration and change of store: a city,
+// then a channel company of that city, then one of that company's stores, with
+// the channel lookup behind the two lists.
+
+import { reactive } from 'vue'
+import type { ApiResult, PageData, PagedQuery } from '@contract/api'
+import type { Common } from '@/common/common'
+import type { Http } from '@/common/http'
+import type { UiPort } from '@/platform/types'
+
+export const READ_CHANNEL = '/api/Broker/Identity/ReadChannel'
+export const CHANNEL_COMPANY = 30
+export const CHANNEL_STORE = 40
+
+export interface ChannelRecord {
+  id: number
+  name: string
+  city?: string
+  channelType?: number
+  parentName?: string
+}
+
+/** The lookup of a city's companies, or of a company's stores when one is named. */
+export function channelQuery(city: string, companyName?: string): PagedQuery {
+  const rules =
+    companyName === undefined
+      ? [
+          { field: 'city', value: city, operate: 3 as const },
+          { field: 'channelType', value: CHANNEL_COMPANY, operate: 3 as const },
+        ]
+      : [
+          { field: 'city', value: city, operate: 3 as const },
+          { field: 'parentName', value: companyName, operate: 3 as const },
+          { field: 'channelType', value: CHANNEL_STORE, operate: 3 as const },
+        ]
+  return {
+    pageCondition: { pageIndex: 1, pageSize: 300, sortConditions: [] },
+    filterGroup: { operate: 1, groups: [], rules },
+  }
+}
+
+export interface ChannelChoice {
+  city: string
+  companyName: string
+  companyId: number | ''
+  storeName: string
+  storeId: number | ''
+  /** Options of the company picker. */
+  parentList: ChannelRecord[]
+  /** Options of the store picker. */
+  selectorList: ChannelRecord[]
+}
+
+export interface CascadeDeps {
+  http: Pick<Http, 'post'>
+  common: Pick<Common, 'msg'>
+  ui: Pick<UiPort, 'showLoading' | 'hideLoading'>
+}
+
+export function createChannelCascade({ http, common, ui }: CascadeDeps) {
+  const choice = reactive<ChannelChoice>({
+    city: '',
+    companyName: '',
+    companyId: '',
+    storeName: '',
+    storeId: '',
+    parentList: [],
+    selectorList: [],
+  })
+
+  /** Lookups are not locked: the last reply to arrive fills its list. */
+  async function lookUp(companyName?: string): Promise<void> {
+    ui.showLoading('')
+    try {
+      const reply = await http.post<ApiResult<PageData<ChannelRecord>>>(
+        READ_CHANNEL,
+        channelQuery(choice.city, companyName),
+      )
+      const rows = reply.data.data?.rows ?? []
+      if (companyName === undefined) {
+        if (rows.length) choice.parentList = rows
+        else common.msg('当前城市没找到相关公司')
+      } else if (rows.length) {
+        choice.selectorList = rows
+      } else {
+        common.msg('当前公司没找到相关门店')
+      }
+    } catch {
+      // http has shown the failure; the lists stay as they were.
+    } finally {
+      ui.hideLoading()
+    }
+  }
+
+  function clearStore(): void {
+    choice.storeName = ''
+    choice.storeId = ''
+  }
+
+  return {
+    choice,
+    chooseCity(city: string): Promise<void> {
+      choice.companyName = ''
+      choice.companyId = ''
+      clearStore()
+      choice.city = city
+      return lookUp()
+    },
+    chooseCompany(company: ChannelRecord): Promise<void> {
+      clearStore()
+      choice.companyName = company.name
+      choice.companyId = company.id
+      return lookUp(company.name)
+    },
+    chooseStore(store: ChannelRecord): void {
+      choice.storeName = store.name
+      choice.storeId = store.id
+    },
+    /** True when the company picker may open; else says why. */
+    canPickCompany(): boolean {
+      if (choice.city) return true
+      common.msg('请选择所在城市')
+      return false
+    },
+    /** True when the store picker may open; else says why. */
+    canPickStore(): boolean {
+      if (choice.city && choice.companyName) return true
+      common.msg('请选择所在城市和渠道公司')
+      return false
+    },
+  }
+}
+
+export type ChannelCascade = ReturnType<typeof createChannelCascade>

@@ -1,0 +1,127 @@
+// Bank cards: the read of the card screen, binding on the add screen and
+// unbinding with a code.
+import type { ApiResult, PageData, PagedQuery } from '@contract/api'
+import type { BankCard } from '@contract/identity'
+import type { CheckForm } from '@/common/checkForm'
+import type { Common } from '@/common/common'
+import type { Http } from '@/common/http'
+import type { MediaPort, UiPort } from '@/platform/types'
+import { idempotencyHeader } from '@/common/http'
+import type { SubmitAttempt } from '@/common/submit'
+import { bankCardOf, type CardOcr } from './cardOcr'
+
+export const READ_BANK_CARDS = '/api/Broker/Broker/ReadBankCards'
+export const BIND_BANK_CARD = '/api/Broker/Broker/BindBankCard'
+export const UNBIND_BANK_CARD = '/api/Broker/Broker/UnBindBankCard'
+export const MY_TAB = '/pages/home/index'
+export const NOT_RECOGNISED = '无法识别，请使用有号码面的银行卡！'
+
+export const CARD_QUERY: PagedQuery = {
+  pageCondition: { pageIndex: 1, pageSize: 10, sortConditions: [] },
+  filterGroup: { rules: [], groups: [], operate: 1 },
+}
+
+export interface CardScreenState {
+  bank: BankCard | Record<string, never>
+  isBindBank: boolean
+  bankNumber: string
+}
+
+/** Reads the cards into the card screen's state; another `type` shows `content` and keeps what was shown. */
+export async function getUserBank(state: CardScreenState, { http, common }: { http: Http; common: Common }) {
+  const { data: reply } = await http.post<ApiResult<PageData<BankCard>>>(READ_BANK_CARDS, CARD_QUERY)
+  if (reply.type !== 200) {
+    common.msg(reply.content)
+    return
+  }
+  if (reply.data.total > 0 && reply.data.rows[0]) {
+    state.isBindBank = true
+    state.bank = reply.data.rows[0]
+    state.bankNumber = common.bankString(reply.data.rows[0].bankAccount)
+  } else {
+    state.isBindBank = false
+  }
+}
+
+export interface AddBankState {
+  accessToken: string
+  bankNmae: string
+  bankCode: string
+}
+
+export interface RecognitionDeps {
+  ocr: CardOcr
+  media: MediaPort
+  ui: UiPort
+  common: Common
+}
+
+/**
+ * Recognises the card in the picture at `path`: both fields from a reply with
+ * both, else the message. A failed conversion or request changes nothing and
+ * says nothing; the indicator ends on every way out.
+ */
+export async function recognizeBankCard(
+  state: AddBankState,
+  path: string,
+  { ocr, media, ui, common }: RecognitionDeps,
+) {
+  ui.showLoading('识别中...')
+  let reply: unknown
+  try {
+    reply = await ocr.bankCard(state.accessToken, await media.toBase64(path))
+  } catch {
+    return
+  } finally {
+    ui.hideLoading()
+  }
+  const card = bankCardOf(reply)
+  if (!card) {
+    common.msg(NOT_RECOGNISED)
+    return
+  }
+  state.bankNmae = card.bankName
+  state.bankCode = card.cardNumber
+}
+
+/** The add screen's "提交": the two checks in order, then the bind; true when the card was bound. */
+export async function addBank(
+  state: AddBankState,
+  { http, common, checkForm }: { http: Http; common: Common; checkForm: CheckForm },
+  attempt: SubmitAttempt,
+): Promise<boolean> {
+  if (!checkForm.checkNull(state.bankNmae, '银行名称不能为空！')) return false
+  if (!checkForm.checkNull(state.bankCode, '银行卡号不能为空！')) return false
+  const { data: reply } = await http.post<ApiResult>(
+    BIND_BANK_CARD,
+    { bankName: state.bankNmae, bankAccount: state.bankCode },
+    { header: idempotencyHeader(attempt.idempotencyKey) },
+  )
+  if (reply.type !== 200) {
+    common.msg(reply.content)
+    return false
+  }
+  common.msg('添加成功！', MY_TAB, 'tab')
+  return true
+}
+
+/** The unbind screen's "提交": the code check, then the unbind; back to the card screen on success. */
+export async function unbindBank(
+  card: { id: number } | undefined,
+  vcode: string,
+  { http, common, checkForm }: { http: Http; common: Common; checkForm: CheckForm },
+  attempt: SubmitAttempt,
+): Promise<boolean> {
+  if (!checkForm.checkNull(vcode, '验证码不能为空！')) return false
+  const { data: reply } = await http.post<ApiResult>(
+    UNBIND_BANK_CARD,
+    { id: card?.id, verificationCode: vcode },
+    { header: idempotencyHeader(attempt.idempotencyKey) },
+  )
+  if (reply.type !== 200) {
+    common.msg(reply.content)
+    return false
+  }
+  common.msg('解绑成功', 'back')
+  return true
+}

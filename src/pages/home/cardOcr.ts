@@ -1,0 +1,78 @@
+// The card-recognition service's three calls, reached at `ocrBaseUrl` through
+// the transport (not `http`: its replies are not the app server's envelope).
+// The token call carries the broker's bearer, since the service gives tokens
+// to logged-in brokers only; the recognition calls carry that token.
+import type { BankCardOcrReply, IdCardOcrReply, OcrTokenReply } from '@contract/identity'
+import type { TransportPort } from '@/platform/types'
+import { NETWORK_TIMEOUT_MS } from '@/common/http'
+
+export const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' }
+
+export interface CardOcrDeps {
+  transport: TransportPort
+  baseUrl: string
+  /** The app's public identifiers at the service. */
+  apiKey: string
+  secretKey: string
+  /** The logged-in broker's access token, read when the token is asked for. */
+  bearer: () => string
+}
+
+export function createCardOcr({ transport, baseUrl, apiKey, secretKey, bearer }: CardOcrDeps) {
+  async function post(path: string, fields: Record<string, string>, header: Record<string, string> = FORM_HEADER) {
+    const reply = await transport.request({
+      url: baseUrl + path,
+      method: 'POST',
+      header,
+      data: fields,
+      dataType: 'json',
+      timeout: NETWORK_TIMEOUT_MS,
+    })
+    return reply.data
+  }
+
+  return {
+    /** The service's token, or the empty text when it gave none (not reported: recognition then fails). */
+    async getAccessToken(): Promise<string> {
+      try {
+        const token = bearer()
+        const reply = (await post(
+          '/oauth/2.0/token',
+          { grant_type: 'client_credentials', client_id: apiKey, client_secret: secretKey },
+          token ? { ...FORM_HEADER, Authorization: `Bearer ${token}` } : FORM_HEADER,
+        )) as OcrTokenReply | undefined
+        return typeof reply?.access_token === 'string' ? reply.access_token : ''
+      } catch {
+        return ''
+      }
+    },
+    /** Rejects on a transport failure. */
+    async bankCard(accessToken: string, image: string): Promise<BankCardOcrReply> {
+      const query = `?access_token=${encodeURIComponent(accessToken)}`
+      return ((await post(`/rest/2.0/ocr/v1/bankcard${query}`, { image })) ?? {}) as BankCardOcrReply
+    },
+    async idCard(accessToken: string, image: string): Promise<IdCardOcrReply> {
+      const query = `?access_token=${encodeURIComponent(accessToken)}`
+      return ((await post(`/rest/2.0/ocr/v1/idcard${query}`, { image, id_card_side: 'front' })) ?? {}) as IdCardOcrReply
+    },
+  }
+}
+
+export type CardOcr = ReturnType<typeof createCardOcr>
+
+const filled = (value: unknown): value is string => typeof value === 'string' && value !== ''
+
+/** Bank name and card number of a reply that has both; else undefined. */
+export function bankCardOf(reply: unknown): { bankName: string; cardNumber: string } | undefined {
+  const result = (reply as BankCardOcrReply | null)?.result
+  if (!result || !filled(result.bank_name) || !filled(result.bank_card_number)) return undefined
+  return { bankName: result.bank_name, cardNumber: result.bank_card_number }
+}
+
+/** Name and identity number of a reply that has both; else undefined. */
+export function idCardOf(reply: unknown): { name: string; number: string } | undefined {
+  const words = (reply as IdCardOcrReply | null)?.words_result
+  const name = words?.['姓名']?.words
+  const number = words?.['公民身份号码']?.words
+  return filled(name) && filled(number) ? { name, number } : undefined
+}
