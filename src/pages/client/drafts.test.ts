@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { TransportReply, TransportRequest } from '@/platform/types'
-import { newReportForm, bindProject, changePhone, submitReport, REPORT_SUBMIT, DRAFT_SAVED } from './add'
+import {
+  newReportForm,
+  bindProject,
+  changePhone,
+  fillFromDraft,
+  reportBody,
+  submitReport,
+  REPORT_SUBMIT,
+  DRAFT_RESENT,
+  DRAFT_SAVED,
+} from './add'
 import { createDraftQueue } from './drafts'
 import { BROKER, fakeServices, ok, refused, withSubmit } from './testing'
 import { phoneString } from '@/common/common'
@@ -157,5 +167,41 @@ describe('a report that cannot reach the server', () => {
     expect(toasts()).toEqual([DRAFT_SAVED])
     runTimers()
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/client/index')
+  })
+})
+
+describe('editing a refused draft', () => {
+  it('fills the form as typed and sends the change under the draft key', async () => {
+    const { queue, platform, services, toasts, reportKeys } = setup()
+    platform.respond(() => ({ statusCode: 200, header: {}, data: refused('该客户已报备过此楼盘，请勿重复报备！') }))
+    const typed = {
+      ...body('张三', '138****5678'),
+      isHideReport: true,
+      likeMinPrice: 1000000,
+      likeMaxPrice: 2000000,
+      remark: '看南向',
+    }
+    await queue.save(typed, 'key-edited', '湘江壹号')
+    await queue.flush()
+
+    const form = newReportForm()
+    fillFromDraft(form, typed, '湘江壹号')
+    expect(reportBody(form)).toEqual(typed)
+    expect(form).toMatchObject({ isShowPhoneNumber: true, money: { label: '100万~200万' }, fontNum: 3 })
+
+    platform.respond(() => ({ statusCode: 200, header: {}, data: ok() }))
+    form.userNmae = '张小三'
+    const deps = {
+      ...withSubmit(services, REPORT_SUBMIT),
+      drafts: queue,
+      network: platform.network,
+      draftKey: 'key-edited',
+    }
+    await submitReport(form, deps)
+    await queue.flush()
+    expect(toasts().at(-1)).toBe(DRAFT_RESENT)
+    expect(reportKeys()).toEqual(['key-edited', 'key-edited'])
+    expect((platform.requests.at(-1)!.data as { name: string }).name).toBe('张小三')
+    expect(await queue.list()).toEqual([])
   })
 })
