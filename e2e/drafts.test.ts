@@ -93,7 +93,7 @@ describe('never losing a customer', () => {
     const { page, close } = await loginAs('13800000001')
     await waitFor(page, 'pages/index/index')
     const screen = shown(page)
-    await expect.poll(() => screen.locator('.tab-bar__badge').innerText(), { timeout: 10000 }).toBe('1')
+    await expect.poll(() => screen.locator('.tab-bar__badge').getAttribute('data-count'), { timeout: 10000 }).toBe('1')
     const reminder = screen.locator('.tab-bar__reminder')
     await expect.poll(() => reminder.innerText(), { timeout: 10000 }).toContain('何晓东')
     expect(await reminder.innerText()).toContain('还剩2天')
