@@ -3,8 +3,10 @@ import { join } from 'node:path'
 import { bundleSizeReport } from './bundleSize'
 import { firstCardReport } from './firstCard'
 import { listQueryReport } from './listQuery'
+import { statisticsReport } from './statistics'
 
 const dist = join(new URL('..', import.meta.url).pathname, 'dist')
 console.log(bundleSizeReport(dist))
 console.log(await firstCardReport())
 console.log(await listQueryReport())
+console.log(await statisticsReport())

@@ -131,7 +131,7 @@ describe('customers', () => {
     await shown(page).locator('.report__pick-project').tap()
     const picker = page.locator('.van-popup').filter({ visible: true })
     await picker.locator('.van-picker-column__item', { hasText: hiding.name }).first().tap()
-    await page.waitForTimeout(400)
+    await picker.locator('.van-picker-column__item--selected', { hasText: hiding.name }).waitFor()
     await picker.locator('.van-picker__confirm').tap()
     await expect.poll(() => shown(page).locator('.report__picked').innerText()).toContain(hiding.name)
     await expect.poll(() => shown(page).locator('input[name=phone]').inputValue()).toBe('139****5555')

@@ -137,10 +137,47 @@ export async function openPhone(
     timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     storageState: options.storageState,
   })
+  const violations = await watchContentPolicy(context)
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
   await page.goto(url)
-  return { page, context, close: () => context.close() }
+  return {
+    page,
+    context,
+    async close() {
+      await context.close()
+      if (violations.length > 0) throw new Error(`content policy violations:\n${violations.join('\n')}`)
+    },
+  }
+}
+
+/** Every content-policy violation reported on this file's phones; checked when the file ends. */
+const fileViolations: string[] = []
+
+/**
+ * Records every content-policy violation a page of the context reports (the
+ * event in the page and in its frames, and the browser's console line), so
+ * that a journey fails on any of them.
+ */
+async function watchContentPolicy(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = []
+  const record = (text: string) => {
+    violations.push(text)
+    fileViolations.push(text)
+  }
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`CSP violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'}`)
+    })
+  })
+  const watch = (page: Page) =>
+    page.on('console', (message) => {
+      const text = message.text()
+      if (text.startsWith('CSP violation:') || text.includes('Content Security Policy'))
+        record(`${page.url()}: ${text}`)
+    })
+  context.on('page', watch)
+  return violations
 }
 
 export async function closeBrowser(): Promise<void> {
@@ -168,6 +205,8 @@ export function startAppForFile(): RunningApp {
   afterAll(async () => {
     await closeBrowser()
     await running?.stop()
+    const violations = fileViolations.splice(0)
+    if (violations.length > 0) throw new Error(`content policy violations:\n${violations.join('\n')}`)
   })
   return {
     get url() {

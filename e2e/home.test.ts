@@ -82,14 +82,14 @@ describe('home screen', () => {
       .tap({ position: { x: 200, y: 700 } })
     await expect.poll(() => home(page).locator('.filter-mask').count()).toBe(0)
     await expect.poll(() => home(page).locator('.home__tools').count()).toBe(1)
-    await page.waitForTimeout(300)
-    expect(requests).toBe(0)
 
     // Two unit types, confirmed: two rules that must both hold.
     await cell(page, '户型').tap()
     await chip(page, '两室').tap()
     await chip(page, '三室').tap()
     const types = await listAfter(page, () => home(page).getByRole('button', { name: '确定' }).tap())
+    // The confirmed choice sent the one list request since the mask closed: closing sent none.
+    expect(requests).toBe(1)
     expect(types.body.filterGroup?.rules.filter((r) => r.field === 'houseTypes').map((r) => r.value)).toEqual([
       '两室',
       '三室',

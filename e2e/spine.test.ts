@@ -18,14 +18,14 @@ describe('spine', () => {
 
     await shown(page).locator('.tab-bar__cell', { hasText: '我的' }).tap()
     await expect.poll(() => page.url()).toMatch(/\/#\/pages\/home\/index$/)
-    expect(await shown(page).locator('.screen__title').innerText()).toBe('我的')
+    await expect.poll(() => shown(page).locator('.screen__title').innerText()).toBe('我的')
     // The bar's title is the host's; the tab bar comes with the screen's own code.
     await expect.poll(() => selectedTab(page)).toEqual(['我的'])
     await page.screenshot({ path: `${SCREENSHOTS}/spine-my.png` })
 
     await shown(page).locator('.tab-bar__cell', { hasText: '首页' }).tap()
     await expect.poll(() => page.url()).toMatch(/\/#\/pages\/index\/index$/)
-    expect(await selectedTab(page)).toEqual(['首页'])
+    await expect.poll(() => selectedTab(page)).toEqual(['首页'])
     await close()
   })
 

@@ -16,6 +16,7 @@ import { followRoutes } from './routes/follow'
 import { cdnRoutes } from './routes/cdn'
 import { standinRoutes } from './standins'
 import { customerRoutes } from './routes/customer'
+import { statisticsRoutes } from './routes/statistics'
 import { smsRoutes } from './routes/sms'
 import { walletRoutes } from './routes/wallet'
 import { adviseRoutes } from './routes/advise'
@@ -23,6 +24,9 @@ import { accountRoutes } from './routes/account'
 import { cardRoutes } from './routes/cards'
 import { ocrRoutes } from './routes/ocr'
 import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
+import { registerNulRefusal } from './http/nulRefusal'
+import { guardSlowClients, httpServerOptions } from './http/slowClients'
+import { registerSecurityHeaders } from './http/securityHeaders'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
 const BODY_LIMIT = 64 * 1024
@@ -39,6 +43,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     logger: deps.logger ?? false,
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
+    http: httpServerOptions(settings),
     // Bodies are checked as sent: no type coercion, and an unknown field is an
     // error rather than silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -77,6 +82,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return reply.code(404).send(failure(404, '资源不存在'))
   })
 
+  guardSlowClients(app, settings)
+  registerSecurityHeaders(app, settings)
+  registerNulRefusal(app)
   registerBearerGuard(app, deps.db, deps.clock, settings)
   const context: AppContext = { db: deps.db, clock: deps.clock, sms: deps.sms, uploadDir: deps.uploadDir, settings }
   identityRoutes(app, context)
@@ -88,6 +96,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   cdnRoutes(app, context)
   standinRoutes(app, context)
   customerRoutes(app, context)
+  statisticsRoutes(app, context)
   smsRoutes(app, context)
   walletRoutes(app, context)
   adviseRoutes(app, context)

@@ -1,5 +1,6 @@
 // Server settings, read once from the environment. Every value has a
 // development default; server/README.md lists them.
+import { parseSources } from './http/securityHeaders'
 
 export interface Settings {
   host: string
@@ -17,11 +18,28 @@ export interface Settings {
   tokenLifetimeMs: number
   /** How long a replaced access token keeps working after a renewal. */
   tokenGraceMs: number
-  /** Failed logins allowed per account and per client address in one hour. */
+  /** How long a replaced refresh token may still renew, into a sibling pair, before its use counts as a replay. */
+  refreshReuseMs: number
+  /** Failed logins allowed in one hour: per account from one address, per account, per client address. */
+  loginFailuresPerAccountAndAddress: number
   loginFailuresPerAccount: number
   loginFailuresPerAddress: number
   /** Largest accepted image, in bytes after Base64 decoding. */
   uploadMaxBytes: number
+  /** Uploads one broker may make in a clock hour, and bytes in a day (UTC days). */
+  uploadsPerHour: number
+  uploadBytesPerDay: number
+  /** Least average rate of a request body after its grace time; slower bodies are cut off. */
+  bodyMinBytesPerSecond: number
+  bodyGraceMs: number
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number
+  /** Open connections one client address may hold (0: no limit; not applied with trustProxy). */
+  maxConnectionsPerAddress: number
+  /** Further sources of the app's content policy: images (CDN, tiles), requests (map, recognition), web view pages. */
+  cspImageSources: string[]
+  cspConnectSources: string[]
+  cspFrameSources: string[]
   /** Keep SMS messages in the loopback-only development outbox. */
   smsOutbox: boolean
   /** With the outbox off: the HTTP SMS gateway's address and key. */
@@ -82,9 +100,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     tokenLifetimeMs: int(env, 'TOKEN_LIFETIME_DAYS', 30, 7) * DAY,
     tokenGraceMs: int(env, 'TOKEN_GRACE_SECONDS', 60) * 1000,
-    loginFailuresPerAccount: int(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5, 1),
+    refreshReuseMs: int(env, 'REFRESH_REUSE_SECONDS', 60) * 1000,
+    loginFailuresPerAccountAndAddress: int(env, 'LOGIN_FAILURES_PER_ACCOUNT_ADDRESS', 5, 1),
+    loginFailuresPerAccount: int(env, 'LOGIN_FAILURES_PER_ACCOUNT', 100, 1),
     loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 5, 1) * 1024 * 1024,
+    uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 30, 1),
+    uploadBytesPerDay: int(env, 'UPLOAD_MB_PER_DAY', 100, 1) * 1024 * 1024,
+    bodyMinBytesPerSecond: int(env, 'BODY_MIN_BYTES_PER_SECOND', 1024, 1),
+    bodyGraceMs: int(env, 'BODY_GRACE_SECONDS', 10) * 1000,
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1) * 1000,
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
+    cspImageSources: parseSources('CSP_IMAGE_SOURCES', env.CSP_IMAGE_SOURCES, []),
+    cspConnectSources: parseSources('CSP_CONNECT_SOURCES', env.CSP_CONNECT_SOURCES, []),
+    cspFrameSources: parseSources('CSP_FRAME_SOURCES', env.CSP_FRAME_SOURCES, ["'self'"]),
     smsOutbox: flag(env, 'SMS_OUTBOX', true),
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     smsGatewayKey: env.SMS_GATEWAY_KEY || '',

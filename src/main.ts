@@ -6,9 +6,13 @@ import { installServices } from './common/services'
 import { createWebPlatform } from './platform/web'
 import { onAppShow } from './platform/web/lifecycle'
 import { customerCareOf } from './pages/client/customerCare'
+import { settings } from './common/config'
 import './styles/app.css'
 
-const platform = createWebPlatform({ name: __APP_VERSION_NAME__, code: __APP_VERSION_CODE__ })
+const platform = createWebPlatform(
+  { name: __APP_VERSION_NAME__, code: __APP_VERSION_CODE__ },
+  { toastMs: settings.toastMs },
+)
 const { services, host, appInit } = createServices(platform)
 
 const app = createApp(App, { host })

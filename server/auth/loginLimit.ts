@@ -1,21 +1,27 @@
-// Failed logins are limited per account and per client address: at most so
-// many attempts in an hour that starts with the first one. The counts live in
-// the database, so the limit holds across restarts and server processes.
+// Failed logins are limited in an hour that starts with the first one: per
+// account from one address (the tight limit a broker mistyping meets), per
+// account overall (a much higher ceiling, so a stranger cannot lock a broker
+// out from one address), and per client address. The counts live in the
+// database, so the limits hold across restarts and server processes.
 //
-// Every attempt is counted before the password is checked, by one atomic
-// upsert per key, and a successful one is taken back. So of a burst of
-// parallel attempts exactly the allowed number reach the (slow) check.
+// An address over its limit is refused before anything is written, so it
+// cannot fill the table with new account names. Otherwise every attempt is
+// counted before the password is checked, by one atomic upsert per key, and a
+// successful one is taken back; so of a burst of parallel attempts exactly the
+// allowed number reach the (slow) check.
 import type { Db } from '../db'
 
 export const LIMIT_WINDOW_MS = 60 * 60 * 1000
 
 export interface LimitSettings {
+  loginFailuresPerAccountAndAddress: number
   loginFailuresPerAccount: number
   loginFailuresPerAddress: number
 }
 
 const accountKey = (account: string) => `account:${account.toLowerCase()}`
 const addressKey = (address: string) => `address:${address}`
+const pairKey = (account: string, address: string) => `pair:${account.toLowerCase()}|${address}`
 
 /** Counts one more attempt under `key` and returns the count of the current window. */
 async function countAttempt(db: Db, key: string, now: number): Promise<number> {
@@ -44,7 +50,7 @@ async function countAttempt(db: Db, key: string, now: number): Promise<number> {
   return row.attempts
 }
 
-/** Counts the attempt; false when the account or the address is over its limit. */
+/** Counts the attempt; false when the address, the account or the two together are over their limit. */
 export async function beginLoginAttempt(
   db: Db,
   account: string,
@@ -52,27 +58,52 @@ export async function beginLoginAttempt(
   now: number,
   settings: LimitSettings,
 ): Promise<boolean> {
-  await db
-    .deleteFrom('login_limit')
-    .where('window_start', '<=', now - LIMIT_WINDOW_MS)
-    .execute()
-  const byAccount = await countAttempt(db, accountKey(account), now)
+  const since = now - LIMIT_WINDOW_MS
+  const byAddressSoFar = await db
+    .selectFrom('login_limit')
+    .select('attempts')
+    .where('key', '=', addressKey(address))
+    .where('window_start', '>', since)
+    .executeTakeFirst()
+  if (byAddressSoFar && byAddressSoFar.attempts >= settings.loginFailuresPerAddress) return false
+
+  await db.deleteFrom('login_limit').where('window_start', '<=', since).execute()
   const byAddress = await countAttempt(db, addressKey(address), now)
-  return byAccount <= settings.loginFailuresPerAccount && byAddress <= settings.loginFailuresPerAddress
+  const byPair = await countAttempt(db, pairKey(account, address), now)
+  const byAccount = await countAttempt(db, accountKey(account), now)
+  return (
+    byAddress <= settings.loginFailuresPerAddress &&
+    byPair <= settings.loginFailuresPerAccountAndAddress &&
+    byAccount <= settings.loginFailuresPerAccount
+  )
 }
 
-/** A successful login: the account's failures are forgiven, and the address's count loses this attempt. */
+/**
+ * A successful login: the failures of this account from this address are
+ * forgiven; the account's and the address's counts lose this attempt only
+ * (a success must not clear what others tried against the account).
+ */
 export async function loginSucceeded(db: Db, account: string, address: string): Promise<void> {
-  await db.deleteFrom('login_limit').where('key', '=', accountKey(account)).execute()
+  await db.deleteFrom('login_limit').where('key', '=', pairKey(account, address)).execute()
   await db
     .updateTable('login_limit')
     .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-    .where('key', '=', addressKey(address))
+    .where('key', 'in', [accountKey(account), addressKey(address)])
     .where('attempts', '>', 0)
     .execute()
 }
 
-/** A password reset: the account's failed logins no longer count against it. */
+/** A password reset: the account's failed logins, from every address, no longer count against it. */
 export async function forgiveAccount(db: Db, account: string): Promise<void> {
-  await db.deleteFrom('login_limit').where('key', '=', accountKey(account)).execute()
+  // Every "pair:<account>|<address>" key: a range, so no character of the account acts as a pattern.
+  const pairs = pairKey(account, '')
+  await db
+    .deleteFrom('login_limit')
+    .where((eb) =>
+      eb.or([
+        eb('key', '=', accountKey(account)),
+        eb.and([eb('key', '>=', pairs), eb('key', '<', pairs.slice(0, -1) + '}')]),
+      ]),
+    )
+    .execute()
 }

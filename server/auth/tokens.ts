@@ -1,8 +1,11 @@
 // Access and refresh tokens: 256 random bits each, handed out once and stored
 // only as SHA-256 hashes. A pair lives as long as its refresh token (the app
 // renews only at start, in the last days of that life); a renewal replaces
-// the pair, and reusing a replaced refresh token revokes every pair of that
-// login, since only a copy of the token can be replaying it.
+// the pair. A replaced refresh token used again within the reuse interval (a
+// reply lost on the way, two tabs renewing together) gets a sibling pair of
+// the same login, since the first answer cannot be repeated from the stored
+// hashes; used later, it revokes every pair of that login, since only a copy
+// of the token can be replaying it.
 import { createHash, randomBytes } from 'node:crypto'
 import type { TokenRecord } from '../../contract/api'
 import type { Db } from '../db'
@@ -10,6 +13,8 @@ import type { Db } from '../db'
 export interface TokenSettings {
   tokenLifetimeMs: number
   tokenGraceMs: number
+  /** How long a replaced refresh token may still renew (into a sibling pair). */
+  refreshReuseMs: number
 }
 
 export interface Caller {
@@ -75,36 +80,58 @@ export async function refreshTokens(
   now: number,
   settings: TokenSettings,
 ): Promise<RefreshOutcome> {
-  const row = await db
-    .selectFrom('auth_token')
-    .select(['id', 'broker_id', 'family', 'expires_at', 'rotated_at', 'revoked_at'])
-    .where('refresh_hash', '=', hashSecret(refreshToken))
-    .executeTakeFirst()
-  if (!row) return { ok: false, reason: 'unknown' }
-  if (row.revoked_at !== null) return { ok: false, reason: 'revoked' }
-  if (row.rotated_at !== null) {
-    await revokeFamily(db, row.family, now)
-    return { ok: false, reason: 'replayed' }
-  }
-  if (row.expires_at <= now) return { ok: false, reason: 'expired' }
-
-  const tokens = await db.transaction().execute(async (trx) => {
-    // Only one renewal may win the row; a second one racing it is a replay.
-    const claimed = await trx
-      .updateTable('auth_token')
-      .set({ rotated_at: now })
-      .where('id', '=', row.id)
-      .where('rotated_at', 'is', null)
-      .where('revoked_at', 'is', null)
+  const hash = hashSecret(refreshToken)
+  const readRow = () =>
+    db
+      .selectFrom('auth_token')
+      .select(['id', 'broker_id', 'family', 'expires_at', 'rotated_at', 'revoked_at'])
+      .where('refresh_hash', '=', hash)
       .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) return undefined
-    return insertPair(trx, row.broker_id, row.family, now, settings)
-  })
-  if (!tokens) {
-    await revokeFamily(db, row.family, now)
-    return { ok: false, reason: 'replayed' }
+  let row = await readRow()
+  if (!row) return { ok: false, reason: 'unknown' }
+
+  if (row.rotated_at === null && row.revoked_at === null && row.expires_at > now) {
+    const claimedId = row.id
+    const tokens = await db.transaction().execute(async (trx) => {
+      // Only one renewal claims the row; one racing it renews as a reuse below.
+      const claimed = await trx
+        .updateTable('auth_token')
+        .set({ rotated_at: now })
+        .where('id', '=', claimedId)
+        .where('rotated_at', 'is', null)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) !== 1) return undefined
+      return insertPair(trx, row!.broker_id, row!.family, now, settings)
+    })
+    if (tokens) return { ok: true, tokens, brokerId: row.broker_id }
+    row = await readRow()
+    if (!row) return { ok: false, reason: 'unknown' }
   }
-  return { ok: true, tokens, brokerId: row.broker_id }
+
+  if (row.revoked_at !== null) return { ok: false, reason: 'revoked' }
+  if (row.expires_at <= now) return { ok: false, reason: 'expired' }
+  const rotatedAt = row.rotated_at ?? now
+  if (now - rotatedAt < settings.refreshReuseMs) {
+    const family = row.family
+    const brokerId = row.broker_id
+    // A sibling pair, and only while the login is still live: a replay that
+    // revoked it in the meantime wins.
+    const tokens = await db.transaction().execute(async (trx) => {
+      // A no-op update rather than a read, so that it takes the row's lock.
+      const live = await trx
+        .updateTable('auth_token')
+        .set((eb) => ({ rotated_at: eb.ref('rotated_at') }))
+        .where('id', '=', row!.id)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst()
+      return Number(live.numUpdatedRows) === 1 ? insertPair(trx, brokerId, family, now, settings) : undefined
+    })
+    if (tokens) return { ok: true, tokens, brokerId }
+    return { ok: false, reason: 'revoked' }
+  }
+  await revokeFamily(db, row.family, now)
+  return { ok: false, reason: 'replayed' }
 }
 
 /**

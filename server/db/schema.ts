@@ -263,6 +263,12 @@ export interface Database {
   customer: CustomerTable
   customer_log: CustomerLogTable
   visit_appointment: VisitAppointmentTable
+  store_group: StoreGroupTable
+  broker_group: BrokerGroupTable
+  stat_event: StatEventTable
+  stat_month_broker: StatMonthBrokerTable
+  stat_month_case: StatMonthCaseTable
+  upload_usage: UploadUsageTable
   deal: DealTable
   commission_account: CommissionAccountTable
   withdrawal: WithdrawalTable
@@ -352,6 +358,60 @@ export interface SalesmanStoreTable {
 
 export type Broker = Selectable<BrokerTable>
 export type NewBroker = Insertable<BrokerTable>
+
+/** A group (小组) of brokers inside a store. */
+export interface StoreGroupTable {
+  id: Generated<number>
+  store_id: number
+  name: string
+  created_at: number
+}
+
+/** The group a broker belongs to; at most one. */
+export interface BrokerGroupTable {
+  broker_id: number
+  group_id: number
+}
+
+/**
+ * One figure of one report (`figure`: 1 reported, 2 visited, 3 subscribed,
+ * 4 signed) at the time its customer first reached it; written with the log
+ * entry that got it there.
+ */
+export interface StatEventTable {
+  customer_id: number
+  report_at: number
+  figure: number
+  broker_id: number
+  property_case_id: number
+  happened_at: number
+}
+
+/** A broker's count of one figure in one China-time month. */
+export interface StatMonthBrokerTable {
+  month_start: number
+  broker_id: number
+  figure: number
+  n: number
+}
+
+/** A project's count of one figure in one month within a unit (`level` 1 store, 2 company, 3 channel). */
+export interface StatMonthCaseTable {
+  level: number
+  unit_id: number
+  month_start: number
+  property_case_id: number
+  figure: number
+  n: number
+}
+
+/** A broker's uploads in one window: `key` is "hour:<broker>:<hour>" or "day:<broker>:<day>". */
+export interface UploadUsageTable {
+  key: string
+  uploads: number
+  bytes: number
+  expires_at: number
+}
 
 /** A broker's bank card; bound while `bound_key` (the broker's id) is set. */
 export interface BankCardTable {

@@ -8,6 +8,7 @@ import type { Db } from './index'
 import type { SeedContext, SeedStep } from './seedStep'
 import { seedProperty } from '../domain/property/seed'
 import { seedCustomer } from '../domain/customer/seed'
+import { seedStatistics } from '../domain/statistics/seed'
 import { seedIdentity } from '../domain/identity/seed'
 import { seedWallet } from '../domain/wallet/seed'
 
@@ -133,7 +134,15 @@ const seedBrokers: SeedStep = async (context) => {
 }
 
 /** In order; a step may use the ids of the steps before it. */
-export const SEED_STEPS: SeedStep[] = [seedOrganisation, seedBrokers, seedProperty, seedCustomer, seedIdentity, seedWallet]
+export const SEED_STEPS: SeedStep[] = [
+  seedOrganisation,
+  seedBrokers,
+  seedProperty,
+  seedCustomer,
+  seedIdentity,
+  seedWallet,
+  seedStatistics,
+]
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('broker').select('id').limit(1).executeTakeFirst()

@@ -26,13 +26,13 @@ export function imageRoutes(app: FastifyInstance, { db, clock, settings, uploadD
       const outcome = await storeImage(
         db,
         uploadDir,
-        settings.uploadMaxBytes,
+        settings,
         { brokerId: callerOf(request).brokerId, base64Image: request.body.base64Image, label: request.body.fileName },
         clock.now(),
       )
       return outcome.ok
         ? { code: 200, url: outcome.url, content: '上传成功' }
-        : { code: 400, url: '', content: outcome.content }
+        : { code: outcome.code, url: '', content: outcome.content }
     },
   )
 }

@@ -83,7 +83,17 @@ describeEachEngine('the account’s life', (engine) => {
         ]),
       )
       const storeRows = (stores.data as { rows: Array<{ id: number; name: string }> }).rows
-      expect(storeRows.map((row) => row.name)).toEqual(['安家福田中心店', '安家南山科技园店'])
+      expect(storeRows.map((row) => row.name)).toEqual([
+        '安家福田中心店',
+        '安家南山科技园店',
+        // The stores the statistics' seed adds.
+        '安家深圳湾超级总部基地滨海大道旗舰店',
+        '安家宝安中心店',
+        '安家龙华民治店',
+        '安家前海自贸区店',
+        '安家坂田五和店',
+        '安家西丽大学城店',
+      ])
       expect(storeRows[0].id).toBe(await storeIdNamed('安家福田中心店'))
 
       const none = await call(

@@ -77,7 +77,7 @@ it('survives kill -9 during a burst of logins', { timeout: 120_000 }, async () =
   const sqlite = new SqliteDatabase(path.join(dataDir, 'korvane.sqlite'))
   try {
     expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
-    expect(sqlite.prepare('select count(*) as n from broker').get()).toEqual({ n: accounts.length })
+    expect(sqlite.prepare('select count(*) as n from broker where account like \'138000%\'').get()).toEqual({ n: accounts.length })
   } finally {
     sqlite.close()
   }

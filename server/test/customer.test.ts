@@ -113,6 +113,8 @@ describeEachEngine('customer list and report log', (engine) => {
         .select('broker.account')
         .distinct()
         .where('customer.id', 'in', ids.length ? ids : [-1])
+        // The seeded accounts; the statistics' colleagues ("1381000…") fill the stores' lists too.
+        .where('broker.account', 'like', '138000%')
         .execute()
       return owners.map((row) => row.account).sort()
     }
@@ -249,7 +251,6 @@ describeEachEngine('customer report', (engine) => {
       { phoneNumber: '13500000005', otherPhoneNumber: '13500000005' },
       '手机号与其他号码不能相同！',
     ],
-    ['a second number with letters', { otherPhoneNumber: 'abc' }, '其他号码格式不正确！'],
     ['a bad identity card', { idCard: '1234' }, '身份证号码格式不正确！'],
     ['a price range upside down', { likeMinPrice: 3000000, likeMaxPrice: 1000000 }, '意向价格区间不正确！'],
     ['a blank name', { name: '   ' }, '用户名不能为空！'],
@@ -304,6 +305,74 @@ describeEachEngine('customer report', (engine) => {
     expect(replies.map((reply) => reply.type).sort()).toEqual([200, 400, 400])
     expect(replies.filter((reply) => reply.type === 400).every((reply) => reply.content === DUPLICATE_OWN)).toBe(true)
     expect(await countOf('13533330001')).toBe(1)
+  })
+
+  it.each([
+    ['a reported customer is still protected 29 days later', undefined, 29, DUPLICATE_OTHER],
+    ['a reported customer is free 30 days later', undefined, 30, undefined],
+    ['a viewing customer is free 30 days later', CustomerSubState.VisitBooked, 30, undefined],
+    ['a subscribed customer is never free', CustomerSubState.Subscribed, 400, DUPLICATE_OTHER],
+    ['a signed customer is never free', CustomerSubState.Signed, 400, DUPLICATE_OTHER],
+  ] as const)('%s for another broker', async (_what, moveTo, days, refusal) => {
+    const phoneNumber = `1358${String(days).padStart(3, '0')}${String(moveTo ?? 0).padStart(4, '0')}`
+    const body = { phoneNumber, propertyCaseId: full[6].id }
+    expect((await report(server.app, broker, body)).type).toBe(200)
+    if (moveTo !== undefined) {
+      const { id } = await newest()
+      // Signing records the deal, which needs its value (in fen).
+      const dealValue = moveTo === CustomerSubState.Signed ? 300_000_000 : undefined
+      expect((await moveCustomer(server.db, id, moveTo, server.clock.now(), '', dealValue)).ok).toBe(true)
+    }
+    const elapsed = days * 24 * 60 * 60 * 1000
+    server.clock.advance(elapsed)
+    try {
+      const later = await tokenOf(server.app, '13800000005')
+      const reply = await report(server.app, later, body)
+      if (refusal) expect(reply).toMatchObject({ type: 400, content: refusal })
+      else expect(reply.type).toBe(200)
+    } finally {
+      server.clock.advance(-elapsed)
+    }
+  })
+
+  it('takes the second number as free text up to 20 characters, a landline with its dash included', async () => {
+    for (const [i, other] of ['0755-88886666', '', '020 8888 6666 转 12'].entries()) {
+      const reply = await report(server.app, broker, {
+        phoneNumber: `1356666000${i}`,
+        otherPhoneNumber: other,
+        propertyCaseId: full[0].id,
+      })
+      expect(reply.type, other).toBe(200)
+      expect((await newest()).otherPhoneNumber).toBe(other)
+      server.clock.advance(1000)
+    }
+    const long = await report(server.app, broker, {
+      phoneNumber: '13566660009',
+      otherPhoneNumber: '0'.repeat(21),
+      propertyCaseId: full[0].id,
+    })
+    expect(long.status).toBe(400)
+    expect(await countOf('13566660009')).toBe(0)
+  })
+
+  it('revives an invalid customer once when 20 re-reports arrive at once', async () => {
+    const body = { phoneNumber: '13577770001', propertyCaseId: full[5].id }
+    expect((await report(server.app, broker, body)).type).toBe(200)
+    const { id } = await newest()
+    expect((await moveCustomer(server.db, id, CustomerSubState.JudgedInvalid, server.clock.now())).ok).toBe(true)
+    server.clock.advance(1000)
+
+    const replies = await Promise.all(Array.from({ length: 20 }, () => report(server.app, broker, body)))
+    expect(replies.filter((reply) => reply.type === 200)).toHaveLength(1)
+    expect(replies.filter((reply) => reply.type === 400).every((reply) => reply.content === DUPLICATE_OWN)).toBe(true)
+    const logs = await server.db
+      .selectFrom('customer_log')
+      .select('action_desc')
+      .where('customer_id', '=', id)
+      .orderBy('id')
+      .execute()
+    expect(logs.map((row) => row.action_desc)).toEqual(['报备客户', '判客无效', '重新报备'])
+    expect(await countOf('13577770001')).toBe(1)
   })
 
   it('lets another broker report the number once the protection has run out, closing the old report', async () => {

@@ -308,6 +308,26 @@ describeEachEngine('a report sent twice under one key', (engine) => {
     expect(await countOf('13564000002')).toBe(1)
   })
 
+  it('answers both copies as filed when one key revives an invalid customer twice at once', async () => {
+    expect((await sendKeyed('13564000006', 'draft-key-0006')).type).toBe(200)
+    await server.db
+      .updateTable('customer')
+      .set({ customer_state: 700, customer_sub_state: 701, active_key: null })
+      .where('phone_number', '=', '13564000006')
+      .execute()
+    const both = await Promise.all([
+      sendKeyed('13564000006', 'draft-key-0007'),
+      sendKeyed('13564000006', 'draft-key-0007'),
+    ])
+    expect(both.map((reply) => reply.type)).toEqual([200, 200])
+    const rows = await server.db
+      .selectFrom('customer')
+      .select(['customer_state', 'report_key'])
+      .where('phone_number', '=', '13564000006')
+      .execute()
+    expect(rows).toEqual([{ customer_state: 100, report_key: 'draft-key-0007' }])
+  })
+
   it('treats a new key for the same number as a new report, refused as a duplicate', async () => {
     expect((await sendKeyed('13564000003', 'draft-key-0003')).type).toBe(200)
     expect(await sendKeyed('13564000003', 'draft-key-0004')).toMatchObject({ type: 400, content: OWN })

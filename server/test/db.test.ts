@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { migrateToLatest } from '../db'
 import { isEmpty, seed } from '../db/seed'
 import { migrations } from '../db/migrations'
+import { onePersonPerNumber } from '../db/migrations/0005_upload_quota_and_free_text'
 import { describeEachEngine, openTestDatabase } from './harness'
 
 describeEachEngine('migrations and seed', (engine) => {
@@ -51,7 +52,7 @@ describeEachEngine('migrations and seed', (engine) => {
     const second = await snapshot(await fresh('b'))
     expect(second).toEqual(first)
     expect(new Set(first.companies.map((company) => company.city)).size).toBeGreaterThanOrEqual(2)
-    expect(first.brokers.map((broker) => broker.account)).toEqual([
+    expect(first.brokers.slice(0, 5).map((broker) => broker.account)).toEqual([
       '13800000001',
       '13800000002',
       '13800000003',
@@ -65,9 +66,52 @@ describeEachEngine('migrations and seed', (engine) => {
     expect(await isEmpty(db)).toBe(true)
     await seed(db, { now: 0, password: 'Demo1234' })
     expect(await isEmpty(db)).toBe(false)
-    const hashes = await db.selectFrom('broker').select('password_hash').execute()
+    // The statistics' colleagues ("1381000…") have no password and cannot log in.
+    const hashes = await db.selectFrom('broker').select('password_hash').where('account', 'like', '138000%').execute()
     expect(new Set(hashes.map((row) => row.password_hash)).size).toBe(hashes.length)
     expect(hashes.every((row) => row.password_hash.startsWith('scrypt$'))).toBe(true)
+  })
+
+  it('merges twin broker customers into the oldest, then keeps one per broker and number', async () => {
+    const db = await fresh('twins')
+    await db.schema.dropIndex('broker_customer_person').execute()
+    const original = await db
+      .selectFrom('customer')
+      .select(['id', 'broker_customer_id', 'broker_id'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const person = await db
+      .selectFrom('broker_customer')
+      .selectAll()
+      .where('id', '=', original.broker_customer_id)
+      .executeTakeFirstOrThrow()
+    const twin = await db
+      .insertInto('broker_customer')
+      .values({ broker_id: person.broker_id, name: '双胞胎', phone_number: person.phone_number, created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db.updateTable('customer').set({ broker_customer_id: twin.id }).where('id', '=', original.id).execute()
+
+    await onePersonPerNumber(db)
+    const left = await db
+      .selectFrom('broker_customer')
+      .select('id')
+      .where('broker_id', '=', person.broker_id)
+      .where('phone_number', '=', person.phone_number)
+      .execute()
+    expect(left).toEqual([{ id: person.id }])
+    const moved = await db
+      .selectFrom('customer')
+      .select('broker_customer_id')
+      .where('id', '=', original.id)
+      .executeTakeFirstOrThrow()
+    expect(moved.broker_customer_id).toBe(person.id)
+    await expect(
+      db
+        .insertInto('broker_customer')
+        .values({ broker_id: person.broker_id, name: 'x', phone_number: person.phone_number, created_at: 1 })
+        .execute(),
+    ).rejects.toThrow()
   })
 
   it('enforces foreign keys', async () => {

@@ -7,11 +7,13 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { describe, inject } from 'vitest'
+import { sql, type Transaction } from 'kysely'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../app'
 import type { Clock } from '../clock'
 import { migrateToLatest, openDatabase, type Db } from '../db'
 import { seed } from '../db/seed'
+import type { Database } from '../db/schema'
 import { readSettings, type Settings } from '../settings'
 import { SmsOutbox, type SmsSender } from '../sms/sender'
 
@@ -23,6 +25,47 @@ export type EngineName = 'sqlite' | 'postgres'
 const postgresUrl = process.env.TEST_DATABASE_URL ?? ''
 
 /** Declares the same tests once per engine; the PostgreSQL copy is skipped without a database. */
+/** Declares tests that need PostgreSQL (row locks held across connections); skipped without one. */
+export function describeOnPostgres(title: string, body: () => void): void {
+  describe.skipIf(!postgresUrl)(`${title} [postgres]`, body)
+}
+
+/**
+ * Runs `write` in a transaction of a connection of its own and keeps it open
+ * until `release()`, so a request meeting its rows has to wait for it; lets
+ * a test make one side of a race win for certain.
+ */
+export async function holdWrite(server: TestServer, write: (trx: Transaction<Database>) => Promise<unknown>) {
+  if (!server.pgSchema) throw new Error('holdWrite needs PostgreSQL')
+  const other = openDatabase({ databaseUrl: postgresUrl, sqliteFile: '', pgSchema: server.pgSchema })
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  let ready!: (pid: number) => void
+  const started = new Promise<number>((resolve) => (ready = resolve))
+  const done = other.transaction().execute(async (trx) => {
+    await write(trx)
+    ready((await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0].pid)
+    await gate
+  })
+  const pid = await started
+  return {
+    /** Resolves once another connection waits for this transaction's locks. */
+    async blocking(): Promise<void> {
+      for (;;) {
+        const { rows } = await sql<{ n: number }>`
+          select count(*)::int as n from pg_stat_activity where ${pid} = any(pg_blocking_pids(pid))`.execute(server.db)
+        if (rows[0].n > 0) return
+        await new Promise((resolve) => setTimeout(resolve, 10))
+      }
+    },
+    async commit(): Promise<void> {
+      release()
+      await done
+      await other.destroy()
+    },
+  }
+}
+
 export function describeEachEngine(title: string, body: (engine: EngineName) => void): void {
   describe(`${title} [sqlite]`, () => body('sqlite'))
   describe.skipIf(!postgresUrl)(`${title} [postgres]`, () => body('postgres'))
@@ -45,6 +88,8 @@ export interface TestServer {
   sms: SmsOutbox
   dir: string
   settings: Settings
+  /** The PostgreSQL schema of the test database (undefined on SQLite). */
+  pgSchema?: string
   close(): Promise<void>
 }
 
@@ -80,7 +125,7 @@ export async function openTestDatabase(
     await db.destroy()
     // The schema itself goes in the global teardown, once no other file runs.
   }
-  return { db, drop }
+  return { db, drop, pgSchema: schema }
 }
 
 export async function startTestServer(
@@ -91,7 +136,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-test-'))
   const clock = new ManualClock()
-  const { db, drop } = await openTestDatabase(engine, dir, { now: clock.now() })
+  const { db, drop, pgSchema } = await openTestDatabase(engine, dir, { now: clock.now() })
   const settings: Settings = {
     ...readSettings({}),
     dataDir: dir,
@@ -108,6 +153,7 @@ export async function startTestServer(
     sms,
     dir,
     settings,
+    pgSchema,
     async close() {
       await app.close()
       await drop()

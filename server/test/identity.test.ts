@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { revokeBrokerTokens } from '../auth/tokens'
 import { readClientInfo } from '../domain/account/clientInfo'
 import { WRONG_LOGIN } from '../routes/identity'
+import { readSettings } from '../settings'
 import {
   describeEachEngine,
   login,
@@ -114,26 +115,47 @@ describeEachEngine('bearer guard and token renewal', (engine) => {
     expect((await profile(server.app, renewed.accessToken)).json().data.userName).toBe('13800000003')
   })
 
-  it('refuses a used refresh token, and its replay revokes the whole chain', async () => {
+  it('renews a used refresh token into a sibling pair within a minute; later its replay revokes the whole chain', async () => {
     const first = await tokensOf(server.app, '13800000004')
     const second = (await refresh(server.app, first.refreshToken)).json().data
-    const third = (await refresh(server.app, second.refreshToken)).json().data
-    expect((await profile(server.app, third.accessToken)).statusCode).toBe(200)
+    // The reply was lost: the same token again, 59.999 s later.
+    server.clock.advance(59_999)
+    const sibling = await refresh(server.app, first.refreshToken)
+    expect(sibling.statusCode).toBe(200)
+    const again = sibling.json().data
+    expect(again.accessToken).not.toBe(second.accessToken)
+    expect((await profile(server.app, again.accessToken)).statusCode).toBe(200)
+    expect((await profile(server.app, second.accessToken)).statusCode).toBe(200)
+    const third = (await refresh(server.app, again.refreshToken)).json().data
 
+    // 60 s after its first use the same token is a replay.
+    server.clock.advance(1)
     const replay = await refresh(server.app, first.refreshToken)
     expect(replay.statusCode).toBe(401)
     expect(replay.json().data).toBeNull()
-    expect((await profile(server.app, third.accessToken)).statusCode).toBe(401)
-    expect((await refresh(server.app, third.refreshToken)).statusCode).toBe(401)
+    for (const tokens of [second, third]) {
+      expect((await profile(server.app, tokens.accessToken)).statusCode).toBe(401)
+      expect((await refresh(server.app, tokens.refreshToken)).statusCode).toBe(401)
+    }
   })
 
-  it('lets one of two racing renewals win and treats the other as a replay', async () => {
+  it('gives each of 20 parallel renewals of one token a working pair', async () => {
     const tokens = await tokensOf(server.app, '13800000005')
-    const replies = await Promise.all([refresh(server.app, tokens.refreshToken), refresh(server.app, tokens.refreshToken)])
-    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 401])
-    // The loser's replay revoked the winner's pair as well.
-    const winner = replies.find((reply) => reply.statusCode === 200)!.json().data
-    expect((await profile(server.app, winner.accessToken)).statusCode).toBe(401)
+    const replies = await Promise.all(Array.from({ length: 20 }, () => refresh(server.app, tokens.refreshToken)))
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(20).fill(200))
+    const pairs = replies.map((reply) => reply.json().data)
+    expect(new Set(pairs.map((pair) => pair.accessToken)).size).toBe(20)
+    for (const pair of pairs) expect((await profile(server.app, pair.accessToken)).statusCode).toBe(200)
+    // Each can renew on its own.
+    for (const pair of pairs.slice(0, 3)) expect((await refresh(server.app, pair.refreshToken)).statusCode).toBe(200)
+  })
+
+  it('keeps a revoked login revoked within the reuse interval', async () => {
+    const tokens = await tokensOf(server.app, '13800000002')
+    await refresh(server.app, tokens.refreshToken)
+    const { id } = await server.db.selectFrom('broker').select('id').where('account', '=', '13800000002').executeTakeFirstOrThrow()
+    await revokeBrokerTokens(server.db, id, server.clock.now())
+    expect((await refresh(server.app, tokens.refreshToken)).statusCode).toBe(401)
   })
 
   it('leaves other logins alone, and revokes every token of a broker on demand', async () => {
@@ -156,53 +178,79 @@ describeEachEngine('bearer guard and token renewal', (engine) => {
 describeEachEngine('failed login limit', (engine) => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startTestServer(engine, { loginFailuresPerAccount: 5, loginFailuresPerAddress: 8 })
+    server = await startTestServer(engine, {
+      loginFailuresPerAccountAndAddress: 5,
+      loginFailuresPerAccount: 12,
+      loginFailuresPerAddress: 8,
+    })
   })
   afterAll(() => server.close())
 
   const contentOf = async (account: string, password: string, address: string) =>
     (await login(server.app, account, password, address)).json().content as string
+  const limitRows = async () => (await server.db.selectFrom('login_limit').select('key').execute()).length
 
-  it('locks an account for an hour after five failures, even for the right password', async () => {
-    for (let i = 0; i < 5; i++) expect(await contentOf('13800000001', 'wrong', `10.0.1.${i}`)).toBe(WRONG_LOGIN)
-    const limited = await login(server.app, '13800000001', 'Demo1234', '10.0.1.99')
+  it('locks an account from one address for an hour after five failures; the broker elsewhere still logs in', async () => {
+    for (let i = 0; i < 5; i++) expect(await contentOf('13800000001', 'wrong', '10.0.1.1')).toBe(WRONG_LOGIN)
+    const limited = await login(server.app, '13800000001', 'Demo1234', '10.0.1.1')
     expect(limited.statusCode).toBe(200)
-    expect(limited.json().type).not.toBe(200)
-    expect(limited.json().content).toMatch(/稍后|后再试/)
-    // Other accounts are not affected.
-    expect((await login(server.app, '13800000002', 'Demo1234', '10.0.1.99')).json().type).toBe(200)
+    expect(limited.json()).toMatchObject({ type: 429, content: '登录失败次数过多，请一小时后再试！' })
+    expect((await login(server.app, '13800000001', 'Demo1234', '10.0.1.2')).json().type).toBe(200)
+    expect((await login(server.app, '13800000002', 'Demo1234', '10.0.1.1')).json().type).toBe(200)
 
     server.clock.advance(60 * 60 * 1000)
-    expect((await login(server.app, '13800000001', 'Demo1234', '10.0.1.99')).json().type).toBe(200)
+    expect((await login(server.app, '13800000001', 'Demo1234', '10.0.1.1')).json().type).toBe(200)
   })
 
-  it('limits one address across accounts', async () => {
+  it('caps the failures of one account from every address together', async () => {
+    for (let i = 0; i < 12; i++) expect(await contentOf('13800000002', 'wrong', `10.0.5.${i}`)).toBe(WRONG_LOGIN)
+    expect((await login(server.app, '13800000002', 'Demo1234', '10.0.5.99')).json().type).toBe(429)
+    server.clock.advance(60 * 60 * 1000)
+    expect((await login(server.app, '13800000002', 'Demo1234', '10.0.5.99')).json().type).toBe(200)
+  })
+
+  it('limits one address across accounts, and a limited address writes nothing', async () => {
     const accounts = ['13900000001', '13900000002', '13900000003', '13900000004']
     for (let i = 0; i < 8; i++) expect(await contentOf(accounts[i % 4], 'wrong', '10.0.2.1')).toBe(WRONG_LOGIN)
-    expect(await contentOf('13800000003', 'Demo1234', '10.0.2.1')).not.toBe(WRONG_LOGIN)
-    expect((await login(server.app, '13800000003', 'Demo1234', '10.0.2.1')).json().type).not.toBe(200)
+    expect((await login(server.app, '13800000003', 'Demo1234', '10.0.2.1')).json().type).toBe(429)
+    const rows = await limitRows()
+    for (let i = 0; i < 5; i++) await login(server.app, `1370000000${i}`, 'wrong', '10.0.2.1')
+    expect(await limitRows()).toBe(rows)
     // A forwarding header of the client's own making is no way around it.
     const forged = await send(server.app, 'POST', '/api/BrokerIdentity/Token', {
       body: { grantType: 'password', account: '13800000003', password: 'Demo1234' },
       remoteAddress: '10.0.2.1',
       headers: { 'x-forwarded-for': '10.9.9.9' },
     })
-    expect(forged.json().type).not.toBe(200)
+    expect(forged.json().type).toBe(429)
     expect((await login(server.app, '13800000003', 'Demo1234', '10.0.2.2')).json().type).toBe(200)
   })
 
   it('holds under a burst of parallel attempts', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => login(server.app, '13800000004', 'wrong', `10.0.3.${i}`)),
+      Array.from({ length: 20 }, () => login(server.app, '13800000004', 'wrong', '10.0.3.1')),
     )
     const checked = replies.filter((reply) => reply.json().content === WRONG_LOGIN)
     expect(checked.length).toBe(5)
   })
 
-  it('forgives earlier failures after a successful login', async () => {
+  it('forgives earlier failures from the same address after a successful login', async () => {
     for (let i = 0; i < 4; i++) await login(server.app, '13800000005', 'wrong', '10.0.4.1')
-    expect((await login(server.app, '13800000005', 'Demo1234', '10.0.4.2')).json().type).toBe(200)
-    for (let i = 0; i < 4; i++) expect(await contentOf('13800000005', 'wrong', '10.0.4.3')).toBe(WRONG_LOGIN)
+    expect((await login(server.app, '13800000005', 'Demo1234', '10.0.4.1')).json().type).toBe(200)
+    // Unforgiven, the second of these would already be refused.
+    for (let i = 0; i < 4; i++) expect(await contentOf('13800000005', 'wrong', '10.0.4.1')).toBe(WRONG_LOGIN)
+  })
+})
+
+describe('settings', () => {
+  it('defaults the limits and the renewal reuse interval', () => {
+    expect(readSettings({})).toMatchObject({
+      loginFailuresPerAccountAndAddress: 5,
+      loginFailuresPerAccount: 100,
+      loginFailuresPerAddress: 30,
+      refreshReuseMs: 60_000,
+      tokenGraceMs: 60_000,
+    })
   })
 })
 

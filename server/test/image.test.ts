@@ -46,6 +46,10 @@ describeEachEngine('image upload', (engine) => {
 
   it.each([
     ['a GIF', GIF.toString('base64')],
+    [
+      'a RIFF file that is no WebP (WAVE)',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WAVEfmt ')]).toString('base64'),
+    ],
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64')],
     ['text', Buffer.from('hello, this is no picture').toString('base64')],
     ['not Base64 at all', '%%%%not-base64%%%%'],
@@ -67,7 +71,11 @@ describeEachEngine('image upload', (engine) => {
     const name = path.basename(reply.json().url)
     expect(await fs.readdir(server.dir)).not.toContain('escape.html')
     expect(await fs.readdir(server.settings.uploadDir)).toContain(name)
-    const row = await server.db.selectFrom('image_upload').selectAll().where('stored_name', '=', name).executeTakeFirstOrThrow()
+    const row = await server.db
+      .selectFrom('image_upload')
+      .selectAll()
+      .where('stored_name', '=', name)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ label: '../../escape.html', content_type: 'image/png', byte_size: PNG.length })
   })
 
@@ -81,5 +89,49 @@ describeEachEngine('image upload', (engine) => {
       const reply = await server.app.inject({ method: 'GET', url })
       expect(reply.body, url).not.toContain('secret')
     }
+  })
+})
+
+describeEachEngine('upload quotas', (engine) => {
+  let server: TestServer
+  let token: string
+  const HOUR = 60 * 60 * 1000
+  beforeAll(async () => {
+    server = await startTestServer(engine, { uploadsPerHour: 3, uploadBytesPerDay: 8 * 1024 })
+    token = (await tokensOf(server.app, '13800000001')).accessToken
+    // Start at the top of an hour, so the steps below stay inside it.
+    server.clock.time = Math.ceil(server.clock.time / (24 * HOUR)) * 24 * HOUR
+  })
+  afterAll(() => server.close())
+
+  const upload = (bytes: Buffer, bearer = token) =>
+    send(server.app, 'POST', '/api/Broker/Image/UploadBase64', {
+      token: bearer,
+      body: { base64Image: bytes.toString('base64'), fileName: '反馈图片' },
+    }).then((reply) => reply.json() as { code: number; content: string })
+
+  it('lets a broker upload three images an hour, of six sent at once', async () => {
+    const results = await Promise.all(Array.from({ length: 6 }, () => upload(PNG)))
+    expect(results.map((result) => result.code).sort()).toEqual([200, 200, 200, 429, 429, 429])
+    expect(results.filter((result) => result.code === 429).map((result) => result.content)).toEqual(
+      Array(3).fill('上传过于频繁，请稍后再试'),
+    )
+    expect(await fs.readdir(server.settings.uploadDir)).toHaveLength(3)
+    // Another broker has a quota of their own.
+    const other = (await tokensOf(server.app, '13800000002')).accessToken
+    expect((await upload(PNG, other)).code).toBe(200)
+    server.clock.advance(HOUR)
+    expect((await upload(PNG)).code).toBe(200)
+  })
+
+  it('caps the bytes of a day; a refused image costs nothing', async () => {
+    server.clock.advance(HOUR)
+    const big = Buffer.concat([PNG, Buffer.alloc(4 * 1024)])
+    // 8 KiB a day, of which the first test used 5 small images (165 bytes).
+    expect((await upload(big)).code).toBe(200)
+    expect(await upload(big)).toEqual({ code: 429, url: '', content: '今日上传已达上限，请明天再试' })
+    expect((await upload(PNG)).code).toBe(200)
+    server.clock.advance(24 * HOUR)
+    expect((await upload(big)).code).toBe(200)
   })
 })

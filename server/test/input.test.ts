@@ -135,6 +135,58 @@ describeEachEngine('bad input', (engine) => {
     expect(reply.json().content).toContain('admin')
   })
 
+  it.each([
+    [
+      'POST',
+      '/api/BrokerIdentity/Token',
+      { grantType: 'password', account: '1380000\u00000001', password: 'x' },
+      'body/account',
+    ],
+    ['GET', '/api/Broker/Advertising/ReadAdvertisingBySpace?spaceId=home%00', undefined, 'querystring/spaceId'],
+    ['GET', '/standins/map/v3/assistant/inputtips?key=k&keywords=%E5%8D%97%00', undefined, 'querystring/keywords'],
+    [
+      'POST',
+      '/api/Broker/Customer/ReportCustomer',
+      {
+        name: '张\u0000三',
+        phoneNumber: '13500000000',
+        gender: 1,
+        likeMinPrice: 0,
+        likeMaxPrice: 1,
+        likeHouseType: '',
+        propertyCaseId: 1,
+      },
+      'body/name',
+    ],
+    [
+      'POST',
+      '/api/BrokerIdentity/SaveUserClientInfo',
+      { platform: 'web\u0000', alias: 'a', registrationId: '', deviceId: 'd' },
+      'body/platform',
+    ],
+    [
+      'POST',
+      '/api/Broker/Image/UploadBase64',
+      { base64Image: 'iVBORw0KGgo=', fileName: 'a\u0000.png' },
+      'body/fileName',
+    ],
+    [
+      'POST',
+      '/api/Broker/PropertyCase/Read',
+      {
+        pageCondition: { pageIndex: 1, pageSize: 10 },
+        filterGroup: { rules: [], groups: [{ operate: 1, rules: [{ field: 'name', value: '\u0000', operate: 11 }] }] },
+      },
+      'body/filterGroup/groups/0/rules/0/value',
+    ],
+  ] as const)('refuses U+0000 in text: %s %s', async (method, url, body, where) => {
+    const before = await server.db.selectFrom('client_info').select('broker_id').execute()
+    const reply = await send(server.app, method, url, { token, body })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().content).toContain(where)
+    expect(await server.db.selectFrom('client_info').select('broker_id').execute()).toEqual(before)
+  })
+
   it('refuses an invalid query on the outbox and an unknown query on nothing else', async () => {
     expect((await send(server.app, 'GET', `/dev/sms-outbox?phone=${long(33)}`)).statusCode).toBe(400)
     expect((await send(server.app, 'GET', '/dev/sms-outbox?other=1')).statusCode).toBe(400)

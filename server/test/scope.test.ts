@@ -25,12 +25,40 @@ describeEachEngine('caller scope', (engine) => {
   it.each([
     ['13800000001', 'broker', ['13800000001'], []],
     ['13800000002', 'store', ['13800000001', '13800000002'], ['安家福田中心店']],
-    ['13800000003', 'company', ['13800000001', '13800000002', '13800000003'], ['安家福田中心店', '安家南山科技园店']],
+    [
+      '13800000003',
+      'company',
+      ['13800000001', '13800000002', '13800000003'],
+      [
+        '安家福田中心店',
+        '安家南山科技园店',
+        '安家深圳湾超级总部基地滨海大道旗舰店',
+        '安家宝安中心店',
+        '安家龙华民治店',
+        '安家前海自贸区店',
+        '安家坂田五和店',
+        '安家西丽大学城店',
+      ],
+    ],
     [
       '13800000004',
       'channel',
       ['13800000001', '13800000002', '13800000003', '13800000004'],
-      ['安家福田中心店', '安家南山科技园店', '乐居罗湖东门店'],
+      [
+        '安家福田中心店',
+        '安家南山科技园店',
+        '乐居罗湖东门店',
+        '安家深圳湾超级总部基地滨海大道旗舰店',
+        '安家宝安中心店',
+        '安家龙华民治店',
+        '安家前海自贸区店',
+        '安家坂田五和店',
+        '安家西丽大学城店',
+        '乐居龙岗大运店',
+        '乐居布吉街道店',
+        '乐居盐田沙头角店',
+        '乐居光明新城店',
+      ],
     ],
     ['13800000005', 'broker', ['13800000005'], []],
   ])('%s sees a %s scope', async (account, kind, brokers, stores) => {
@@ -41,6 +69,8 @@ describeEachEngine('caller scope', (engine) => {
       .selectFrom('broker')
       .select('account')
       .where('id', 'in', brokersInScope(db, scope))
+      // The seeded accounts; the statistics' colleagues ("1381000…") sit in the same stores.
+      .where('account', 'like', '138000%')
       .orderBy('account')
       .execute()
     expect(brokerRows.map((row) => row.account)).toEqual(brokers)
@@ -69,7 +99,10 @@ describeEachEngine('caller scope', (engine) => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await db.insertInto('broker_role').values({ broker_id: id, role_code: 'RoleCode.StoreManager', position: 0 }).execute()
+    await db
+      .insertInto('broker_role')
+      .values({ broker_id: id, role_code: 'RoleCode.StoreManager', position: 0 })
+      .execute()
     expect(await scopeOf(db, id)).toEqual({ kind: 'broker', brokerId: id })
   })
 })

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db'
+import { claimUpload, type QuotaSettings } from './quota'
 
 export const UPLOAD_URL_PREFIX = '/uploads/'
 
@@ -37,7 +38,8 @@ export function decodeBase64(text: string): Buffer | undefined {
   return Buffer.from(body, 'base64')
 }
 
-export type UploadOutcome = { ok: true; url: string } | { ok: false; content: string }
+/** `code` 429 for a spent quota, 400 for a file that is not an image of the allowed kinds and size. */
+export type UploadOutcome = { ok: true; url: string } | { ok: false; code: number; content: string }
 
 export interface ImageUpload {
   brokerId: number
@@ -45,33 +47,47 @@ export interface ImageUpload {
   label: string
 }
 
+export interface UploadSettings extends QuotaSettings {
+  uploadMaxBytes: number
+}
+
 export async function storeImage(
   db: Db,
   uploadDir: string,
-  maxBytes: number,
+  settings: UploadSettings,
   upload: ImageUpload,
   now: number,
 ): Promise<UploadOutcome> {
+  const maxBytes = settings.uploadMaxBytes
   const bytes = decodeBase64(upload.base64Image)
-  if (!bytes) return { ok: false, content: '图片数据无效' }
-  if (bytes.length > maxBytes) return { ok: false, content: `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB` }
+  if (!bytes) return { ok: false, code: 400, content: '图片数据无效' }
+  if (bytes.length > maxBytes)
+    return { ok: false, code: 400, content: `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB` }
   const type = sniffImage(bytes)
-  if (!type) return { ok: false, content: '只支持JPG、PNG或WebP格式的图片' }
+  if (!type) return { ok: false, code: 400, content: '只支持JPG、PNG或WebP格式的图片' }
+
+  const quota = await claimUpload(db, upload.brokerId, bytes.length, now, settings)
+  if (!quota.ok) return { ok: false, code: 429, content: quota.content }
 
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`
-  await fs.mkdir(uploadDir, { recursive: true })
-  await fs.writeFile(path.join(uploadDir, name), bytes, { flag: 'wx', mode: 0o644 })
-  await db
-    .insertInto('image_upload')
-    .values({
-      broker_id: upload.brokerId,
-      label: upload.label,
-      stored_name: name,
-      content_type: type.contentType,
-      byte_size: bytes.length,
-      created_at: now,
-    })
-    .execute()
+  try {
+    await fs.mkdir(uploadDir, { recursive: true })
+    await fs.writeFile(path.join(uploadDir, name), bytes, { flag: 'wx', mode: 0o644 })
+    await db
+      .insertInto('image_upload')
+      .values({
+        broker_id: upload.brokerId,
+        label: upload.label,
+        stored_name: name,
+        content_type: type.contentType,
+        byte_size: bytes.length,
+        created_at: now,
+      })
+      .execute()
+  } catch (error) {
+    await quota.release()
+    throw error
+  }
   return { ok: true, url: UPLOAD_URL_PREFIX + name }
 }
 

@@ -47,6 +47,11 @@ export const settings = {
   appStoreId: text('VITE_APP_STORE_ID', '0000000000'),
   /** Customer-service phone number. */
   serviceNumber: text('VITE_SERVICE_NUMBER', '400-000-0000'),
+  /**
+   * When set, every toast lasts this many milliseconds instead of the time its
+   * screen asks for (the journeys build with a short one); empty in a release.
+   */
+  toastMs: Number(text('VITE_TOAST_MS', '')) || undefined,
   /** Filing number shown in the app's about texts. */
   filingNumber: text('VITE_FILING_NUMBER', '京ICP备00000000号-0A'),
 } as const

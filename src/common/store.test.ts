@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createFakePlatform } from '@/platform/fake'
-import { createStore } from './store'
+import type { StoragePort } from '@/platform/types'
+import { createStore, type StoreState } from './store'
 
 const profile = {
   id: 7,
@@ -28,7 +29,8 @@ describe('store', () => {
 
   it('starts from storage, unset keys read as the empty text, flags as false', () => {
     const store = createStore(
-      createFakePlatform({ storage: { houseCity: { city: '杭州市', adcode: '330100' }, isFirstContact: true } }).storage,
+      createFakePlatform({ storage: { houseCity: { city: '杭州市', adcode: '330100' }, isFirstContact: true } })
+        .storage,
     )
     expect(store.state).toMatchObject({
       userInfo: '',
@@ -59,6 +61,51 @@ describe('store', () => {
     })
     expect(store.state.token).toEqual(token)
     return nextTick().then(() => expect(seen).toEqual(['rid-1']))
+  })
+
+  it('has storage hold the new value while the field still holds the old one', () => {
+    const platform = createFakePlatform({ storage: { registerID: 'old', userPhone: '13800000009' } })
+    const seenAtWrite: string[] = []
+    const KEY_FIELD: Record<string, keyof StoreState> = { token: 'token' }
+    const storage: StoragePort = {
+      get: (key) => platform.storage.get(key),
+      set(key, value) {
+        seenAtWrite.push(`${key}=${JSON.stringify(store.state[KEY_FIELD[key] ?? (key as keyof StoreState)])}`)
+        platform.storage.set(key, value)
+      },
+      remove(key) {
+        seenAtWrite.push(`-${key}=${JSON.stringify(store.state[KEY_FIELD[key] ?? (key as keyof StoreState)])}`)
+        platform.storage.remove(key)
+      },
+    }
+    const store = createStore(storage)
+    store.commit('registerID', 'rid-1')
+    store.commit('upDataToken', token)
+    store.commit('login', profile)
+    store.commit('logout')
+    expect(seenAtWrite).toEqual([
+      'registerID="old"',
+      'token=""',
+      'userInfo=""',
+      'userPhone="13800000009"',
+      `-userInfo=${JSON.stringify(profile)}`,
+      `-token=${JSON.stringify(token)}`,
+      '-userPhone="13800000001"',
+    ])
+    expect(store.state).toMatchObject({ registerID: 'rid-1', token: '', userInfo: '', isLogin: false })
+  })
+
+  it('leaves the field as it was when storage refuses the write', () => {
+    const platform = createFakePlatform({ storage: { registerID: 'old' } })
+    const store = createStore({
+      ...platform.storage,
+      get: (key) => platform.storage.get(key),
+      set: () => {
+        throw new Error('storage full')
+      },
+    })
+    expect(() => store.commit('registerID', 'new')).toThrow('storage full')
+    expect(store.state.registerID).toBe('old')
   })
 
   it('login stores the profile and its userName; logout keeps city, registration and flags', () => {

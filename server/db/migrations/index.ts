@@ -5,6 +5,8 @@ import * as m0001 from './0001_identity_and_organisation'
 import * as m0002 from './0002_property'
 import * as m0003 from './0003_customer'
 import * as m0004 from './0004_property_indexes'
+import * as m0005 from './0005_upload_quota_and_free_text'
+import * as m0006 from './0006_statistics'
 import * as m0007 from './0007_account_life'
 import * as m0008 from './0008_wallet'
 import * as m0009 from './0009_cards_and_identity'
@@ -15,6 +17,8 @@ export const migrations: Record<string, Migration> = {
   '0002_property': m0002,
   '0003_customer': m0003,
   '0004_property_indexes': m0004,
+  '0005_upload_quota_and_free_text': m0005,
+  '0006_statistics': m0006,
   '0007_account_life': m0007,
   '0008_wallet': m0008,
   '0009_cards_and_identity': m0009,

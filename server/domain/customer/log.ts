@@ -8,6 +8,7 @@ import type { Database } from '../../db/schema'
 import { definePagedResource, runPagedQuery } from '../../query/pagedQuery'
 import { brokersInScope, type Scope } from '../../query/scope'
 import { chinaTime } from '../../chinaTime'
+import { recordFigures } from '../statistics/figures'
 
 export async function addLog(
   db: Kysely<Database> | Transaction<Database>,
@@ -21,6 +22,7 @@ export async function addLog(
     .insertInto('customer_log')
     .values({ customer_id: customerId, action_desc: actionDesc, customer_sub_state: subState, remark, created_at: now })
     .execute()
+  await recordFigures(db, customerId, subState, now)
 }
 
 /** The log's remark is shown as markup; names from the data go in as text. */

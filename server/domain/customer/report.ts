@@ -13,7 +13,6 @@ export const DUPLICATE_OWN = '该客户已报备过此楼盘，请勿重复报�
 export const DUPLICATE_OTHER = '该客户已被其他经纪人报备，仍在保护期内！'
 export const NEEDS_FULL_PHONE = '该项目需全号报备！'
 
-const OTHER_PHONE = /^\d{7,11}$/
 const ID_CARD = /^(\d{15}|\d{17}[\dXx])$/
 
 /** The checks of the body alone; the first failing one gives the message. */
@@ -22,8 +21,9 @@ export function checkReport(body: ReportCustomerRequest): string | undefined {
   if (body.name.trim() === '') return '用户名不能为空！'
   const phoneProblem = checkPhone(phone)
   if (phoneProblem) return phoneProblem
+  // The second number is free text (a landline with its dash, an extension);
+  // the schema caps its length.
   const other = body.otherPhoneNumber ?? ''
-  if (other !== '' && !OTHER_PHONE.test(other)) return '其他号码格式不正确！'
   if (other !== '' && other === phone) return '手机号与其他号码不能相同！'
   if (body.idCard && !ID_CARD.test(body.idCard)) return '身份证号码格式不正确！'
   if (body.likeMinPrice > body.likeMaxPrice) return '意向价格区间不正确！'
@@ -135,6 +135,12 @@ export async function reportCustomer(
     if (!person) return { ok: false, content: '客户不存在！' }
   }
 
+  // The same press sent twice at once: the copy that finds the number taken by
+  // its twin answers as filed.
+  const asFiled = async (trx: Db): Promise<ReportOutcome | undefined> => {
+    const sameKey = await filedUnder(trx, brokerId, reportKey)
+    return sameKey === undefined ? undefined : { ok: true, customerId: sameKey }
+  }
   const key = activeKey(project.id, body.phoneNumber, hidesMiddle)
   const protectUntil = now + PROTECT_MS
   const reportRemark = `报备楼盘：${escapeMarkup(project.name)}；保护期至：${chinaTime(protectUntil)}`
@@ -142,10 +148,11 @@ export async function reportCustomer(
     return await db.transaction().execute(async (trx): Promise<ReportOutcome> => {
       const holder = await readHolder(trx, key)
       const verdict = judgeHolder(holder, brokerId, now)
-      if (!verdict.free) return { ok: false, content: verdict.content }
+      if (!verdict.free) return (await asFiled(trx)) ?? { ok: false, content: verdict.content }
       if (holder) {
         // Protection ran out: the old report no longer holds the number.
-        await trx
+        // Guarded: of two reports releasing it at once only one logs the release.
+        const released = await trx
           .updateTable('customer')
           .set({
             customer_state: CustomerState.Invalid,
@@ -154,15 +161,20 @@ export async function reportCustomer(
             updated_at: now,
           })
           .where('id', '=', holder.id)
-          .execute()
-        await addLog(
-          trx,
-          holder.id,
-          SUB_STATE_DESC[CustomerSubState.ProtectionExpired],
-          CustomerSubState.ProtectionExpired,
-          '',
-          now,
-        )
+          .where('active_key', '=', key)
+          .where('customer_state', 'in', [CustomerState.Reported, CustomerState.Viewing, CustomerState.Reserved])
+          .where('protect_until', '<=', now)
+          .executeTakeFirst()
+        if (Number(released.numUpdatedRows) === 1) {
+          await addLog(
+            trx,
+            holder.id,
+            SUB_STATE_DESC[CustomerSubState.ProtectionExpired],
+            CustomerSubState.ProtectionExpired,
+            '',
+            now,
+          )
+        }
       }
 
       const reported = {
@@ -192,7 +204,9 @@ export async function reportCustomer(
         .orderBy('id', 'desc')
         .executeTakeFirst()
       if (invalid) {
-        await trx
+        // Guarded: only a report still invalid comes back, so of parallel
+        // re-reports exactly one revives it and logs.
+        const revived = await trx
           .updateTable('customer')
           .set({
             ...reported,
@@ -203,7 +217,9 @@ export async function reportCustomer(
             created_at: now,
           })
           .where('id', '=', invalid.id)
-          .execute()
+          .where('customer_state', '=', CustomerState.Invalid)
+          .executeTakeFirst()
+        if (Number(revived.numUpdatedRows) !== 1) return (await asFiled(trx)) ?? { ok: false, content: DUPLICATE_OWN }
         await addLog(trx, invalid.id, '重新报备', CustomerSubState.Submitted, reportRemark, now)
         return { ok: true, customerId: invalid.id }
       }
@@ -217,13 +233,24 @@ export async function reportCustomer(
           .where('phone_number', '=', body.phoneNumber)
           .orderBy('id')
           .executeTakeFirst()
+        // The unique key on broker and number: a parallel first report that
+        // created the person first is joined rather than doubled.
         personId =
           person?.id ??
           (
             await trx
               .insertInto('broker_customer')
               .values({ broker_id: brokerId, name: reported.name, phone_number: body.phoneNumber, created_at: now })
+              .onConflict((oc) => oc.columns(['broker_id', 'phone_number']).doNothing())
               .returning('id')
+              .executeTakeFirst()
+          )?.id ??
+          (
+            await trx
+              .selectFrom('broker_customer')
+              .select('id')
+              .where('broker_id', '=', brokerId)
+              .where('phone_number', '=', body.phoneNumber)
               .executeTakeFirstOrThrow()
           ).id
       }
@@ -248,9 +275,8 @@ export async function reportCustomer(
     // Two reports of one number raced (a double tap, say): the one that lost
     // meets the unique key of the one that won.
     if (isUniqueViolation(error)) {
-      // The same key sent twice at once: the copy that lost answers as filed.
-      const sameKey = await filedUnder(db, brokerId, reportKey)
-      if (sameKey !== undefined) return { ok: true, customerId: sameKey }
+      const filedTwin = await asFiled(db)
+      if (filedTwin) return filedTwin
       const winner = await db
         .selectFrom('customer')
         .select('broker_id')

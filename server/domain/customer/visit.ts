@@ -62,16 +62,24 @@ async function book(
       .insertInto('visit_appointment')
       .values({ customer_id: customer.id, broker_id: brokerId, start_at: startAt, created_at: now })
       .execute()
-    // Later states stay where they are: a further viewing does not undo a subscription.
-    const moves = customer.customer_state === CustomerState.Reported
-    const subState = moves ? CustomerSubState.VisitBooked : customer.customer_sub_state
-    if (moves) {
-      await trx
-        .updateTable('customer')
-        .set({ customer_state: CustomerState.Viewing, customer_sub_state: subState, updated_at: now })
-        .where('id', '=', customer.id)
-        .execute()
-    }
+    // Later states stay where they are: a further viewing does not undo a
+    // subscription, even one made since the customer was read (guarded update).
+    const moved = await trx
+      .updateTable('customer')
+      .set({ customer_state: CustomerState.Viewing, customer_sub_state: CustomerSubState.VisitBooked, updated_at: now })
+      .where('id', '=', customer.id)
+      .where('customer_state', '=', CustomerState.Reported)
+      .executeTakeFirst()
+    const subState =
+      Number(moved.numUpdatedRows) === 1
+        ? CustomerSubState.VisitBooked
+        : (
+            await trx
+              .selectFrom('customer')
+              .select('customer_sub_state')
+              .where('id', '=', customer.id)
+              .executeTakeFirstOrThrow()
+          ).customer_sub_state
     const remark = `预约楼盘：${escapeMarkup(customer.property_name)}；到访时间：${chinaTime(startAt).slice(0, 16)}`
     await addLog(trx, customer.id, '预约看房', subState, remark, now)
     return { ok: true }

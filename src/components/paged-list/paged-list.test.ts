@@ -85,14 +85,19 @@ describe('paged list', () => {
     expect(rows()).toEqual([4])
   })
 
-  it('drops the answer of a load that a newer load superseded', async () => {
-    const { calls, rows, list } = setup()
+  it.each([
+    ['rows', [1, 2, 3]],
+    ['a failure', false],
+  ] as const)('drops %s answering a load that a newer load superseded, arriving last', async (_what, stale) => {
+    const { wrapper, calls, rows, list } = setup()
     list.reload() // e.g. a panel choice while the first page is still loading
     calls[1].resolve([9])
     await flushPromises()
-    calls[0].resolve([1, 2, 3])
+    calls[0].resolve(stale === false ? false : [...stale])
     await flushPromises()
     expect(rows()).toEqual([9])
+    expect(wrapper.text()).not.toContain('重新加载')
+    expect(calls.map((c) => c.pageNo)).toEqual([1, 1])
   })
 
   it('takes an answer through complete() when queryList returns nothing', async () => {

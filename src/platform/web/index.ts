@@ -18,11 +18,14 @@ import { createWebFrames } from './frames'
 import { createWebDrafts, createWebNetwork } from './drafts'
 import { createWebCamera } from './camera'
 
-export function createWebPlatform(version: { name: string; code: number }): Platform {
+export function createWebPlatform(
+  version: { name: string; code: number },
+  options: { toastMs?: number } = {},
+): Platform {
   return {
     storage: createWebStorage(),
     transport: createWebTransport(),
-    ui: createWebUi(),
+    ui: createWebUi(options),
     clipboard: createWebClipboard(),
     phone: createWebPhone(),
     contacts: createWebContacts(),

@@ -30,11 +30,15 @@ export function createWebTransport(): TransportPort {
         const reason = controller.signal.aborted ? 'timeout' : String((error as Error)?.message ?? error)
         throw { errMsg: `request:fail ${reason}` } satisfies TransportError
       }
+      const header: Record<string, string> = {}
+      response.headers.forEach((value, name) => (header[name] = value))
       let text: string
       try {
         text = await response.text()
-      } catch (error) {
-        throw { errMsg: `request:fail ${String((error as Error)?.message ?? error)}` } satisfies TransportError
+      } catch {
+        if (controller.signal.aborted) throw { errMsg: 'request:fail timeout' } satisfies TransportError
+        // The reply began but broke off: a failed exchange, which the client reports as such.
+        return { statusCode: 0, data: '', header, errMsg: 'request:fail' } satisfies TransportReply
       } finally {
         clearTimeout(timer)
       }
@@ -46,8 +50,6 @@ export function createWebTransport(): TransportPort {
           data = text
         }
       }
-      const header: Record<string, string> = {}
-      response.headers.forEach((value, name) => (header[name] = value))
       return { statusCode: response.status, data, header } satisfies TransportReply
     },
   }

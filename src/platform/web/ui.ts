@@ -6,7 +6,8 @@ import type { UiPort } from '../types'
 /** The platform's default toast duration. */
 const DEFAULT_TOAST_MS = 1500
 
-export function createWebUi(): UiPort {
+/** `toastMs`, when given, is the time of every toast, whatever its caller asks for. */
+export function createWebUi(options: { toastMs?: number } = {}): UiPort {
   let loadingShown = false
   return {
     toast({ title, icon, duration }) {
@@ -14,7 +15,7 @@ export function createWebUi(): UiPort {
       showToast({
         message: title,
         type: icon === 'success' ? 'success' : 'text',
-        duration: duration ?? DEFAULT_TOAST_MS,
+        duration: options.toastMs ?? duration ?? DEFAULT_TOAST_MS,
         forbidClick: false,
         // A message must not block what lies under it (the button to try again).
         className: 'toast--passive',

@@ -1,0 +1,358 @@
+// The statistics endpoints for the channel owner on a generated database of
+// 1 000 000 customers and about 5 000 000 log rows over thirteen months, timed
+// through the whole server for today, this month and a 13-month range, beside
+// the same figures by hand on the SQLite file. Both must agree, or the
+// comparison would mean nothing. Also prints the plan of the period filter.
+
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+import type SqliteDatabase from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { CustomerSubState } from '../contract/customer'
+import { buildServer } from '../server/app'
+import { chinaTimeMs } from '../server/chinaTime'
+import { migrateToLatest, openDatabase, openSqlite } from '../server/db'
+import { DEFAULT_SEED_PASSWORD, seed } from '../server/db/seed'
+import { figuresOf, monthTotalsOf, type PlacedEvent } from '../server/domain/statistics/figures'
+import { splitPeriod } from '../server/domain/statistics/read'
+import { readSettings } from '../server/settings'
+import { SmsOutbox } from '../server/sms/sender'
+
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 1_000_000)
+const STORES = 40
+const BROKERS = 500
+const WARM_UP = 2
+const RUNS = 11
+const NOW = Date.UTC(2024, 0, 15, 6, 0, 0) // 14:00 China time
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+const OWNER = '13800000004'
+
+function randomFrom(seedValue: number) {
+  let state = seedValue >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const PATH = [
+  { sub: CustomerSubState.Submitted, action: '报备客户', after: 0 },
+  { sub: CustomerSubState.Confirmed, action: '报备有效', after: 2 * HOUR },
+  { sub: CustomerSubState.VisitBooked, action: '预约看房', after: 1 * DAY },
+  { sub: CustomerSubState.Reserved, action: '已认筹', after: 3 * DAY },
+  { sub: CustomerSubState.Subscribed, action: '已认购', after: 5 * DAY },
+  { sub: CustomerSubState.Signed, action: '已签约', after: 8 * DAY },
+]
+/** How far customers get: four steps past the report on average, about five log rows each. */
+const DEPTHS = [5, 5, 5, 4, 4, 3, 3, 2, 5, 4]
+
+/** Stores and brokers in the seeded channel, then the customers, their logs and their figures, in one transaction. */
+function generate(sqlite: SqliteDatabase.Database) {
+  const random = randomFrom(20240115)
+  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]
+  const channelId = (sqlite.prepare(`select id from city_channel order by id limit 1`).get() as { id: number }).id
+  const companies = (
+    sqlite.prepare('select id from company where channel_id = ?').all(channelId) as { id: number }[]
+  ).map((r) => r.id)
+  const projects = (sqlite.prepare('select id from property_case').all() as { id: number }[]).map((r) => r.id)
+  const counts = { customers: 0, logs: 0, events: 0 }
+  sqlite.pragma('foreign_keys = OFF')
+  sqlite.transaction(() => {
+    const store = sqlite.prepare('insert into store (company_id, name, city, created_at) values (?, ?, ?, ?)')
+    const stores = Array.from({ length: STORES }, (_, i) =>
+      Number(store.run(companies[i % companies.length], `压测门店${i + 1}`, '深圳市', NOW).lastInsertRowid),
+    )
+    const broker = sqlite.prepare(
+      `insert into broker (account, password_hash, nick_name, head_img, store_id, created_at) values (?, '!', ?, '', ?, ?)`,
+    )
+    const role = sqlite.prepare(
+      `insert into broker_role (broker_id, role_code, position) values (?, 'RoleCode.Salesman', 0)`,
+    )
+    const brokers = Array.from({ length: BROKERS }, (_, i) => {
+      const id = Number(
+        broker.run(`1390000${String(i).padStart(4, '0')}`, `压测经纪人${i + 1}`, stores[i % STORES], NOW)
+          .lastInsertRowid,
+      )
+      role.run(id)
+      return id
+    })
+    const person = sqlite.prepare(
+      'insert into broker_customer (broker_id, name, phone_number, created_at) values (?, ?, ?, ?)',
+    )
+    const customer = sqlite.prepare(
+      `insert into customer (broker_customer_id, broker_id, property_case_id, name, phone_number, gender, like_min_price,
+         like_max_price, customer_state, customer_sub_state, protect_until, created_at, updated_at)
+       values (?, ?, ?, '压测客户', ?, 1, 0, 1000000, ?, ?, ?, ?, ?)`,
+    )
+    const log = sqlite.prepare(
+      `insert into customer_log (customer_id, action_desc, customer_sub_state, remark, created_at) values (?, ?, ?, '', ?)`,
+    )
+    const event = sqlite.prepare(
+      `insert into stat_event (customer_id, report_at, figure, broker_id, property_case_id, happened_at) values (?, ?, ?, ?, ?, ?)`,
+    )
+    for (let i = 0; i < CUSTOMERS; i++) {
+      const reportedAt = NOW - Math.floor(random() * 396 * DAY)
+      const steps = PATH.slice(0, pick(DEPTHS) + 1)
+        .map((step) => ({ ...step, at: reportedAt + step.after }))
+        .filter((step) => step.at <= NOW)
+      const brokerId = pick(brokers)
+      const projectId = pick(projects)
+      const phone = `15${String(i).padStart(9, '0')}`
+      const last = steps[steps.length - 1]
+      const personId = person.run(brokerId, '压测客户', phone, reportedAt).lastInsertRowid
+      const id = customer.run(
+        personId,
+        brokerId,
+        projectId,
+        phone,
+        Math.floor(last.sub / 100) * 100,
+        last.sub,
+        reportedAt + 30 * DAY,
+        reportedAt,
+        last.at,
+      ).lastInsertRowid
+      const reached = new Set<number>()
+      for (const step of steps) {
+        log.run(id, step.action, step.sub, step.at)
+        counts.logs++
+        // The figures the same way the log writer records them: each once, at its first step.
+        for (const figure of figuresOf(step.sub)) {
+          if (reached.has(figure.code)) continue
+          reached.add(figure.code)
+          event.run(id, reportedAt, figure.code, brokerId, projectId, step.at)
+          counts.events++
+        }
+      }
+      counts.customers++
+    }
+  })()
+  // The month totals from the figure rows, as the seed builds them.
+  const placed = sqlite.prepare(
+    `select e.broker_id, e.property_case_id, e.figure, e.happened_at, b.store_id,
+       coalesce(s.company_id, b.company_id) as company_id, coalesce(sc.channel_id, oc.channel_id, b.channel_id) as channel_id
+     from stat_event e join broker b on b.id = e.broker_id left join store s on s.id = b.store_id
+     left join company sc on sc.id = s.company_id left join company oc on oc.id = b.company_id`,
+  )
+  const { brokers: brokerTotals, cases: caseTotals } = monthTotalsOf(placed.iterate() as Iterable<PlacedEvent>)
+  sqlite.transaction(() => {
+    sqlite.exec('delete from stat_month_broker; delete from stat_month_case')
+    const brokerTotal = sqlite.prepare('insert into stat_month_broker values (@month_start, @broker_id, @figure, @n)')
+    for (const row of brokerTotals) brokerTotal.run(row)
+    const caseTotal = sqlite.prepare(
+      'insert into stat_month_case values (@level, @unit_id, @month_start, @property_case_id, @figure, @n)',
+    )
+    for (const row of caseTotals) caseTotal.run(row)
+  })()
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.exec('analyze')
+  return { channelId, counts }
+}
+
+/** The channel's brokers, by hand. */
+const SCOPE = `(select b.id from broker b where b.channel_id = @channel
+  or b.company_id in (select c.id from company c where c.channel_id = @channel)
+  or b.store_id in (select s.id from store s join company c on c.id = s.company_id where c.channel_id = @channel))`
+const SUMS = `sum(case when f.figure = 1 then f.n else 0 end) as reports, sum(case when f.figure = 2 then f.n else 0 end) as visits,
+  sum(case when f.figure = 3 then f.n else 0 end) as subscriptions`
+
+/**
+ * The same figures by hand: whole months from the month totals, the pieces
+ * around them from the events; (unit, figure, n) per broker or per project.
+ */
+function bareSources(from: number, until: number) {
+  const { months, pieces } = splitPeriod({ from, until })
+  const params: Record<string, number> = {}
+  const piece = pieces
+    .map((p, i) => {
+      params[`f${i}`] = p.from!
+      params[`u${i}`] = p.until!
+      return `(e.happened_at >= @f${i} and e.happened_at < @u${i})`
+    })
+    .join(' or ')
+  const events = (unit: string) =>
+    piece
+      ? [
+          `select e.${unit} as unit, e.figure, count(*) as n from stat_event e where (${piece}) and e.broker_id in ${SCOPE} group by e.${unit}, e.figure`,
+        ]
+      : []
+  if (months) Object.assign(params, { m1: months.from, m2: months.until })
+  const byBroker = [
+    ...events('broker_id'),
+    ...(months
+      ? [
+          `select m.broker_id as unit, m.figure, m.n from stat_month_broker m where m.month_start >= @m1 and m.month_start < @m2 and m.broker_id in ${SCOPE}`,
+        ]
+      : []),
+  ].join(' union all ')
+  const byCase = [
+    ...events('property_case_id'),
+    ...(months
+      ? [
+          `select m.property_case_id as unit, m.figure, m.n from stat_month_case m where m.level = 3 and m.unit_id = @channel and m.month_start >= @m1 and m.month_start < @m2`,
+        ]
+      : []),
+  ].join(' union all ')
+  return { byBroker, byCase, params }
+}
+
+function bareSql(endpoint: string, from: number, until: number) {
+  const { byBroker, byCase, params } = bareSources(from, until)
+  const text: Record<string, string> = {
+    Dashboard: `select f.figure, sum(f.n) as n from (${byBroker}) f group by f.figure order by f.figure`,
+    StoreVisitingCountRank: `select s.id, coalesce(a.visits, 0) as v, coalesce(a.reports, 0) as r, coalesce(a.subscriptions, 0) as sub from store s
+      left join (select b.store_id as unit, ${SUMS} from (${byBroker}) f join broker b on b.id = f.unit group by b.store_id) a on a.unit = s.id
+      where s.id in (select s.id from store s join company c on c.id = s.company_id where c.channel_id = @channel)
+      order by v desc, r desc, s.id limit 10`,
+    SalesmanVisitingCountRank: `select b.id, coalesce(a.visits, 0) as v, coalesce(a.reports, 0) as r, coalesce(a.subscriptions, 0) as sub from broker b
+      left join (select f.unit, ${SUMS} from (${byBroker}) f group by f.unit) a on a.unit = b.id
+      where b.id in ${SCOPE} and b.store_id is not null order by v desc, r desc, b.id limit 10`,
+    CaseVisitingCountRank: `select p.id, a.visits as v, a.reports as r, a.subscriptions as sub
+      from (select f.unit, ${SUMS} from (${byCase}) f group by f.unit) a join property_case p on p.id = a.unit
+      order by v desc, r desc, p.id limit 10`,
+  }
+  return { text: text[endpoint], params }
+}
+
+const ENDPOINTS = ['Dashboard', 'StoreVisitingCountRank', 'SalesmanVisitingCountRank', 'CaseVisitingCountRank']
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[sorted.length >> 1]
+}
+
+async function timeMedians(first: () => unknown, second: () => unknown): Promise<[number, number]> {
+  for (let i = 0; i < WARM_UP; i++) {
+    await first()
+    await second()
+  }
+  const times: [number[], number[]] = [[], []]
+  for (let i = 0; i < RUNS; i++) {
+    for (const [run, into] of [
+      [first, times[0]],
+      [second, times[1]],
+    ] as const) {
+      const start = performance.now()
+      await run()
+      into.push(performance.now() - start)
+    }
+  }
+  return [median(times[0]), median(times[1])]
+}
+
+const day = (ms: number) => new Date(ms + 8 * HOUR).toISOString().slice(0, 10)
+
+export async function statisticsReport(): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-bench-stat-'))
+  const file = path.join(dir, 'korvane.sqlite')
+  const db = openDatabase({ databaseUrl: '', sqliteFile: file })
+  const sqlite = openSqlite(file)
+  let app: FastifyInstance | undefined
+  try {
+    await migrateToLatest(db)
+    await seed(db, { now: NOW, password: DEFAULT_SEED_PASSWORD })
+    const built = performance.now()
+    const { channelId, counts } = generate(sqlite)
+    const buildSeconds = (performance.now() - built) / 1000
+
+    const settings = { ...readSettings({}), dataDir: dir, uploadDir: path.join(dir, 'uploads'), staticDir: dir }
+    const clock = { now: () => NOW }
+    app = await buildServer({ db, clock, sms: new SmsOutbox(clock.now), uploadDir: settings.uploadDir, settings })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/BrokerIdentity/Token',
+      headers: { 'content-type': 'application/problem+json; charset=utf-8' },
+      payload: JSON.stringify({ grantType: 'password', account: OWNER, password: DEFAULT_SEED_PASSWORD }),
+    })
+    const token = (login.json() as { data: { accessToken: string } }).data.accessToken
+
+    const today = day(NOW)
+    const periods: [string, string, string][] = [
+      ['本日', today, day(NOW + DAY)],
+      ['本月', `${today.slice(0, 8)}01`, '2024-02-01'],
+      ['13 months', '2023-01-01', day(NOW + DAY)],
+    ]
+    const lines: string[] = []
+    let worstRatio = 0
+    let worstMs = 0
+    for (const [title, start, end] of periods) {
+      const from = chinaTimeMs(start)!
+      const until = chinaTimeMs(end)!
+      for (const endpoint of ENDPOINTS) {
+        const bareQuery = bareSql(endpoint, from, until)
+        const body =
+          endpoint === 'Dashboard'
+            ? { startDate: `${start} 00:00:00`, endDate: `${end} 00:00:00` }
+            : {
+                pageCondition: { pageIndex: 1, pageSize: 10 },
+                filterGroup: {
+                  rules: [
+                    { field: 'ActionTime', value: `${start} 00:00:00`, operate: 8, isLowerCaseToUpperCase: false },
+                    { field: 'ActionTime', value: `${end} 00:00:00`, operate: 6, isLowerCaseToUpperCase: false },
+                  ],
+                },
+              }
+        const payload = JSON.stringify(body)
+        const served = async () => {
+          const reply = await app!.inject({
+            method: 'POST',
+            url: `/api/Broker/Channel/${endpoint}`,
+            headers: { 'content-type': 'application/problem+json; charset=utf-8', authorization: `Bearer ${token}` },
+            payload,
+          })
+          const data = (reply.json() as { data?: unknown[] }).data
+          if (reply.statusCode !== 200 || !Array.isArray(data))
+            throw new Error(`${endpoint} failed: ${reply.body.slice(0, 200)}`)
+          return endpoint === 'Dashboard'
+            ? (data as { value: number }[]).map((f) => f.value).join()
+            : (data as { id: number; visitingCount: number; reportCount: number; subscriptionCount: number }[])
+                .map((r) => `${r.id}:${r.visitingCount}:${r.reportCount}:${r.subscriptionCount}`)
+                .join()
+        }
+        const statement = sqlite.prepare(bareQuery.text)
+        const bare = () => {
+          const rows = statement.all({ channel: channelId, ...bareQuery.params }) as Record<string, number>[]
+          return endpoint === 'Dashboard'
+            ? rows.map((r) => r.n).join()
+            : rows.map((r) => `${r.id}:${r.v}:${r.r}:${r.sub}`).join()
+        }
+        const [a, b] = [await served(), bare()]
+        if (a !== b) throw new Error(`${endpoint} ${title}: the endpoint and the bare query disagree:\n${a}\n${b}`)
+        const [servedMs, bareMs] = await timeMedians(served, bare)
+        worstRatio = Math.max(worstRatio, servedMs / bareMs)
+        worstMs = Math.max(worstMs, servedMs)
+        lines.push(
+          `  ${title.padEnd(9)} ${endpoint.padEnd(26)} ${servedMs.toFixed(1).padStart(7)} ms vs ${bareMs.toFixed(1).padStart(7)} ms — ratio ${(servedMs / bareMs).toFixed(2)}`,
+        )
+      }
+    }
+    const oneDay = bareSql('Dashboard', chinaTimeMs(periods[0][1])!, chinaTimeMs(periods[0][2])!)
+    const plan = (
+      sqlite.prepare(`explain query plan ${oneDay.text}`).all({ channel: channelId, ...oneDay.params }) as {
+        detail: string
+      }[]
+    )
+      .map((row) => row.detail)
+      .filter((detail) => detail.includes('stat_event'))
+    return [
+      `statistics for the channel owner on ${counts.customers.toLocaleString('en')} customers, ${counts.logs.toLocaleString('en')} log rows, ` +
+        `${counts.events.toLocaleString('en')} figure rows (built in ${buildSeconds.toFixed(0)} s; median of ${RUNS}), endpoint vs bare SQL — ` +
+        `worst ratio ${worstRatio.toFixed(2)}, slowest ${worstMs.toFixed(1)} ms (target: 2.00 and 50 ms)`,
+      ...lines,
+      `  period filter plan (SQLite): ${plan.join(' | ')}`,
+    ].join('\n')
+  } finally {
+    await app?.close()
+    sqlite.close()
+    await db.destroy()
+    await fs.rm(dir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) console.log(await statisticsReport())

@@ -1,0 +1,172 @@
+// Statistics journeys on the real server and its seed: the channel owner's
+// dashboard through every period and a calendar range, each ranking paged,
+// a broker's and a project's breakdown; the store manager's group ranking,
+// whose rows open nothing.
+
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openPhone, type Phone, SCREENSHOTS, startAppForFile } from './harness'
+
+const app = startAppForFile()
+
+const shown = (page: Page) => page.locator('section.screen').filter({ visible: true })
+const shownPath = (page: Page) => shown(page).getAttribute('data-path')
+const title = (page: Page) => shown(page).locator('.screen__title').textContent()
+
+async function waitFor(page: Page, path: string) {
+  await expect.poll(() => shownPath(page), { timeout: 10000 }).toBe(path)
+}
+
+async function loginAs(account: string): Promise<Phone> {
+  const phone = await openPhone(`${app.url}/#/pages/index/login`)
+  const screen = shown(phone.page)
+  await waitFor(phone.page, 'pages/index/login')
+  await screen.getByPlaceholder('请输入手机号').fill(account)
+  await screen.getByPlaceholder('请输入密码').fill('Demo1234')
+  await screen.getByRole('button', { name: '登录', exact: true }).tap()
+  await expect.poll(() => shownPath(phone.page), { timeout: 10000 }).not.toBe('pages/index/login')
+  return phone
+}
+
+const number = async (locator: Locator) => Number((await locator.textContent())?.trim())
+
+/** The figures of the dashboard once every part has answered. */
+async function dashboardSettled(page: Page) {
+  const screen = shown(page)
+  await expect.poll(() => number(screen.locator('.tongji__report-count')), { timeout: 10000 }).toBeGreaterThan(0)
+  for (const table of await screen.locator('.rank-table').all()) {
+    await expect.poll(() => table.locator('tbody tr').count(), { timeout: 10000 }).toBe(3)
+  }
+  return screen
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(350) // transitions end; the state is already there
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` })
+}
+
+async function listRows(page: Page) {
+  return shown(page)
+    .locator('.rank-table tbody tr')
+    .filter({ hasNot: page.locator('.rank-table__empty') })
+}
+
+describe('statistics', () => {
+  it('takes the channel owner through the dashboard, the rankings and the breakdowns', async () => {
+    const { page, close } = await loginAs('13800000004')
+    /** The page numbers asked of one ranking, in order (the dashboard's top three are page 1 of size 3). */
+    const asked: { endpoint: string; pageIndex: number; pageSize: number }[] = []
+    page.on('request', (request) => {
+      const endpoint = new URL(request.url()).pathname.split('/').pop()!
+      const body = request.method() === 'POST' ? request.postDataJSON() : undefined
+      if (body?.pageCondition) asked.push({ endpoint, ...body.pageCondition })
+    })
+    const pages = (endpoint: string) =>
+      asked.filter((a) => a.endpoint === endpoint && a.pageSize !== 3).map((a) => a.pageIndex)
+    await waitFor(page, 'pages/tongji/index')
+    let screen = await dashboardSettled(page)
+    expect(await screen.locator('.tongji__rate').count()).toBe(0)
+    for (const line of ['带看', '认购', '签约']) {
+      await expect
+        .poll(() => number(screen.locator('.tongji__line', { hasText: line }).locator('b')))
+        .toBeGreaterThan(0)
+    }
+    await shot(page, 'tongji-today')
+
+    for (const [tab, name] of [
+      ['本周', 'tongji-week'],
+      ['本月', 'tongji-month'],
+    ]) {
+      const before = await number(screen.locator('.tongji__report-count'))
+      await screen.getByRole('tab', { name: tab }).tap()
+      await expect.poll(() => number(screen.locator('.tongji__report-count'))).toBeGreaterThanOrEqual(before)
+      await expect.poll(() => screen.locator('.tongji__rate').count()).toBe(3)
+      await shot(page, name)
+    }
+    const month = await number(screen.locator('.tongji__report-count'))
+
+    // A range: the first day the calendar offers in this month up to today.
+    await screen.getByLabel('选择日期').tap()
+    const calendar = page.locator('.van-calendar').filter({ visible: true })
+    const thisMonth = calendar.locator('.van-calendar__month').last()
+    await thisMonth.scrollIntoViewIfNeeded()
+    const days = thisMonth.locator(
+      '.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)',
+    )
+    await days.first().tap()
+    await days.last().tap()
+    await shot(page, 'tongji-calendar')
+    await calendar.getByRole('button', { name: '确认' }).tap()
+    await expect
+      .poll(() => screen.locator('.tongji__date-text').textContent())
+      .toMatch(/^\d{4}-\d{2}-01至\d{4}-\d{2}-\d{2}$/)
+    expect(await screen.locator('.tongji__tab--on').count()).toBe(0)
+    // The range's last day (today) is counted: the same figures as the whole month so far.
+    await expect.poll(() => number(screen.locator('.tongji__report-count'))).toBe(month)
+    await shot(page, 'tongji-range')
+
+    // The store ranking, paged past its first ten rows.
+    await screen.locator('.tongji__more').nth(0).tap()
+    await waitFor(page, 'pages/tongji/list')
+    await expect.poll(() => title(page)).toMatch(/^门店排行榜\d{4}-\d{2}-01至\d{4}-\d{2}-\d{2}$/)
+    // Ten rows leave the screen unfilled, so the list asks for the second page itself.
+    await expect.poll(async () => (await listRows(page)).count(), { timeout: 10000 }).toBe(13)
+    expect(pages('StoreVisitingCountRank')).toEqual([1, 2])
+    await shot(page, 'tongji-list-stores')
+    await page.goBack()
+    await waitFor(page, 'pages/tongji/index')
+
+    // A broker's projects.
+    screen = shown(page)
+    await screen.locator('.tongji__more').nth(1).tap()
+    await waitFor(page, 'pages/tongji/list')
+    expect(await shown(page).locator('.rank-table th').first().textContent()).toBe('姓名')
+    await expect.poll(async () => (await listRows(page)).count(), { timeout: 10000 }).toBeGreaterThan(10)
+    const broker = (await (await listRows(page)).first().locator('td').first().textContent())!.trim()
+    await (await listRows(page)).first().tap()
+    await waitFor(page, 'pages/tongji/info')
+    await expect
+      .poll(() => title(page))
+      .toMatch(new RegExp(`^${broker}\\d{4}-\\d{2}-01 00:00:00至\\d{4}-\\d{2}-\\d{2} 00:00:00$`))
+    await expect.poll(async () => (await listRows(page)).count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await shot(page, 'tongji-info-broker')
+    await page.goBack()
+    await waitFor(page, 'pages/tongji/list')
+    await page.goBack()
+    await waitFor(page, 'pages/tongji/index')
+
+    // A project's brokers.
+    await shown(page).locator('.tongji__more').nth(2).tap()
+    await waitFor(page, 'pages/tongji/list')
+    await expect.poll(async () => (await listRows(page)).count(), { timeout: 10000 }).toBeGreaterThan(10)
+    expect(pages('CaseVisitingCountRank')).toContain(2)
+    await shot(page, 'tongji-list-projects')
+    const project = (await (await listRows(page)).first().locator('td').first().textContent())!.trim()
+    await (await listRows(page)).first().tap()
+    await waitFor(page, 'pages/tongji/info')
+    await expect.poll(() => title(page)).toContain(project)
+    await expect.poll(async () => (await listRows(page)).count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await shot(page, 'tongji-info-project')
+    await close()
+  })
+
+  it('shows the store manager the groups, whose rows open nothing', async () => {
+    const { page, close } = await loginAs('13800000002')
+    await waitFor(page, 'pages/index/index')
+    await shown(page).locator('.tab-bar').getByText('统计', { exact: true }).tap()
+    await waitFor(page, 'pages/tongji/index')
+    const screen = shown(page)
+    await expect.poll(() => screen.locator('.tongji__title').first().textContent()).toBe('小组排行榜TOP3')
+    await expect.poll(() => number(screen.locator('.tongji__report-count')), { timeout: 10000 }).toBeGreaterThan(0)
+    await shot(page, 'tongji-manager')
+    await screen.locator('.tongji__more').nth(0).tap()
+    await waitFor(page, 'pages/tongji/list')
+    await expect.poll(() => title(page)).toMatch(/^小组排行榜\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2}$/)
+    await expect.poll(async () => (await listRows(page)).count(), { timeout: 10000 }).toBe(3)
+    expect(await (await listRows(page)).first().locator('td').first().textContent()).toMatch(/组$/)
+    await (await listRows(page)).first().tap()
+    await page.waitForTimeout(500) // a move would have begun by now
+    expect(await shownPath(page)).toBe('pages/tongji/list')
+    await close()
+  })
+})

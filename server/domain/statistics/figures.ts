@@ -1,0 +1,259 @@
+// Which step of a customer counts as which figure of the statistics. The one
+// table below decides it for the dashboard and every ranking alike.
+//
+// A report counts each figure once, at the first log entry that brings it to
+// the figure's state or past it: a subscription logged without a visit before
+// it still counts as a visit at that time, and a further viewing booked after a
+// subscription adds nothing. Invalid states (700 and up) count nothing. A
+// report revived after being judged invalid is a new report (its report time
+// changes) and counts again.
+import { sql, type Kysely, type Transaction } from 'kysely'
+import { CustomerState } from '../../../contract/customer'
+import type { DashboardFigure } from '../../../contract/statistics'
+import type { Database } from '../../db/schema'
+import { placeOf } from '../../query/scope'
+
+export interface FigureDef {
+  /** Stored in `stat_event.figure`. */
+  code: number
+  key: DashboardFigure['key']
+  /** The state from which on a report counts for this figure. */
+  fromState: number
+}
+
+export const FIGURES: FigureDef[] = [
+  { code: 1, key: 'ReportCount', fromState: CustomerState.Reported },
+  { code: 2, key: 'VisitCount', fromState: CustomerState.Viewing },
+  { code: 3, key: 'SubscriptionCount', fromState: CustomerState.Subscribed },
+  { code: 4, key: 'SigningCount', fromState: CustomerState.Signed },
+]
+
+/** States at or past this one count nothing. */
+const FIRST_UNCOUNTED_STATE = CustomerState.Signed + 100
+
+/** The figures a log entry with this sub-state reaches. */
+export function figuresOf(subState: number): FigureDef[] {
+  if (subState >= FIRST_UNCOUNTED_STATE) return []
+  return FIGURES.filter((figure) => subState >= figure.fromState)
+}
+
+type Writer = Kysely<Database> | Transaction<Database>
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** The start of the China-time month that holds `ms`. */
+export function monthStartOf(ms: number): number {
+  const day = new Date(ms + CHINA_OFFSET_MS)
+  return Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), 1) - CHINA_OFFSET_MS
+}
+
+/** The start of the China-time month after the one that holds `ms`. */
+export function nextMonthStartOf(ms: number): number {
+  const day = new Date(ms + CHINA_OFFSET_MS)
+  return Date.UTC(day.getUTCFullYear(), day.getUTCMonth() + 1, 1) - CHINA_OFFSET_MS
+}
+
+/** The units a project's month totals are kept for. */
+export const LEVEL = { store: 1, company: 2, channel: 3 } as const
+
+/** Where a figure counts: its broker, project and the broker's units. */
+export interface FigurePlace {
+  brokerId: number
+  propertyCaseId: number
+  units: [level: number, unitId: number][]
+}
+
+function unitsOf(place: { storeId: number | null; companyId: number | null; channelId: number | null }) {
+  const units: [number, number][] = []
+  if (place.storeId !== null) units.push([LEVEL.store, place.storeId])
+  if (place.companyId !== null) units.push([LEVEL.company, place.companyId])
+  if (place.channelId !== null) units.push([LEVEL.channel, place.channelId])
+  return units
+}
+
+async function addToMonth(db: Writer, place: FigurePlace, figure: number, at: number): Promise<void> {
+  const month = monthStartOf(at)
+  await db
+    .insertInto('stat_month_broker')
+    .values({ month_start: month, broker_id: place.brokerId, figure, n: 1 })
+    .onConflict((oc) =>
+      oc.columns(['month_start', 'broker_id', 'figure']).doUpdateSet({ n: (eb) => eb('stat_month_broker.n', '+', 1) }),
+    )
+    .execute()
+  for (const [level, unitId] of place.units) {
+    await db
+      .insertInto('stat_month_case')
+      .values({ level, unit_id: unitId, month_start: month, property_case_id: place.propertyCaseId, figure, n: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['level', 'unit_id', 'month_start', 'property_case_id', 'figure'])
+          .doUpdateSet({ n: (eb) => eb('stat_month_case.n', '+', 1) }),
+      )
+      .execute()
+  }
+}
+
+/**
+ * Records the figures a new log entry reaches. Called with the entry, in the
+ * same transaction; a figure the report already has is kept as it was, and
+ * only a new one is added to the month totals.
+ */
+export async function recordFigures(db: Writer, customerId: number, subState: number, now: number): Promise<void> {
+  let place: FigurePlace | undefined
+  for (const figure of figuresOf(subState)) {
+    const inserted = await db
+      .insertInto('stat_event')
+      .columns(['customer_id', 'report_at', 'figure', 'broker_id', 'property_case_id', 'happened_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('customer')
+          .select([
+            'customer.id',
+            'customer.created_at',
+            sql.lit(figure.code).as('figure'),
+            'customer.broker_id',
+            'customer.property_case_id',
+            sql.val(now).as('happened_at'),
+          ])
+          .where('customer.id', '=', customerId),
+      )
+      .onConflict((oc) => oc.columns(['customer_id', 'report_at', 'figure']).doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) continue
+    place ??= await placeOfCustomer(db, customerId)
+    if (place) await addToMonth(db, place, figure.code, now)
+  }
+}
+
+async function placeOfCustomer(db: Writer, customerId: number): Promise<FigurePlace | undefined> {
+  const row = await db
+    .selectFrom('customer')
+    .innerJoin('broker', 'broker.id', 'customer.broker_id')
+    .select([
+      'customer.broker_id',
+      'customer.property_case_id',
+      'broker.store_id',
+      'broker.company_id',
+      'broker.channel_id',
+    ])
+    .where('customer.id', '=', customerId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  return {
+    brokerId: row.broker_id,
+    propertyCaseId: row.property_case_id,
+    units: unitsOf(await placeOf(db as Kysely<Database>, row)),
+  }
+}
+
+/** One figure row with its broker's units, for totals built in bulk. */
+export interface PlacedEvent {
+  broker_id: number
+  property_case_id: number
+  figure: number
+  happened_at: number
+  store_id: number | null
+  company_id: number | null
+  channel_id: number | null
+}
+
+/** The month totals of a set of figure rows (the seed's, the bench's). */
+export function monthTotalsOf(events: Iterable<PlacedEvent>) {
+  const brokers = new Map<string, Database['stat_month_broker']>()
+  const cases = new Map<string, Database['stat_month_case']>()
+  for (const event of events) {
+    const month = monthStartOf(Number(event.happened_at))
+    const brokerKey = `${month}:${event.broker_id}:${event.figure}`
+    const total = brokers.get(brokerKey)
+    if (total) total.n++
+    else brokers.set(brokerKey, { month_start: month, broker_id: event.broker_id, figure: event.figure, n: 1 })
+    for (const [level, unitId] of unitsOf({
+      storeId: event.store_id,
+      companyId: event.company_id,
+      channelId: event.channel_id,
+    })) {
+      const caseKey = `${level}:${unitId}:${month}:${event.property_case_id}:${event.figure}`
+      const caseTotal = cases.get(caseKey)
+      if (caseTotal) caseTotal.n++
+      else
+        cases.set(caseKey, {
+          level,
+          unit_id: unitId,
+          month_start: month,
+          property_case_id: event.property_case_id,
+          figure: event.figure,
+          n: 1,
+        })
+    }
+  }
+  return { brokers: [...brokers.values()], cases: [...cases.values()] }
+}
+
+/** Every figure row with the units its broker sits in now. */
+export function placedEvents(db: Writer) {
+  return db
+    .selectFrom('stat_event')
+    .innerJoin('broker', 'broker.id', 'stat_event.broker_id')
+    .leftJoin('store', 'store.id', 'broker.store_id')
+    .leftJoin('company as store_company', 'store_company.id', 'store.company_id')
+    .leftJoin('company as own_company', 'own_company.id', 'broker.company_id')
+    .select((eb) => [
+      'stat_event.broker_id',
+      'stat_event.property_case_id',
+      'stat_event.figure',
+      'stat_event.happened_at',
+      'broker.store_id',
+      eb.fn.coalesce('store.company_id', 'broker.company_id').as('company_id'),
+      eb.fn.coalesce('store_company.channel_id', 'own_company.channel_id', 'broker.channel_id').as('channel_id'),
+    ])
+}
+
+/**
+ * Records the figures of log entries written in bulk (the seed): for every
+ * report, each figure at its first entry. Reports are taken with their
+ * current report time, so this is for logs without revived reports.
+ */
+export async function recordFiguresOfLog(db: Writer): Promise<void> {
+  for (const figure of FIGURES) {
+    await db
+      .insertInto('stat_event')
+      .columns(['customer_id', 'report_at', 'figure', 'broker_id', 'property_case_id', 'happened_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('customer_log')
+          .innerJoin('customer', 'customer.id', 'customer_log.customer_id')
+          .select((inner) => [
+            'customer.id',
+            'customer.created_at',
+            sql.lit(figure.code).as('figure'),
+            'customer.broker_id',
+            'customer.property_case_id',
+            inner.fn.min('customer_log.created_at').as('happened_at'),
+          ])
+          .where('customer_log.customer_sub_state', '>=', figure.fromState)
+          .where('customer_log.customer_sub_state', '<', FIRST_UNCOUNTED_STATE)
+          .groupBy(['customer.id', 'customer.created_at', 'customer.broker_id', 'customer.property_case_id']),
+      )
+      .onConflict((oc) => oc.columns(['customer_id', 'report_at', 'figure']).doNothing())
+      .execute()
+  }
+}
+
+/** Builds the month totals afresh from the figure rows (after bulk writes). */
+export async function rebuildMonthTotals(db: Writer): Promise<void> {
+  await db.deleteFrom('stat_month_broker').execute()
+  await db.deleteFrom('stat_month_case').execute()
+  const { brokers, cases } = monthTotalsOf((await placedEvents(db).execute()) as PlacedEvent[])
+  for (let start = 0; start < brokers.length; start += 1000) {
+    await db
+      .insertInto('stat_month_broker')
+      .values(brokers.slice(start, start + 1000))
+      .execute()
+  }
+  for (let start = 0; start < cases.length; start += 1000) {
+    await db
+      .insertInto('stat_month_case')
+      .values(cases.slice(start, start + 1000))
+      .execute()
+  }
+}
