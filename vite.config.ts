@@ -1,27 +1,15 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
+import { preloadFirstScreen } from './vite.firstScreen'
+import { cutIconFont } from './vite.iconFont'
 
 /** The app's version name and code (the name without its dots). */
 const VERSION_NAME = '1.0.231022'
 const VERSION_CODE = 10231022
-
-/**
- * Vant's icon font is inline (WOFF2); its fallback on a third-party CDN breaks
- * the app's content policy (fonts from our own origin only) and offline use.
- */
-function iconFontInlineOnly(): Plugin {
-  return {
-    name: 'icon-font-inline-only',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/\/node_modules\/vant\/.*\.css$/.test(id.split('?')[0]) || !code.includes('at.alicdn.com')) return
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, '')
-    },
-  }
-}
 
 export default defineConfig({
   base: './',
@@ -33,7 +21,10 @@ export default defineConfig({
     vue(),
     // `van-*` tags are imported on demand; the generated types are committed.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
-    iconFontInlineOnly(),
+    cutIconFont('src/static/fonts/vant-icon.woff2'),
+    preloadFirstScreen('src/pages/index/index.vue'),
+    // Brotli and gzip copies beside each file; the server sends the one the phone takes.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],
   resolve: {
     alias: {

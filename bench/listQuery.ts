@@ -20,6 +20,7 @@ import { DEFAULT_SEED_PASSWORD, seed } from '../server/db/seed'
 import { readSettings } from '../server/settings'
 import { SmsOutbox } from '../server/sms/sender'
 import { CITIES } from '../server/standins/cities'
+import { writeGramsOfMany } from '../server/query/textSearch'
 
 const PROJECTS = 10_000
 const WARM_UP = 20
@@ -31,7 +32,7 @@ const READ = '/api/Broker/PropertyCase/Read'
 const BROKER = '13800000001'
 
 /** Small deterministic generator (mulberry32), so every run builds the same database. */
-function randomFrom(seedValue: number) {
+export function randomFrom(seedValue: number) {
   let state = seedValue >>> 0
   const next = () => {
     state = (state + 0x6d2b79f5) >>> 0
@@ -196,6 +197,17 @@ async function fillProjects(db: Db): Promise<void> {
         })),
       )
       await trx.insertInto('property_unit_type').values(units).execute()
+      await writeGramsOfMany(
+        trx,
+        batch.map((g) => ({
+          rowId: idOf.get(g.project.info_id)!,
+          texts: {
+            'property.name': g.project.name,
+            'property.city': g.project.city,
+            'property.district': g.project.district,
+          },
+        })),
+      )
     }
   })
 }
@@ -264,7 +276,7 @@ const CASES: Case[] = [
   },
 ]
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const middle = sorted.length >> 1
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
@@ -274,7 +286,11 @@ function median(values: number[]): number {
  * Median times of two ways of running the same query, measured in turns after
  * a warm-up, so a busy machine slows both alike.
  */
-async function timeMedians(first: () => unknown, second: () => unknown): Promise<[number, number]> {
+export async function timeMedians(
+  first: () => unknown,
+  second: () => unknown,
+  runs = RUNS,
+): Promise<[number, number]> {
   for (let i = 0; i < WARM_UP; i++) {
     await first()
     await second()
@@ -285,7 +301,7 @@ async function timeMedians(first: () => unknown, second: () => unknown): Promise
     await run()
     into.push(performance.now() - start)
   }
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     await time(first, times[0])
     await time(second, times[1])
   }
@@ -320,7 +336,7 @@ function endpointQuery(app: FastifyInstance, token: string, c: Case) {
 }
 
 /** A temporary SQLite database: the seed topped up to `PROJECTS`, with a second, bare connection to the file. */
-async function openBenchDatabase() {
+export async function openBenchDatabase() {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-bench-'))
   const file = path.join(dir, 'korvane.sqlite')
   const db = openDatabase({ databaseUrl: '', sqliteFile: file })
@@ -343,7 +359,7 @@ async function openBenchDatabase() {
 }
 
 /** The server on the bench database and a logged-in broker's token. */
-async function openBenchServer(db: Db, dir: string) {
+export async function openBenchServer(db: Db, dir: string, account = BROKER) {
   const settings = { ...readSettings({}), dataDir: dir, uploadDir: path.join(dir, 'uploads'), staticDir: dir }
   const clock = { now: () => NOW }
   const app = await buildServer({ db, clock, sms: new SmsOutbox(clock.now), uploadDir: settings.uploadDir, settings })
@@ -351,7 +367,7 @@ async function openBenchServer(db: Db, dir: string) {
     method: 'POST',
     url: '/api/BrokerIdentity/Token',
     headers: { 'content-type': 'application/problem+json; charset=utf-8' },
-    payload: JSON.stringify({ grantType: 'password', account: BROKER, password: DEFAULT_SEED_PASSWORD }),
+    payload: JSON.stringify({ grantType: 'password', account, password: DEFAULT_SEED_PASSWORD }),
   })
   const token = (login.json() as { data?: { accessToken?: string } }).data?.accessToken
   if (!token) {

@@ -4,9 +4,11 @@ import { bundleSizeReport } from './bundleSize'
 import { firstCardReport } from './firstCard'
 import { listQueryReport } from './listQuery'
 import { statisticsReport } from './statistics'
+import { customerListReport } from './customerList'
 
 const dist = join(new URL('..', import.meta.url).pathname, 'dist')
 console.log(bundleSizeReport(dist))
 console.log(await firstCardReport())
 console.log(await listQueryReport())
 console.log(await statisticsReport())
+console.log(await customerListReport())

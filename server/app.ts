@@ -27,6 +27,7 @@ import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 import { registerNulRefusal } from './http/nulRefusal'
 import { guardSlowClients, httpServerOptions } from './http/slowClients'
 import { registerSecurityHeaders } from './http/securityHeaders'
+import { registerCompression, serveBuiltApp } from './http/static'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
 const BODY_LIMIT = 64 * 1024
@@ -54,6 +55,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       return new Error(`${where} ${first.message ?? 'is invalid'}${extra}`)
     },
   })
+
+  await registerCompression(app)
 
   // The app sends every body with this media type; read it as JSON.
   // Some reads are posted without a body, yet with this type: no body, not an error.
@@ -86,7 +89,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerSecurityHeaders(app, settings)
   registerNulRefusal(app)
   registerBearerGuard(app, deps.db, deps.clock, settings)
-  const context: AppContext = { db: deps.db, clock: deps.clock, sms: deps.sms, uploadDir: deps.uploadDir, settings }
+  const context: AppContext = {
+    db: deps.db,
+    readDb: deps.readDb ?? deps.db,
+    clock: deps.clock,
+    sms: deps.sms,
+    uploadDir: deps.uploadDir,
+    settings,
+  }
   identityRoutes(app, context)
   imageRoutes(app, context)
   devRoutes(app, context)
@@ -115,7 +125,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     allowedPath: (pathName) => isPublicUploadPath(pathName),
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
-  if (serveApp) await app.register(fastifyStatic, { root: staticRoot, prefix: '/' })
+  if (serveApp) await serveBuiltApp(app, staticRoot)
   return app
 }
 

@@ -14,7 +14,13 @@ export interface ServerDeps {
   settings: Settings
   /** Fastify's logger options; off unless given. */
   logger?: FastifyServerOptions['logger']
+  /**
+   * Where the long reads go (a manager's customer list): on SQLite a pool of
+   * read connections in worker threads (db/readPool.ts); the main database
+   * when not given.
+   */
+  readDb?: Db
 }
 
 /** What every route module gets. */
-export type AppContext = Omit<ServerDeps, 'logger'>
+export type AppContext = Omit<ServerDeps, 'logger' | 'readDb'> & { readDb: Db }

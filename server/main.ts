@@ -1,31 +1,47 @@
 // Runs the reference server: open the database the settings name, migrate it,
-// seed it when empty, listen, and serve the built app from dist/.
+// seed it when empty, listen, and serve the built app from dist/. With
+// WORKERS above 1 the first process prepares the database once and then runs
+// that many server processes sharing the port, all on one PostgreSQL; every
+// rule that spans requests (login limits, duplicates, idempotent writes) is
+// held by the database, so any process may answer any request.
+import cluster from 'node:cluster'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildServer, loggerOptions } from './app'
 import { systemClock } from './clock'
 import { migrateToLatest, openDatabase } from './db'
+import { openReadPool } from './db/readPool'
 import { isEmpty, seed } from './db/seed'
-import { readSettings } from './settings'
+import { readSettings, type Settings } from './settings'
 import { SmsOutbox, type SmsSender } from './sms/sender'
 import { HttpSmsGateway } from './sms/gateway'
 
-async function main() {
-  const settings = readSettings()
-  // Chosen before touching the database: without the outbox a gateway must be set.
-  let sms: SmsSender
-  if (settings.smsOutbox) sms = new SmsOutbox(systemClock.now)
-  else if (settings.smsGatewayUrl) sms = new HttpSmsGateway(settings.smsGatewayUrl, settings.smsGatewayKey)
-  else throw new Error('no SMS gateway is configured: set SMS_GATEWAY_URL, or SMS_OUTBOX=true for development')
-  const db = openDatabase({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: path.join(settings.dataDir, 'korvane.sqlite'),
-  })
+const sqliteFile = (settings: Settings) => path.join(settings.dataDir, 'korvane.sqlite')
+
+function open(settings: Settings) {
+  return openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings) })
+}
+
+async function prepareDatabase(settings: Settings) {
+  const db = open(settings)
   await migrateToLatest(db)
   if (await isEmpty(db)) await seed(db, { now: systemClock.now(), password: process.env.SEED_PASSWORD || undefined })
+  return db
+}
 
+/** The SMS sender the settings name; chosen before the database is touched. */
+function smsSender(settings: Settings): SmsSender {
+  if (settings.smsOutbox) return new SmsOutbox(systemClock.now)
+  if (settings.smsGatewayUrl) return new HttpSmsGateway(settings.smsGatewayUrl, settings.smsGatewayKey)
+  throw new Error('no SMS gateway is configured: set SMS_GATEWAY_URL, or SMS_OUTBOX=true for development')
+}
+
+async function serve(settings: Settings, sms: SmsSender, db: ReturnType<typeof open>) {
+  // On SQLite the long reads get connections of their own in worker threads.
+  const readDb = settings.databaseUrl ? db : openReadPool(sqliteFile(settings))
   const app = await buildServer({
     db,
+    readDb,
     clock: systemClock,
     sms,
     uploadDir: settings.uploadDir,
@@ -34,15 +50,49 @@ async function main() {
   })
   await app.listen({ port: settings.port, host: settings.host })
   const { port } = app.server.address() as AddressInfo
-  console.log(`listening on http://${settings.host}:${port}`)
+  console.log(`listening on http://${settings.host}:${port}${cluster.isWorker ? ` (worker ${process.pid})` : ''}`)
 
   const stop = async () => {
     await app.close()
+    if (readDb !== db) await readDb.destroy()
     await db.destroy()
     process.exit(0)
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
+}
+
+async function runWorkers(settings: Settings) {
+  const db = await prepareDatabase(settings)
+  await db.destroy()
+  let stopping = false
+  for (let i = 0; i < settings.workers; i++) cluster.fork()
+  cluster.on('exit', (worker, code) => {
+    if (stopping) return
+    console.error(`worker ${worker.process.pid} ended (${code}); starting another`)
+    cluster.fork()
+  })
+  const stop = () => {
+    stopping = true
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
+    cluster.once('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+    })
+    setTimeout(() => process.exit(0), 5000).unref()
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+async function main() {
+  const settings = readSettings()
+  const sms = smsSender(settings)
+  if (settings.workers > 1 && !settings.databaseUrl) {
+    throw new Error('WORKERS above 1 needs PostgreSQL (DATABASE_URL): one SQLite file takes one writing process')
+  }
+  if (cluster.isWorker) return serve(settings, sms, open(settings))
+  if (settings.workers > 1) return runWorkers(settings)
+  return serve(settings, sms, await prepareDatabase(settings))
 }
 
 main().catch((error: unknown) => {

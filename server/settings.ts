@@ -65,6 +65,8 @@ export interface Settings {
   ocrRelaySecretKey: string
   /** The Tesseract program. */
   tesseract: string
+  /** Server processes sharing the port; more than one needs PostgreSQL (`DATABASE_URL`). */
+  workers: number
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -128,5 +130,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ocrRelayApiKey: env.OCR_RELAY_API_KEY || '',
     ocrRelaySecretKey: env.OCR_RELAY_SECRET_KEY || '',
     tesseract: env.TESSERACT || 'tesseract',
+    workers: int(env, 'WORKERS', 1, 1),
   }
 }

@@ -136,6 +136,10 @@ export interface CustomerTable {
   active_key: string | null
   created_at: number
   updated_at: number
+  /** Where the broker sat when reporting (`placeOf`): the managers' lists select by these. */
+  store_id: number | null
+  company_id: number | null
+  channel_id: number | null
 }
 
 /** The report log: one row per state change of a customer. */
@@ -280,6 +284,7 @@ export interface Database {
   identity_card: IdentityCardTable
   ocr_token: OcrTokenTable
   ocr_usage: OcrUsageTable
+  search_gram: SearchGramTable
 }
 
 /** The live SMS code of one phone and purpose, stored as a salted hash. */
@@ -354,6 +359,13 @@ export interface SalesmanStoreTable {
   state: number
   created_at: number
   reviewed_at: number | null
+}
+
+/** One- and two-character pieces of a searchable text (server/query/textSearch.ts). */
+export interface SearchGramTable {
+  owner: string
+  gram: string
+  row_id: number
 }
 
 export type Broker = Selectable<BrokerTable>

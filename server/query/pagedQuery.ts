@@ -41,6 +41,12 @@ export interface FieldDef {
    * falls back to the plain comparison on `column`.
    */
   custom?: (rule: CheckedRule, eb: AnyEb) => Expression<SqlBool> | undefined
+  /**
+   * A condition an index can answer that every row the rule matches meets
+   * (the rows holding a search term's grams, say), put before the rule's own
+   * test so the database need not test every row. Undefined narrows nothing.
+   */
+  prefilter?: (rule: CheckedRule, eb: AnyEb) => Expression<SqlBool> | undefined
 }
 
 export interface SortDef {
@@ -234,7 +240,11 @@ function parseGroup(resource: PagedResource, raw: unknown, depth: number): Parse
 
 function render(group: ParsedGroup, eb: AnyEb): Expression<SqlBool> {
   const parts = [
-    ...group.rules.map(({ rule, def }) => def.custom?.(rule, eb) ?? plainComparison(def, rule)),
+    ...group.rules.map(({ rule, def }) => {
+      const test = def.custom?.(rule, eb) ?? plainComparison(def, rule)
+      const narrow = def.prefilter?.(rule, eb)
+      return narrow ? eb.and([narrow, test]) : test
+    }),
     ...group.groups.map((inner) => render(inner, eb)),
   ]
   // An empty group restricts nothing, whichever way it combines.
@@ -297,12 +307,15 @@ export async function runPagedQuery<Row, Q extends SelectQueryBuilder<any, any, 
   const where = filterExpression(resource, query.filterGroup)
   const window = pageWindow(resource, query)
   const filtered = base.where(where) as Q
-  const countRow = await filtered
-    .clearSelect()
-    .select((eb) => eb.fn.countAll().as('total'))
-    .executeTakeFirst()
   let rows = select(filtered)
   for (const { column, direction } of window.order) rows = rows.orderBy(sql.ref(column), direction)
-  const page = await rows.limit(window.limit).offset(window.offset).execute()
+  // Side by side: on a connection pool (PostgreSQL, SQLite's read workers) they run at once.
+  const [countRow, page] = await Promise.all([
+    filtered
+      .clearSelect()
+      .select((eb) => eb.fn.countAll().as('total'))
+      .executeTakeFirst(),
+    rows.limit(window.limit).offset(window.offset).execute(),
+  ])
   return { rows: page, total: Number((countRow as { total?: unknown } | undefined)?.total ?? 0) }
 }

@@ -3,6 +3,7 @@
 // manager their store, anyone else only their own records. Queries of later
 // resources narrow themselves with `brokersInScope` / `storesInScope`.
 import { RoleCode } from '../../contract/api'
+import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db'
 
 export type Scope =
@@ -51,14 +52,29 @@ export async function roleCodesOf(db: Db, brokerId: number): Promise<string[]> {
  * manager without a store, say) falls back to the caller's own records.
  */
 export async function scopeOf(db: Db, brokerId: number): Promise<Scope> {
-  const broker = await db
+  // One statement, as every list request asks: the broker, the units above
+  // them (as `placeOf` finds them) and their first role.
+  const row = await db
     .selectFrom('broker')
-    .select(['store_id', 'company_id', 'channel_id'])
-    .where('id', '=', brokerId)
+    .leftJoin('store', 'store.id', 'broker.store_id')
+    .leftJoin('company', (join) => join.on(sql<SqlBool>`company.id = coalesce(broker.company_id, store.company_id)`))
+    .select((eb) => [
+      'broker.store_id as storeId',
+      eb.fn.coalesce('broker.company_id', 'store.company_id').as('companyId'),
+      eb.fn.coalesce('broker.channel_id', 'company.channel_id').as('channelId'),
+      eb
+        .selectFrom('broker_role')
+        .select('broker_role.role_code')
+        .whereRef('broker_role.broker_id', '=', 'broker.id')
+        .orderBy('broker_role.position')
+        .limit(1)
+        .as('role'),
+    ])
+    .where('broker.id', '=', brokerId)
     .executeTakeFirst()
-  if (!broker) return { kind: 'broker', brokerId }
-  const [role] = await roleCodesOf(db, brokerId)
-  const place = await placeOf(db, broker)
+  if (!row) return { kind: 'broker', brokerId }
+  const { role } = row
+  const place: Place = { storeId: row.storeId, companyId: row.companyId, channelId: row.channelId }
   if (role === RoleCode.ChannelOwner && place.channelId !== null) return { kind: 'channel', channelId: place.channelId }
   if (role === RoleCode.CompanyOwner && place.companyId !== null) return { kind: 'company', companyId: place.companyId }
   if (role === RoleCode.StoreManager && place.storeId !== null) return { kind: 'store', storeId: place.storeId }

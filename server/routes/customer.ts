@@ -77,7 +77,7 @@ const visitSchema = {
   },
 } as const
 
-export function customerRoutes(app: FastifyInstance, { db, clock, settings }: AppContext): void {
+export function customerRoutes(app: FastifyInstance, { db, readDb, clock, settings }: AppContext): void {
   app.post<{ Body: ReportCustomerRequest }>(
     '/api/Broker/Customer/ReportCustomer',
     { schema: reportSchema },
@@ -93,7 +93,8 @@ export function customerRoutes(app: FastifyInstance, { db, clock, settings }: Ap
     { schema: { body: pagedQuerySchema } },
     async (request) => {
       const scope = await scopeOf(db, callerOf(request).brokerId)
-      return ok(await readCustomers(db, scope, request.body))
+      // A manager's list may cover a whole channel: read it off the event loop.
+      return ok(await readCustomers(readDb, scope, request.body))
     },
   )
 

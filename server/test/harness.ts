@@ -12,6 +12,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildServer } from '../app'
 import type { Clock } from '../clock'
 import { migrateToLatest, openDatabase, type Db } from '../db'
+import { openReadPool } from '../db/readPool'
 import { seed } from '../db/seed'
 import type { Database } from '../db/schema'
 import { readSettings, type Settings } from '../settings'
@@ -145,7 +146,9 @@ export async function startTestServer(
     ...overrides,
   }
   const sms = new SmsOutbox(() => clock.now())
-  const app = await buildServer({ db, clock, sms: sender ?? sms, uploadDir: settings.uploadDir, settings })
+  // As main.ts runs it: SQLite's long reads through worker threads on the same file.
+  const readDb = engine === 'sqlite' ? openReadPool(path.join(dir, 'korvane.sqlite')) : db
+  const app = await buildServer({ db, readDb, clock, sms: sender ?? sms, uploadDir: settings.uploadDir, settings })
   return {
     app,
     db,
@@ -156,6 +159,7 @@ export async function startTestServer(
     pgSchema,
     async close() {
       await app.close()
+      if (readDb !== db) await readDb.destroy()
       await drop()
       await fs.rm(dir, { recursive: true, force: true })
     },

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { FilterGroup, FilterRule, PagedQuery, SortCondition } from '../../contract/api'
 import type { PropertyCase } from '../../contract/property'
 import { describeEachEngine, send, startTestServer, tokensOf, type TestServer } from './harness'
+import { writeGrams } from '../query/textSearch'
 
 const READ = '/api/Broker/PropertyCase/Read'
 
@@ -140,6 +141,12 @@ async function addEdgeProject(server: TestServer) {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  // Every writer of a project keeps its search grams in step.
+  await writeGrams(server.db, id, {
+    'property.name': '边界测试楼盘',
+    'property.city': template.city,
+    'property.district': template.district,
+  })
   await server.db
     .insertInto('property_unit_type')
     .values([

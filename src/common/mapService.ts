@@ -4,7 +4,6 @@
 // the screens rely on; the phone's position comes from the location port, and
 // browser positions (WGS-84) are converted to the service's GCJ-02 first.
 
-import gcoord from 'gcoord'
 import {
   MAP_PATHS,
   type AddressComponent,
@@ -99,9 +98,13 @@ export function createMapClient({
   }
 }
 
-/** The position in the map service's coordinates. */
-export function toGcj02(position: GeoPosition): { longitude: number; latitude: number } {
+/**
+ * The position in the map service's coordinates. The conversion library loads
+ * with the first browser position, not with the first screen.
+ */
+export async function toGcj02(position: GeoPosition): Promise<{ longitude: number; latitude: number }> {
   if (position.coordType === 'gcj02') return { longitude: position.longitude, latitude: position.latitude }
+  const { default: gcoord } = await import('gcoord')
   const [longitude, latitude] = gcoord.transform([position.longitude, position.latitude], gcoord.WGS84, gcoord.GCJ02)
   return { longitude, latitude }
 }
@@ -150,7 +153,7 @@ export function createMapOperations({ client, location, store, ui, setTimer = se
   /** Locates the phone, stores the `userCity` record and returns it. */
   function getUserPosition(): Promise<UserCity> {
     return attempt(async () => {
-      const results = await client.regeo(toGcj02(await location.getPosition()))
+      const results = await client.regeo(await toGcj02(await location.getPosition()))
       const record = userCityOf(results[0])
       store.commit('userCity', record)
       return record

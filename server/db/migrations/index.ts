@@ -10,6 +10,7 @@ import * as m0006 from './0006_statistics'
 import * as m0007 from './0007_account_life'
 import * as m0008 from './0008_wallet'
 import * as m0009 from './0009_cards_and_identity'
+import * as m0011 from './0011_list_scale'
 import * as m0012 from './0012_report_key'
 
 export const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '0007_account_life': m0007,
   '0008_wallet': m0008,
   '0009_cards_and_identity': m0009,
+  '0011_list_scale': m0011,
   '0012_report_key': m0012,
 }
 

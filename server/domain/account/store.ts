@@ -5,6 +5,7 @@ import type { Db } from '../../db'
 import { revokeBrokerTokens } from '../../auth/tokens'
 import { UPLOAD_URL_PREFIX } from '../../uploads/images'
 import { storeExists } from './channel'
+import { followBroker } from '../customer/report'
 
 export type AccountOutcome = { ok: true } | { ok: false; content: string }
 
@@ -122,6 +123,7 @@ export async function moveToStore(db: Db, brokerId: number, storeId: number, now
   if (!(await storeExists(db, storeId))) return { ok: false, content: '所选门店不存在！' }
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('broker').set({ store_id: storeId }).where('id', '=', brokerId).execute()
+    await followBroker(trx, brokerId)
     const roles = await trx.selectFrom('broker_role').select('role_code').where('broker_id', '=', brokerId).execute()
     if (roles.some((role) => role.role_code === RoleCode.StoreManager)) {
       await trx

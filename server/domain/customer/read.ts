@@ -1,10 +1,12 @@
 // The customer list: a paged query over the reports in the caller's scope,
 // with the project's names joined and the state labels filled in.
-import type { PageData, PagedQuery } from '../../../contract/api'
+import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { Operate, type PageData, type PagedQuery } from '../../../contract/api'
 import type { Customer } from '../../../contract/customer'
 import type { Db } from '../../db'
 import { definePagedResource, runPagedQuery } from '../../query/pagedQuery'
-import { brokersInScope, type Scope } from '../../query/scope'
+import type { Scope } from '../../query/scope'
+import { gramPrefilter } from '../../query/textSearch'
 import { STATE_DESC, SUB_STATE_DESC } from './states'
 import { chinaTime } from '../../chinaTime'
 
@@ -13,10 +15,23 @@ const customerResource = definePagedResource({
     id: { column: 'customer.id', kind: 'number' },
     customerState: { column: 'customer.customer_state', kind: 'number' },
     customerSubState: { column: 'customer.customer_sub_state', kind: 'number' },
-    name: { column: 'customer.name', kind: 'text' },
-    phoneNumber: { column: 'customer.phone_number', kind: 'text' },
+    name: { column: 'customer.name', kind: 'text', prefilter: gramPrefilter('customer.name', 'customer.id') },
+    phoneNumber: {
+      column: 'customer.phone_number',
+      kind: 'text',
+      prefilter: gramPrefilter('customer.phone', 'customer.id'),
+    },
     propertyCaseId: { column: 'customer.property_case_id', kind: 'number' },
-    propertyInfoId: { column: 'property_case.info_id', kind: 'number' },
+    // Through a subquery, so neither the page's filter nor its count needs the join.
+    propertyInfoId: {
+      column: 'customer.property_case_id',
+      kind: 'number',
+      custom: (rule, eb) => {
+        const projects = eb.selectFrom('property_case').select('property_case.id')
+        const compared = plainInfoId(rule.operate, rule.value, projects)
+        return compared ? eb('customer.property_case_id', 'in', compared) : undefined
+      },
+    },
     brokerCustomerId: { column: 'customer.broker_customer_id', kind: 'number' },
     protectUntil: { column: 'customer.protect_until', kind: 'time' },
   },
@@ -32,35 +47,67 @@ const customerResource = definePagedResource({
   maxPageSize: 100,
 })
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function plainInfoId(operate: number, value: string | number, projects: SelectQueryBuilder<any, any, any>) {
+  const info = sql.ref('property_case.info_id')
+  const bound = sql`cast(${value} as numeric)`
+  switch (operate) {
+    case Operate.Equal:
+      return projects.where(sql<SqlBool>`${info} = ${bound}`)
+    case Operate.NotEqual:
+      return projects.where(sql<SqlBool>`${info} <> ${bound}`)
+    case Operate.AtMost:
+      return projects.where(sql<SqlBool>`${info} <= ${bound}`)
+    case Operate.AtLeast:
+      return projects.where(sql<SqlBool>`${info} >= ${bound}`)
+    default:
+      return undefined
+  }
+}
+
+/**
+ * The caller's reports. Each report carries its broker's store, company and
+ * channel, so every scope is one `=` that an index on (unit, created_at, id)
+ * walks in the list's order. The page joins the projects; the count need not.
+ */
 function baseQuery(db: Db, scope: Scope) {
-  return db
-    .selectFrom('customer')
-    .innerJoin('property_case', 'property_case.id', 'customer.property_case_id')
-    .where('customer.broker_id', 'in', brokersInScope(db, scope))
+  const customers = db.selectFrom('customer')
+  switch (scope.kind) {
+    case 'broker':
+      return customers.where('customer.broker_id', '=', scope.brokerId)
+    case 'store':
+      return customers.where('customer.store_id', '=', scope.storeId)
+    case 'company':
+      return customers.where('customer.company_id', '=', scope.companyId)
+    case 'channel':
+      return customers.where('customer.channel_id', '=', scope.channelId)
+  }
 }
 
 export async function readCustomers(db: Db, scope: Scope, query: PagedQuery): Promise<PageData<Customer>> {
   const page = await runPagedQuery(customerResource, query, baseQuery(db, scope), (qb) =>
-    qb.select([
-      'customer.id as id',
-      'customer.name as name',
-      'customer.phone_number as phoneNumber',
-      'customer.other_phone_number as otherPhoneNumber',
-      'customer.gender as gender',
-      'customer.id_card as idCard',
-      'customer.like_min_price as likeMinPrice',
-      'customer.like_max_price as likeMaxPrice',
-      'customer.like_house_type as likeHouseType',
-      'customer.property_case_id as propertyCaseId',
-      'property_case.info_id as propertyInfoId',
-      'property_case.name as propertyCaseName',
-      'customer.customer_state as customerState',
-      'customer.customer_sub_state as customerSubState',
-      'customer.protect_until as protectUntil',
-      'customer.created_at as createdAt',
-      'customer.remark as remark',
-      'customer.broker_customer_id as brokerCustomerId',
-    ]),
+    qb
+      .innerJoin('property_case', 'property_case.id', 'customer.property_case_id')
+      .select([
+        'customer.id as id',
+        'customer.name as name',
+        'customer.phone_number as phoneNumber',
+        'customer.other_phone_number as otherPhoneNumber',
+        'customer.gender as gender',
+        'customer.id_card as idCard',
+        'customer.like_min_price as likeMinPrice',
+        'customer.like_max_price as likeMaxPrice',
+        'customer.like_house_type as likeHouseType',
+        'customer.property_case_id as propertyCaseId',
+        'property_case.info_id as propertyInfoId',
+        'property_case.name as propertyCaseName',
+        'customer.customer_state as customerState',
+        'customer.customer_sub_state as customerSubState',
+        'customer.protect_until as protectUntil',
+        'customer.created_at as createdAt',
+        'customer.remark as remark',
+        'customer.broker_customer_id as brokerCustomerId',
+      ]),
   )
   return {
     total: page.total,
@@ -79,6 +126,7 @@ export async function readCustomers(db: Db, scope: Scope, query: PagedQuery): Pr
 /** One customer in the caller's scope, with its project; undefined when the caller may not see it. */
 export async function customerInScope(db: Db, scope: Scope, customerId: number) {
   return baseQuery(db, scope)
+    .innerJoin('property_case', 'property_case.id', 'customer.property_case_id')
     .select([
       'customer.id',
       'customer.broker_id',

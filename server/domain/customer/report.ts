@@ -6,6 +6,8 @@ import type { Db } from '../../db'
 import { FULL_PHONE, MASKED_PHONE, PROTECT_MS, SUB_STATE_DESC, activeKey, hasProtection } from './states'
 import { addLog, escapeMarkup, isUniqueViolation } from './log'
 import { chinaTime } from '../../chinaTime'
+import { writeGrams } from '../../query/textSearch'
+import { placeOf } from '../../query/scope'
 
 export type ReportOutcome = { ok: true; customerId: number } | { ok: false; content: string }
 
@@ -14,6 +16,29 @@ export const DUPLICATE_OTHER = '该客户已被其他经纪人报备，仍在保
 export const NEEDS_FULL_PHONE = '该项目需全号报备！'
 
 const ID_CARD = /^(\d{15}|\d{17}[\dXx])$/
+
+/** The units a broker's reports are listed under (store, company, channel), as they stand now. */
+export async function unitsOfBroker(db: Db, brokerId: number) {
+  const broker = await db
+    .selectFrom('broker')
+    .select(['store_id', 'company_id', 'channel_id'])
+    .where('id', '=', brokerId)
+    .executeTakeFirst()
+  const place = broker ? await placeOf(db, broker) : { storeId: null, companyId: null, channelId: null }
+  return { store_id: place.storeId, company_id: place.companyId, channel_id: place.channelId }
+}
+
+/**
+ * Re-files a broker's reports under the units he sits in now, after a change
+ * of store: they go with him. Call it in the transaction that moves him.
+ */
+export async function followBroker(db: Db, brokerId: number): Promise<void> {
+  await db
+    .updateTable('customer')
+    .set(await unitsOfBroker(db, brokerId))
+    .where('broker_id', '=', brokerId)
+    .execute()
+}
 
 /** The checks of the body alone; the first failing one gives the message. */
 export function checkReport(body: ReportCustomerRequest): string | undefined {
@@ -135,6 +160,7 @@ export async function reportCustomer(
     if (!person) return { ok: false, content: '客户不存在！' }
   }
 
+  const units = await unitsOfBroker(db, brokerId)
   // The same press sent twice at once: the copy that finds the number taken by
   // its twin answers as filed.
   const asFiled = async (trx: Db): Promise<ReportOutcome | undefined> => {
@@ -190,6 +216,7 @@ export async function reportCustomer(
         active_key: key,
         updated_at: now,
         report_key: reportKey ?? null,
+        ...units,
       }
 
       // An invalid report of the caller's to the same project and number comes
@@ -220,6 +247,7 @@ export async function reportCustomer(
           .where('customer_state', '=', CustomerState.Invalid)
           .executeTakeFirst()
         if (Number(revived.numUpdatedRows) !== 1) return (await asFiled(trx)) ?? { ok: false, content: DUPLICATE_OWN }
+        await writeGrams(trx, invalid.id, { 'customer.name': reported.name, 'customer.phone': body.phoneNumber })
         await addLog(trx, invalid.id, '重新报备', CustomerSubState.Submitted, reportRemark, now)
         return { ok: true, customerId: invalid.id }
       }
@@ -268,6 +296,7 @@ export async function reportCustomer(
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await writeGrams(trx, id, { 'customer.name': reported.name, 'customer.phone': body.phoneNumber })
       await addLog(trx, id, '报备客户', CustomerSubState.Submitted, reportRemark, now)
       return { ok: true, customerId: id }
     })

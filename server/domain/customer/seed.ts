@@ -3,7 +3,9 @@
 // brokers so that access rules can be seen. Times count back from the seed time.
 import { CustomerState, CustomerSubState } from '../../../contract/customer'
 import { PROTECT_MS, activeKey, stateOfSubState } from './states'
+import { unitsOfBroker } from './report'
 import type { SeedContext, SeedStep } from '../../db/seedStep'
+import { writeGrams } from '../../query/textSearch'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
@@ -266,6 +268,7 @@ export const seedCustomer: SeedStep = async (context) => {
       .values({
         broker_customer_id: personId,
         broker_id: brokerId,
+        ...(await unitsOfBroker(trx, brokerId)),
         property_case_id: project.id,
         name: seed.name,
         phone_number: seed.phone,
@@ -287,6 +290,7 @@ export const seedCustomer: SeedStep = async (context) => {
       .returning('id')
       .executeTakeFirstOrThrow()
     ;(context.ids.customer ??= {})[`${seed.broker}:${seed.name}:${position}`] = id
+    await writeGrams(trx, id, { 'customer.name': seed.name, 'customer.phone': seed.phone })
     const log = logOf(seed, createdAt, project.name)
     await trx
       .insertInto('customer_log')

@@ -7,6 +7,7 @@ import type { Db } from '../../db'
 import type { PropertyCaseTable } from '../../db/schema'
 import { chinaTime } from '../../chinaTime'
 import { definePagedResource, runPagedQuery, type CheckedRule, type FilterEb } from '../../query/pagedQuery'
+import { gramPrefilter } from '../../query/textSearch'
 
 /** Other resources' rows show their times the same way. */
 
@@ -77,9 +78,18 @@ export const propertyResource = definePagedResource({
   fields: {
     id: { column: 'property_case.info_id', kind: 'number' },
     propertyCaseId: { column: 'property_case.id', kind: 'number' },
-    name: { column: 'property_case.name', kind: 'text' },
-    city: { column: 'property_case.city', kind: 'text', custom: cityRule },
-    area: { column: 'property_case.district', kind: 'text' },
+    name: { column: 'property_case.name', kind: 'text', prefilter: gramPrefilter('property.name', 'property_case.id') },
+    city: {
+      column: 'property_case.city',
+      kind: 'text',
+      custom: cityRule,
+      prefilter: gramPrefilter('property.city', 'property_case.id'),
+    },
+    area: {
+      column: 'property_case.district',
+      kind: 'text',
+      prefilter: gramPrefilter('property.district', 'property_case.id'),
+    },
     tags: { column: 'property_case.tags', kind: 'text' },
     isHot: { column: 'property_case.is_hot', kind: 'boolean' },
     canHideReport: { column: 'property_case.can_hide_report', kind: 'boolean' },

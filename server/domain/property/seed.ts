@@ -7,6 +7,7 @@ import { HOME_BANNER_SPACE, UNIT_TYPE_IMG } from '../../../contract/property'
 import { CITIES, type City } from '../../standins/cities'
 import type { SeedStep } from '../../db/seedStep'
 import { chinaTime } from '../../chinaTime'
+import { writeGrams } from '../../query/textSearch'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -202,6 +203,11 @@ export const seedProperty: SeedStep = async (context) => {
         .returning('id')
         .executeTakeFirstOrThrow()
       ;(context.ids.property_case ??= {})[project.name] = id
+      await writeGrams(trx, id, {
+        'property.name': project.name,
+        'property.city': project.fields.city,
+        'property.district': project.fields.district,
+      })
 
       // Some projects have no pictures (the app shows the cover alone); one
       // picture path per project is written with backslashes, as old rows are.

@@ -1,0 +1,96 @@
+// "Contains" searches answered through the gram table: the same rows as a
+// plain substring test for one-, two- and longer terms and for the empty
+// term, and the grams kept in step when a report's name changes.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { Operate, type PagedQuery } from '../../contract/api'
+import { moveCustomer } from '../domain/customer/move'
+import { writeGrams } from '../query/textSearch'
+import { describeEachEngine, send, startTestServer, type EngineName, type TestServer } from './harness'
+import { listQuery, projects, readCustomers, report, tokenOf } from './customerFixture'
+
+const byName = (field: string, value: string): PagedQuery => ({
+  pageCondition: { pageIndex: 1, pageSize: 100, sortConditions: [{ sortField: 'Score', listSortDirection: 1 }] },
+  filterGroup: { rules: [{ field, value, operate: Operate.Contains }], groups: [], operate: Operate.And },
+})
+
+describeEachEngine('text search', (engine: EngineName) => {
+  let server: TestServer
+  let all: { id: number; name: string; city: string; area: string }[]
+  beforeAll(async () => {
+    server = await startTestServer(engine)
+    // A name holding both pieces of "星河湾" (星河, 河湾) but not the term itself.
+    const template = await server.db.selectFrom('property_case').selectAll().orderBy('id').executeTakeFirstOrThrow()
+    const fields: Partial<typeof template> = { ...template }
+    delete fields.id
+    const { id } = await server.db
+      .insertInto('property_case')
+      .values({ ...(fields as Omit<typeof template, 'id'>), info_id: 99_998, name: '河湾星河苑' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await writeGrams(server.db, id, {
+      'property.name': '河湾星河苑',
+      'property.city': template.city,
+      'property.district': template.district,
+    })
+    all = await server.db
+      .selectFrom('property_case')
+      .select(['info_id as id', 'name', 'city', 'district as area'])
+      .execute()
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ['name', '湾'],
+    ['name', '星河'],
+    ['name', '星河湾'],
+    ['name', '河湾星河苑'],
+    ['name', '不存在的盘'],
+    ['city', '深圳'],
+    ['city', '市'],
+    ['area', '南山区'],
+  ])('%s contains "%s": the rows a substring test finds', async (field, term) => {
+    const reply = await send(server.app, 'POST', '/api/Broker/PropertyCase/Read', { body: byName(field, term) })
+    const { rows, total } = reply.json().data as { rows: { id: number }[]; total: number }
+    const key = field as 'name' | 'city' | 'area'
+    const expected = all.filter((row) => row[key].includes(term)).map((row) => row.id)
+    expect(total).toBe(expected.length)
+    // One page of at most 100: the page holds only expected rows, as many as fit.
+    expect(rows.length).toBe(Math.min(expected.length, 100))
+    expect(rows.filter((row) => !expected.includes(row.id))).toEqual([])
+  })
+
+  it('finds every project for the empty term', async () => {
+    const reply = await send(server.app, 'POST', '/api/Broker/PropertyCase/Read', { body: byName('name', '') })
+    expect(reply.json().data.total).toBe(all.length)
+  })
+
+  it("follows a report's name and number when it is re-reported", async () => {
+    const token = await tokenOf(server.app, '13800000001')
+    const [project] = (await projects(server.db)).full
+    const first = await report(server.app, token, {
+      propertyCaseId: project.id,
+      name: '司马小龙',
+      phoneNumber: '13912345678',
+    })
+    expect(first.type).toBe(200)
+    const search = (field: string, text: string) =>
+      readCustomers(
+        server.app,
+        token,
+        listQuery([{ rules: [{ field, value: text, operate: Operate.Contains }], operate: 2 }]),
+      )
+    expect((await search('name', '小龙')).rows.map((row) => row.name)).toEqual(['司马小龙'])
+    expect((await search('phoneNumber', '2345')).rows.map((row) => row.name)).toEqual(['司马小龙'])
+
+    const id = (await search('name', '小龙')).rows[0].id
+    expect((await moveCustomer(server.db, id, 701, server.clock.now())).ok).toBe(true)
+    const again = await report(server.app, token, {
+      propertyCaseId: project.id,
+      name: '司马大龙',
+      phoneNumber: '13912345678',
+    })
+    expect(again.type).toBe(200)
+    expect((await search('name', '小龙')).rows).toEqual([])
+    expect((await search('name', '大龙')).rows.map((row) => [row.id, row.name])).toEqual([[id, '司马大龙']])
+  })
+})
