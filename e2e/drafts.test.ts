@@ -211,7 +211,7 @@ describe('never losing a customer', () => {
     await close()
   })
 
-  it("turns a draft the server refuses into 发送失败 with the server's message, which can be deleted", async () => {
+  it("turns a draft the server refuses into 发送失败 with the server's message, to edit and resend or delete", async () => {
     const { page, context, close } = await loginAs('13800000001')
     const project = await fullNumberProject(page)
     await openReport(page, project)
@@ -232,6 +232,20 @@ describe('never losing a customer', () => {
     expect(await failed.locator('.draft__reason').innerText()).toBe(HELD)
     await calm(page)
     await page.screenshot({ path: `${SCREENSHOTS}/drafts-failed.png` })
+
+    // Edited in the form and sent again under its key: refused again, with the edit kept.
+    await failed.getByRole('button', { name: '编辑' }).tap()
+    await waitFor(page, 'pages/client/add')
+    const name = shown(page).locator('input[name=name]')
+    await expect.poll(() => name.inputValue(), { timeout: 10000 }).toBe('冲突客户')
+    expect(await shown(page).locator('input[name=phone]').inputValue()).toBe('13900000051')
+    await name.fill('冲突客户乙')
+    await shown(page).locator('.report__submit').tap()
+    await toast(page, '已重新加入待发送，将自动发送').waitFor()
+    await waitFor(page, 'pages/client/index')
+    await expect.poll(() => failed.locator('.draft__name').innerText(), { timeout: 10000 }).toBe('冲突客户乙')
+    await expect.poll(() => failed.locator('.draft__state').innerText(), { timeout: 10000 }).toBe('发送失败')
+    expect(await shown(page).locator('.draft').count()).toBe(1)
 
     await failed.getByRole('button', { name: '删除' }).tap()
     await page.locator('.van-dialog').filter({ visible: true }).locator('.van-dialog__confirm').tap()
