@@ -128,3 +128,22 @@ export interface CreateVisitAppointmentRequest {
   /** Visit time "yyyy-mm-dd hh:mm" (seconds optional), China time; from now up to seven days ahead. */
   startTime: string
 }
+
+/** Body of "/api/Broker/Customer/CheckPhone": would a report of this number to this project be accepted now? */
+export interface CheckPhoneRequest {
+  /** As the report would send it: full, or masked for a project with `canHideReport`. */
+  phoneNumber: string
+  propertyCaseId: number
+}
+
+/**
+ * The answer (`data` of the reply): `free` a report would be filed; `own` the
+ * caller already holds it (`protectTime` its deadline, "" past 认筹); `held`
+ * another broker holds it; `invalid` the report would be refused for its form.
+ * `content` is the report's own refusal text, "" when free.
+ */
+export interface PhoneStanding {
+  standing: 'free' | 'own' | 'held' | 'invalid'
+  content: string
+  protectTime: string
+}

@@ -89,7 +89,7 @@ async function fillReport(page: Page, name: string, phone: string) {
 
 describe('customers', () => {
   it('reports from a card in full, and from the customer tab with the middle hidden, once for a double tap', async () => {
-    const { page, context, close, reports } = await loginAs('13800000001')
+    const { page, close, reports } = await loginAs('13800000001')
     await waitFor(page, 'pages/index/index')
 
     // From the first project card of the home screen, with the full number.
@@ -108,14 +108,7 @@ describe('customers', () => {
     await calm(page)
     await page.screenshot({ path: `${SCREENSHOTS}/customers-add-full.png` })
     const submit = shown(page).locator('.report__submit')
-    // Without a connection the report says it was not sent and keeps what was typed.
-    await context.setOffline(true)
-    await submit.tap()
-    await toast(page, '网络连接失败，未能提交，请检查网络后重试').waitFor()
-    await context.setOffline(false)
-    expect(await shown(page).locator('input[name=name]').inputValue()).toBe('李全号')
-    expect(await phoneField.inputValue()).toBe('13955557788')
-    expect(reports()).toBe(1)
+    // (A report without a connection becomes a draft: see drafts.test.ts.)
     // Two taps in one go: one report leaves; a third tap in the success toast's time sends
     // nothing and leaves no loading indicator behind.
     await submit.evaluate((button: HTMLButtonElement) => {
@@ -125,7 +118,7 @@ describe('customers', () => {
     await toast(page, '报备成功！').waitFor()
     await submit.tap()
     await waitFor(page, 'pages/client/index')
-    expect(reports()).toBe(2)
+    expect(reports()).toBe(1)
     await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 5000 }).toBe(0)
     const firstRow = () => shown(page).locator('.customer').first()
     await expect.poll(() => firstRow().locator('.customer__name').innerText(), { timeout: 10000 }).toBe('李全号')

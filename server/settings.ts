@@ -48,6 +48,10 @@ export interface Settings {
   /** Verification codes sent to one phone in 24 hours, and send requests from one address in an hour. */
   smsPerPhonePerDay: number
   smsPerAddressPerHour: number
+  /** Customers whose protection ends within this many days are listed as ending soon. */
+  protectionReminderMs: number
+  /** "Is this number free?" checks one broker may ask in a minute. */
+  phoneChecksPerMinute: number
   /** Registrations from one client address in an hour. */
   registrationsPerAddressPerHour: number
   /** Life of a card-recognition token. */
@@ -117,6 +121,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayKey: env.SMS_GATEWAY_KEY || '',
     smsPerPhonePerDay: int(env, 'SMS_PER_PHONE_PER_DAY', 10, 1),
     smsPerAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30, 1),
+    protectionReminderMs: int(env, 'PROTECTION_REMINDER_DAYS', 3, 1) * DAY,
+    phoneChecksPerMinute: int(env, 'PHONE_CHECKS_PER_MINUTE', 30, 1),
     registrationsPerAddressPerHour: int(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 10, 1),
     ocrTokenLifetimeMs: int(env, 'OCR_TOKEN_MINUTES', 30, 1) * 60 * 1000,
     ocrPerHour: int(env, 'OCR_PER_HOUR', 30, 1),

@@ -5,6 +5,7 @@ import { createServices } from './common/createServices'
 import { installServices } from './common/services'
 import { createWebPlatform } from './platform/web'
 import { onAppShow } from './platform/web/lifecycle'
+import { customerCareOf } from './pages/client/customerCare'
 import { settings } from './common/config'
 import './styles/app.css'
 
@@ -20,4 +21,10 @@ host.start()
 app.mount('#app')
 
 appInit.init()
-onAppShow(() => appInit.onShow())
+const care = customerCareOf(services)
+care.start()
+onAppShow(() => {
+  appInit.onShow()
+  // Back in the foreground: send what waited, and count again (deadlines may have passed).
+  void care.drafts.flush().then(care.refresh)
+})

@@ -483,3 +483,9 @@ export interface OcrUsageTable {
   window_start: number
   count: number
 }
+
+/** The report's column added after the table (merged into `CustomerTable` above). */
+export interface CustomerTable {
+  /** The Idempotency-Key the report was filed with; unique per broker. */
+  report_key: string | null
+}

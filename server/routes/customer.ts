@@ -2,7 +2,7 @@
 // is narrowed to what the caller may see.
 import type { FastifyInstance } from 'fastify'
 import type { PagedQuery } from '../../contract/api'
-import type { CreateVisitAppointmentRequest, ReportCustomerRequest } from '../../contract/customer'
+import type { CheckPhoneRequest, CreateVisitAppointmentRequest, ReportCustomerRequest } from '../../contract/customer'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { pagedQuerySchema } from '../query/pagedQuery'
@@ -12,6 +12,9 @@ import { readReportLog } from '../domain/customer/log'
 import { reportCustomer } from '../domain/customer/report'
 import { createVisitAppointment } from '../domain/customer/visit'
 import { failure, ok } from './envelope'
+import { idempotencyHeaderSchema, idempotencyKeyOf } from './idempotency'
+import { phoneStanding, readProtectionEnding } from '../domain/customer/standing'
+import { withinLimit } from '../auth/rateLimit'
 
 const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
 const price = { type: 'integer', minimum: 0, maximum: 100_000_000_000 } as const
@@ -22,6 +25,7 @@ const phone = { type: 'string', maxLength: 11 } as const
 const reportedPhone = { type: 'string', maxLength: 20 } as const
 
 const reportSchema = {
+  headers: idempotencyHeaderSchema,
   body: {
     type: 'object',
     required: ['name', 'phoneNumber', 'gender', 'likeMinPrice', 'likeMaxPrice', 'likeHouseType', 'propertyCaseId'],
@@ -43,6 +47,17 @@ const reportSchema = {
   },
 } as const
 
+const checkPhoneSchema = {
+  body: {
+    type: 'object',
+    required: ['phoneNumber', 'propertyCaseId'],
+    additionalProperties: false,
+    properties: { phoneNumber: reportedPhone, propertyCaseId: id },
+  },
+} as const
+
+const CHECKS_LIMITED = '查询过于频繁，请稍后再试！'
+
 const visitSchema = {
   body: {
     type: 'object',
@@ -62,12 +77,13 @@ const visitSchema = {
   },
 } as const
 
-export function customerRoutes(app: FastifyInstance, { db, readDb, clock }: AppContext): void {
+export function customerRoutes(app: FastifyInstance, { db, readDb, clock, settings }: AppContext): void {
   app.post<{ Body: ReportCustomerRequest }>(
     '/api/Broker/Customer/ReportCustomer',
     { schema: reportSchema },
     async (request) => {
-      const outcome = await reportCustomer(db, callerOf(request).brokerId, request.body, clock.now())
+      const { brokerId } = callerOf(request)
+      const outcome = await reportCustomer(db, brokerId, request.body, clock.now(), idempotencyKeyOf(request))
       return outcome.ok ? ok(null, '报备成功') : failure(400, outcome.content)
     },
   )
@@ -79,6 +95,29 @@ export function customerRoutes(app: FastifyInstance, { db, readDb, clock }: AppC
       const scope = await scopeOf(db, callerOf(request).brokerId)
       // A manager's list may cover a whole channel: read it off the event loop.
       return ok(await readCustomers(readDb, scope, request.body))
+    },
+  )
+
+  app.post<{ Body: CheckPhoneRequest }>(
+    '/api/Broker/Customer/CheckPhone',
+    { schema: checkPhoneSchema },
+    async (request) => {
+      const { brokerId } = callerOf(request)
+      const now = clock.now()
+      if (!(await withinLimit(db, `phone-check:${brokerId}`, settings.phoneChecksPerMinute, 60_000, now))) {
+        return failure(429, CHECKS_LIMITED)
+      }
+      const { phoneNumber, propertyCaseId } = request.body
+      return ok(await phoneStanding(db, brokerId, phoneNumber, propertyCaseId, now))
+    },
+  )
+
+  app.post<{ Body: PagedQuery }>(
+    '/api/Broker/Customer/ReadProtectionEnding',
+    { schema: { body: pagedQuerySchema } },
+    async (request) => {
+      const { brokerId } = callerOf(request)
+      return ok(await readProtectionEnding(db, brokerId, request.body, clock.now(), settings.protectionReminderMs))
     },
   )
 

@@ -209,6 +209,36 @@ export interface UpdatesPort {
   installShell(): void
 }
 
+/** A record kept on the phone until the server has it (a report typed without a network). */
+export interface StoredDraft {
+  /** Its idempotency key, fixed from the moment it is saved. */
+  key: string
+  /** The broker who wrote it; only their login sends it. */
+  owner: string
+  savedAt: number
+  state: 'kept' | 'refused'
+  /** The server's refusal, for a refused draft. */
+  content: string
+  /** What is sent, as typed. */
+  body: Record<string, unknown>
+  /** A short text to list it by (the project's name). */
+  label: string
+}
+
+/** Asynchronous storage of drafts (IndexedDB on the web), beside the synchronous key-value store. */
+export interface DraftStorePort {
+  all(): Promise<StoredDraft[]>
+  put(draft: StoredDraft): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/** Whether the phone has a network, and when it comes back. */
+export interface NetworkPort {
+  readonly online: boolean
+  /** Calls `listener` each time the network returns; returns the stop. */
+  onOnline(listener: () => void): () => void
+}
+
 export type CameraFacing = 'back' | 'front'
 
 /** Why a live camera did not start: access refused, or no camera / not available now. */
@@ -250,5 +280,7 @@ export interface Platform {
   frames: FramesPort
   layout: LayoutPort
   updates: UpdatesPort
+  drafts: DraftStorePort
+  network: NetworkPort
   camera: CameraPort
 }

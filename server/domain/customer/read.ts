@@ -33,6 +33,7 @@ const customerResource = definePagedResource({
       },
     },
     brokerCustomerId: { column: 'customer.broker_customer_id', kind: 'number' },
+    protectUntil: { column: 'customer.protect_until', kind: 'time' },
   },
   sorts: {
     CreatedTime: { column: 'customer.created_at' },

@@ -44,7 +44,8 @@ export async function followBroker(db: Db, brokerId: number): Promise<void> {
 export function checkReport(body: ReportCustomerRequest): string | undefined {
   const phone = body.phoneNumber
   if (body.name.trim() === '') return '用户名不能为空！'
-  if (!FULL_PHONE.test(phone) && !MASKED_PHONE.test(phone)) return '手机号码格式不正确！'
+  const phoneProblem = checkPhone(phone)
+  if (phoneProblem) return phoneProblem
   // The second number is free text (a landline with its dash, an extension);
   // the schema caps its length.
   const other = body.otherPhoneNumber ?? ''
@@ -54,23 +55,100 @@ export function checkReport(body: ReportCustomerRequest): string | undefined {
   return undefined
 }
 
+export function checkPhone(phone: string): string | undefined {
+  return FULL_PHONE.test(phone) || MASKED_PHONE.test(phone) ? undefined : '手机号码格式不正确！'
+}
+
+export interface ReportProject {
+  id: number
+  name: string
+  can_hide_report: number
+}
+
+/** Whether the number may be reported to this project in the form given. */
+export function checkProject(project: ReportProject | undefined, phone: string): string | undefined {
+  if (!project) return '报备楼盘不存在！'
+  if (MASKED_PHONE.test(phone) && project.can_hide_report !== 1) return NEEDS_FULL_PHONE
+  return undefined
+}
+
+export function readProject(db: Db, propertyCaseId: number): Promise<ReportProject | undefined> {
+  return db
+    .selectFrom('property_case')
+    .select(['id', 'name', 'can_hide_report'])
+    .where('id', '=', propertyCaseId)
+    .executeTakeFirst()
+}
+
+/** The report that holds a number within a project (its `active_key`), if any. */
+export interface Holder {
+  id: number
+  broker_id: number
+  customer_state: number
+  protect_until: number | null
+}
+
+export function readHolder(db: Db, key: string): Promise<Holder | undefined> {
+  return db
+    .selectFrom('customer')
+    .select(['id', 'broker_id', 'customer_state', 'protect_until'])
+    .where('active_key', '=', key)
+    .executeTakeFirst()
+}
+
+export type HolderVerdict =
+  { free: true; releases: boolean } | { free: false; own: boolean; content: string; protectUntil: number | null }
+
+/**
+ * The protection rule: a number stays with the report that holds it until
+ * that report's protection runs out; a lapsed holder is released.
+ */
+export function judgeHolder(holder: Holder | undefined, brokerId: number, now: number): HolderVerdict {
+  if (!holder) return { free: true, releases: false }
+  const lapsed = hasProtection(holder.customer_state) && Number(holder.protect_until ?? 0) <= now
+  if (lapsed) return { free: true, releases: true }
+  const own = holder.broker_id === brokerId
+  return {
+    free: false,
+    own,
+    content: own ? DUPLICATE_OWN : DUPLICATE_OTHER,
+    protectUntil: hasProtection(holder.customer_state) ? Number(holder.protect_until) : null,
+  }
+}
+
+/** The report already filed under this key by this broker, if any. */
+async function filedUnder(db: Db, brokerId: number, reportKey: string | undefined): Promise<number | undefined> {
+  if (reportKey === undefined) return undefined
+  const filed = await db
+    .selectFrom('customer')
+    .select('id')
+    .where('broker_id', '=', brokerId)
+    .where('report_key', '=', reportKey)
+    .executeTakeFirst()
+  return filed?.id
+}
+
+/**
+ * Files a report. With `reportKey` (the Idempotency-Key of the press) a
+ * report already filed under it answers as filed again instead of twice.
+ */
 export async function reportCustomer(
   db: Db,
   brokerId: number,
   body: ReportCustomerRequest,
   now: number,
+  reportKey?: string,
 ): Promise<ReportOutcome> {
+  const filed = await filedUnder(db, brokerId, reportKey)
+  if (filed !== undefined) return { ok: true, customerId: filed }
+
   const problem = checkReport(body)
   if (problem) return { ok: false, content: problem }
 
-  const project = await db
-    .selectFrom('property_case')
-    .select(['id', 'name', 'can_hide_report'])
-    .where('id', '=', body.propertyCaseId)
-    .executeTakeFirst()
-  if (!project) return { ok: false, content: '报备楼盘不存在！' }
+  const project = await readProject(db, body.propertyCaseId)
+  const projectProblem = checkProject(project, body.phoneNumber)
+  if (!project || projectProblem) return { ok: false, content: projectProblem ?? '' }
   const hidesMiddle = project.can_hide_report === 1
-  if (MASKED_PHONE.test(body.phoneNumber) && !hidesMiddle) return { ok: false, content: NEEDS_FULL_PHONE }
 
   if (body.brokerCustomerId !== undefined) {
     const person = await db
@@ -83,19 +161,21 @@ export async function reportCustomer(
   }
 
   const units = await unitsOfBroker(db, brokerId)
+  // The same press sent twice at once: the copy that finds the number taken by
+  // its twin answers as filed.
+  const asFiled = async (trx: Db): Promise<ReportOutcome | undefined> => {
+    const sameKey = await filedUnder(trx, brokerId, reportKey)
+    return sameKey === undefined ? undefined : { ok: true, customerId: sameKey }
+  }
   const key = activeKey(project.id, body.phoneNumber, hidesMiddle)
   const protectUntil = now + PROTECT_MS
   const reportRemark = `报备楼盘：${escapeMarkup(project.name)}；保护期至：${chinaTime(protectUntil)}`
   try {
     return await db.transaction().execute(async (trx): Promise<ReportOutcome> => {
-      const holder = await trx
-        .selectFrom('customer')
-        .select(['id', 'broker_id', 'customer_state', 'protect_until'])
-        .where('active_key', '=', key)
-        .executeTakeFirst()
+      const holder = await readHolder(trx, key)
+      const verdict = judgeHolder(holder, brokerId, now)
+      if (!verdict.free) return (await asFiled(trx)) ?? { ok: false, content: verdict.content }
       if (holder) {
-        const lapsed = hasProtection(holder.customer_state) && (holder.protect_until ?? 0) <= now
-        if (!lapsed) return { ok: false, content: holder.broker_id === brokerId ? DUPLICATE_OWN : DUPLICATE_OTHER }
         // Protection ran out: the old report no longer holds the number.
         // Guarded: of two reports releasing it at once only one logs the release.
         const released = await trx
@@ -135,6 +215,7 @@ export async function reportCustomer(
         protect_until: protectUntil,
         active_key: key,
         updated_at: now,
+        report_key: reportKey ?? null,
         ...units,
       }
 
@@ -165,7 +246,7 @@ export async function reportCustomer(
           .where('id', '=', invalid.id)
           .where('customer_state', '=', CustomerState.Invalid)
           .executeTakeFirst()
-        if (Number(revived.numUpdatedRows) !== 1) return { ok: false, content: DUPLICATE_OWN }
+        if (Number(revived.numUpdatedRows) !== 1) return (await asFiled(trx)) ?? { ok: false, content: DUPLICATE_OWN }
         await writeGrams(trx, invalid.id, { 'customer.name': reported.name, 'customer.phone': body.phoneNumber })
         await addLog(trx, invalid.id, '重新报备', CustomerSubState.Submitted, reportRemark, now)
         return { ok: true, customerId: invalid.id }
@@ -223,6 +304,8 @@ export async function reportCustomer(
     // Two reports of one number raced (a double tap, say): the one that lost
     // meets the unique key of the one that won.
     if (isUniqueViolation(error)) {
+      const filedTwin = await asFiled(db)
+      if (filedTwin) return filedTwin
       const winner = await db
         .selectFrom('customer')
         .select('broker_id')

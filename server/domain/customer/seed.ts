@@ -190,6 +190,16 @@ export const SEED_CUSTOMERS: CustomerSeed[] = [
     sub: CustomerSubState.JudgedInvalid,
     daysAgo: 12,
   },
+  // The demo broker's customer whose protection ends in two days and a bit.
+  {
+    broker: '13800000001',
+    name: '何晓东',
+    phone: '13900000009',
+    gender: 1,
+    project: { hide: false, index: 2 },
+    sub: CustomerSubState.Submitted,
+    daysAgo: 27,
+  },
 ]
 
 async function projectsOf(context: SeedContext) {

@@ -10,8 +10,11 @@ import type { Common } from '@/common/common'
 import { idempotencyHeader, type Http } from '@/common/http'
 import type { Store } from '@/common/store'
 import type { SubmitOptions, Submitter } from '@/common/submit'
-import type { Platform } from '@/platform/types'
+import type { NetworkPort, Platform } from '@/platform/types'
+import type { CheckPhoneRequest, PhoneStanding } from '@contract/customer'
+import type { ApiResult } from '@contract/api'
 import { CUSTOMER_TAB, REPORT_CUSTOMER, type ReportCustomerBody } from './customer'
+import type { DraftQueue } from './drafts'
 
 export const PLACEHOLDER_FULL = '请输入完整手机号'
 export const PLACEHOLDER_HIDDEN = '请输入前3后4手机号'
@@ -286,19 +289,124 @@ export interface ReportDeps {
   common: Pick<Common, 'msg' | 'isEmojiCharacter' | 'phoneString'>
   checkForm: CheckForm
   submit: Pick<Submitter, 'busy' | 'run'>
+  /** Where a report goes that cannot reach the server; without it such a report stays in the form. */
+  drafts?: Pick<DraftQueue, 'save' | 'resend'>
+  network?: Pick<NetworkPort, 'online'>
+  /** The form edits this refused draft: submitting puts it back into the queue under its own key. */
+  draftKey?: string
 }
 
-/** Checks, then one report at a time; the form stays filled in on any failure. */
-export async function submitReport(form: ReportForm, { http, common, checkForm, submit }: ReportDeps): Promise<void> {
+export const DRAFT_SAVED = '网络不可用，报备已保存，网络恢复后将自动发送'
+export const DRAFT_RESENT = '已重新加入待发送，将自动发送'
+
+/**
+ * Checks, then one report at a time; the form stays filled in on any failure.
+ * Without a network, or when the request gets no answer, the report is kept as
+ * a draft under this press's key and the form goes to the customer tab.
+ */
+export async function submitReport(form: ReportForm, deps: ReportDeps): Promise<void> {
+  const { http, common, checkForm, submit, drafts, network, draftKey } = deps
   if (submit.busy) return
   if (!checkReport(form, checkForm, common.msg, common.isEmojiCharacter)) return
   const body = reportBody(form)
+  const label = String(form.houseName.label ?? '')
+  if (drafts && draftKey) {
+    await submit.run(async () => {
+      await drafts.resend(draftKey, body)
+      common.msg(DRAFT_RESENT, CUSTOMER_TAB, 'tab')
+      return true
+    }, body)
+    return
+  }
   await submit.run(async ({ idempotencyKey }) => {
-    const { data } = await http.post(REPORT_CUSTOMER, body, { header: idempotencyHeader(idempotencyKey) })
+    const keep = async () => {
+      const kept = drafts ? await drafts.save(body, idempotencyKey, label) : false
+      if (kept) common.msg(DRAFT_SAVED, CUSTOMER_TAB, 'tab')
+      return kept
+    }
+    if (network && !network.online && (await keep())) return true
+    let data: ApiResult
+    try {
+      ;({ data } = await http.post(REPORT_CUSTOMER, body, { header: idempotencyHeader(idempotencyKey) }))
+    } catch (error) {
+      // undefined: a status http has already answered; anything else: no answer at all.
+      if (error !== undefined && (await keep())) return true
+      throw error
+    }
     if (data.type === 200) common.msg('报备成功！', CUSTOMER_TAB, 'tab')
     else common.msg(data.content)
     return data.type === 200
   }, body)
+}
+
+/** A refused draft back in the form, as it was typed. */
+export function fillFromDraft(form: ReportForm, body: ReportCustomerBody, label: string): void {
+  form.userNmae = body.name
+  form.ageActive = body.gender === 2 ? 2 : 1
+  form.userPhone = body.phoneNumber
+  form.truePhone = body.phoneNumber
+  form.otherPhoneNumber = body.otherPhoneNumber ?? ''
+  form.isHideReport = body.isHideReport === true
+  form.isShowPhoneNumber = form.isHideReport && body.phoneNumber.includes('*')
+  form.placeholderPhone = form.isShowPhoneNumber ? PLACEHOLDER_HIDDEN : PLACEHOLDER_FULL
+  form.houseName = { label, propertyCaseId: body.propertyCaseId, canHideReport: form.isHideReport }
+  const price = PRICES.find((one) => one.minPrice === body.likeMinPrice && one.maxPrice === body.likeMaxPrice)
+  if (price) choosePrice(form, price)
+  else Object.assign(form, { minPrice: body.likeMinPrice, maxPrice: body.likeMaxPrice })
+  form.room = body.likeHouseType
+  changeRemark(form, body.remark ?? '')
+}
+
+export const CHECK_PHONE = '/api/Broker/Customer/CheckPhone'
+
+/** The question to ask once the number is complete (full, or 3 + "****" + 4) and a project is chosen. */
+export function phoneCheckOf(form: ReportForm): CheckPhoneRequest | undefined {
+  if (!hasProject(form)) return undefined
+  const phone = form.userPhone
+  if (!/^1\d{10}$/.test(phone) && !/^1\d{2}\*{4}\d{4}$/.test(phone)) return undefined
+  return { phoneNumber: phone, propertyCaseId: form.houseName.propertyCaseId as number }
+}
+
+export interface StandingNote {
+  tone: 'free' | 'own' | 'held'
+  text: string
+}
+
+/** What the line under the phone field says of the server's answer. */
+export function standingNote(answer: PhoneStanding): StandingNote {
+  switch (answer.standing) {
+    case 'free':
+      return { tone: 'free', text: '该号码当前可报备' }
+    case 'own':
+      return {
+        tone: 'own',
+        text: answer.protectTime ? `您已报备过该客户，保护期至${answer.protectTime}` : '您已报备过该客户',
+      }
+    default:
+      return { tone: 'held', text: answer.content }
+  }
+}
+
+/**
+ * Asks the server about each completed number; an answer that comes after the
+ * number or project changed again is dropped. Failures show nothing: the report
+ * makes its own check anyway.
+ */
+export function createPhoneCheck(http: Pick<Http, 'post'>, show: (note: StandingNote | undefined) => void) {
+  let asked = ''
+  return async function check(request: CheckPhoneRequest | undefined): Promise<void> {
+    const id = request ? JSON.stringify(request) : ''
+    if (id === asked) return
+    asked = id
+    show(undefined)
+    if (!request) return
+    try {
+      const { data } = await http.post<ApiResult<PhoneStanding>>(CHECK_PHONE, request)
+      if (asked === id) show(data.type === 200 && data.data ? standingNote(data.data) : undefined)
+    } catch {
+      // http has said what it says; the line stays empty.
+    }
+  }
 }
 
 export interface ContactDeps {

@@ -8,6 +8,7 @@ import type {
   PlatformName,
   PopMove,
   PushNotificationEvent,
+  StoredDraft,
   StoredValue,
   TransportReply,
   TransportRequest,
@@ -54,6 +55,10 @@ export interface FakePlatform extends Platform {
   finishDownload(): void
   /** Whether installing an update succeeds. */
   updateInstallAnswer: boolean
+  /** The draft store's contents by key (JSON-cloned, like IndexedDB's copies). */
+  storedDrafts: Map<string, StoredDraft>
+  /** Sets the network state; going online calls the listeners. */
+  setOnline(online: boolean): void
   /** How the camera answers `start`: a preview, or this failure. */
   cameraFailure: CameraError | null
   /** Snapshots taken so far; the Nth is "fake://snapshot-N.jpg". */
@@ -73,6 +78,10 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
   const popListeners: Array<(hash: string, move: PopMove) => void> = []
   const frameListeners = new Set<(data: unknown) => void>()
   let releaseDownload: () => void = () => undefined
+  const storedDrafts = new Map<string, StoredDraft>()
+  const onlineListeners = new Set<() => void>()
+  let online = true
+  const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value))
 
   const fake: FakePlatform = {
     calls,
@@ -91,6 +100,11 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     updateDownload: { progress: [100], statusCode: 200 },
     finishDownload: () => releaseDownload(),
     updateInstallAnswer: true,
+    storedDrafts,
+    setOnline(value) {
+      online = value
+      if (value) onlineListeners.forEach((l) => l())
+    },
     cameraFailure: null,
     snapshotCount: 0,
     emitPushConnection: () => connectionListeners.forEach((l) => l(true)),
@@ -265,6 +279,28 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
         return true
       },
       installShell: () => void record('updates', 'installShell'),
+    },
+    drafts: {
+      async all() {
+        return [...storedDrafts.values()].map(clone)
+      },
+      async put(draft) {
+        record('drafts', 'put', clone(draft))
+        storedDrafts.set(draft.key, clone(draft))
+      },
+      async remove(key) {
+        record('drafts', 'remove', key)
+        storedDrafts.delete(key)
+      },
+    },
+    network: {
+      get online() {
+        return online
+      },
+      onOnline(listener) {
+        onlineListeners.add(listener)
+        return () => onlineListeners.delete(listener)
+      },
     },
     camera: {
       async start(_host, facing) {

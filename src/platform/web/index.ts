@@ -16,6 +16,7 @@ import {
 } from './device'
 import { createWebFrames } from './frames'
 import { createWebUpdates } from './updates'
+import { createWebDrafts, createWebNetwork } from './drafts'
 import { createWebCamera } from './camera'
 
 export function createWebPlatform(
@@ -38,6 +39,8 @@ export function createWebPlatform(
     frames: createWebFrames(),
     layout: createWebLayout(),
     updates: createWebUpdates(version),
+    drafts: createWebDrafts(),
+    network: createWebNetwork(),
     camera: createWebCamera(),
   }
 }
