@@ -20,6 +20,7 @@ import { openReadPool } from '../server/db/readPool'
 import { DEFAULT_SEED_PASSWORD, seed } from '../server/db/seed'
 import type { CustomerTable } from '../server/db/schema'
 import { writeGramsOfMany } from '../server/query/textSearch'
+import { rebuildTotals } from '../server/domain/customer/totals'
 import { readSettings } from '../server/settings'
 import { SmsOutbox } from '../server/sms/sender'
 import { randomFrom, timeMedians } from './listQuery'
@@ -136,6 +137,8 @@ async function fillChannel(db: Db) {
       )
     })
   }
+  // Filled in bulk: the list's kept totals are counted once, as the migration does.
+  await rebuildTotals(db)
   return { channelId: channel.id, storeId: futian.id, brokerId: broker1.id }
 }
 

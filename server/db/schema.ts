@@ -489,3 +489,15 @@ export interface CustomerTable {
   /** The Idempotency-Key the report was filed with; unique per broker. */
   report_key: string | null
 }
+
+/** How many reports a unit (broker, store, company, channel) holds in one state, kept by every writer. */
+export interface CustomerTotalTable {
+  unit: string
+  unit_id: number
+  state: number
+  total: number
+}
+
+export interface Database {
+  customer_total: CustomerTotalTable
+}

@@ -121,7 +121,6 @@ const RULE_KEYS = new Set(['field', 'value', 'operate', 'isLowerCaseToUpperCase'
 const GROUP_KEYS = new Set(['rules', 'groups', 'operate'])
 const DECIMAL = /^-?\d{1,15}(\.\d{1,6})?$/
 
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
@@ -303,6 +302,8 @@ export async function runPagedQuery<Row, Q extends SelectQueryBuilder<any, any, 
   base: Q,
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   select: (qb: Q) => SelectQueryBuilder<any, any, Row>,
+  /** A total kept elsewhere for this query, instead of counting its rows. */
+  keptTotal?: () => Promise<number>,
 ): Promise<PageData<Row>> {
   const where = filterExpression(resource, query.filterGroup)
   const window = pageWindow(resource, query)
@@ -310,12 +311,16 @@ export async function runPagedQuery<Row, Q extends SelectQueryBuilder<any, any, 
   let rows = select(filtered)
   for (const { column, direction } of window.order) rows = rows.orderBy(sql.ref(column), direction)
   // Side by side: on a connection pool (PostgreSQL, SQLite's read workers) they run at once.
-  const [countRow, page] = await Promise.all([
-    filtered
+  const count = async () => {
+    const row = await filtered
       .clearSelect()
       .select((eb) => eb.fn.countAll().as('total'))
-      .executeTakeFirst(),
+      .executeTakeFirst()
+    return Number((row as { total?: unknown } | undefined)?.total ?? 0)
+  }
+  const [total, page] = await Promise.all([
+    (keptTotal ?? count)(),
     rows.limit(window.limit).offset(window.offset).execute(),
   ])
-  return { rows: page, total: Number((countRow as { total?: unknown } | undefined)?.total ?? 0) }
+  return { rows: page, total }
 }

@@ -92,13 +92,14 @@ const ACCOUNTS = [
   ['channel owner', '13800000004'],
 ] as const
 
-const CUSTOMER_LISTS: [string, PagedQuery, { sortAllowed: boolean }][] = [
-  ['page 1', newestFirst([]), { sortAllowed: false }],
-  ['page 500', newestFirst([], 500), { sortAllowed: false }],
-  ['a state tab', newestFirst([states(200, 300)]), { sortAllowed: false }],
+// `kept`: the total comes from the kept totals, not from a count of the reports.
+const CUSTOMER_LISTS: [string, PagedQuery, { sortAllowed: boolean; kept: boolean }][] = [
+  ['page 1', newestFirst([]), { sortAllowed: false, kept: true }],
+  ['page 500', newestFirst([], 500), { sortAllowed: false, kept: true }],
+  ['a state tab', newestFirst([states(200, 300)]), { sortAllowed: false, kept: true }],
   // A search keeps the few rows holding its grams; ordering those few is cheap.
-  ['a name search', newestFirst([contains('name', '张')]), { sortAllowed: true }],
-  ['a phone search', newestFirst([contains('phoneNumber', '5678')]), { sortAllowed: true }],
+  ['a name search', newestFirst([contains('name', '张')]), { sortAllowed: true, kept: false }],
+  ['a phone search', newestFirst([contains('phoneNumber', '5678')]), { sortAllowed: true, kept: false }],
 ]
 
 const projectQuery = (rules: FilterRule[], sortField = 'Score'): PagedQuery => ({
@@ -147,10 +148,11 @@ describeEachEngine('list query plans', (engine) => {
       const scope = await scopeOf(db, broker.id)
       const queries = await queriesOf(db, (recorded) => readCustomers(recorded, scope, query))
       const lists = queries.filter((q) => /from "customer"/.test(q.sql))
-      expect(lists).toHaveLength(2)
+      const totals = queries.filter((q) => /from "customer_total"/.test(q.sql))
+      expect([lists.length, totals.length]).toEqual(options.kept ? [1, 1] : [2, 0])
       // The count reads no project rows.
-      expect(lists.find((q) => /count\(\*\)/.test(q.sql))?.sql).not.toMatch(/property_case/)
-      for (const q of lists) {
+      if (!options.kept) expect(lists.find((q) => /count\(\*\)/.test(q.sql))?.sql).not.toMatch(/property_case/)
+      for (const q of [...lists, ...totals]) {
         const plan = await planOf(engine, db, q)
         expect(problemsIn(engine, plan, options), `${q.sql}\n${plan.join('\n')}`).toEqual([])
       }

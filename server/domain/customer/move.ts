@@ -5,6 +5,7 @@ import type { Db } from '../../db'
 import { addLog, isUniqueViolation } from './log'
 import { SUB_STATE_DESC, activeKey, stateOfSubState } from './states'
 import { recordDeal } from '../wallet/ledger'
+import { adjustTotals, lockCounted } from './totals'
 
 export type MoveOutcome = { ok: true; state: number } | { ok: false; content: string }
 
@@ -41,12 +42,18 @@ export async function moveCustomer(
         const deal = await recordDeal(trx, customerId, dealValueFen!, now)
         if (!deal.ok) throw new Refused(deal.content)
       }
+      const before = await lockCounted(trx, customerId)
+      if (!before) throw new Refused(`no customer ${customerId}`)
       await trx
         .updateTable('customer')
         .set({ customer_state: state, customer_sub_state: subState, active_key: key, updated_at: now })
         .where('id', '=', customerId)
         .execute()
       await addLog(trx, customerId, SUB_STATE_DESC[subState], subState, remark, now)
+      await adjustTotals(trx, [
+        { row: before, delta: -1 },
+        { row: { ...before, customer_state: state }, delta: 1 },
+      ])
     })
   } catch (error) {
     if (error instanceof Refused) return { ok: false, content: error.message }

@@ -9,6 +9,7 @@ import type { Scope } from '../../query/scope'
 import { gramPrefilter } from '../../query/textSearch'
 import { STATE_DESC, SUB_STATE_DESC } from './states'
 import { chinaTime } from '../../chinaTime'
+import { keptStates, keptTotal } from './totals'
 
 const customerResource = definePagedResource({
   fields: {
@@ -85,29 +86,37 @@ function baseQuery(db: Db, scope: Scope) {
 }
 
 export async function readCustomers(db: Db, scope: Scope, query: PagedQuery): Promise<PageData<Customer>> {
-  const page = await runPagedQuery(customerResource, query, baseQuery(db, scope), (qb) =>
-    qb
-      .innerJoin('property_case', 'property_case.id', 'customer.property_case_id')
-      .select([
-        'customer.id as id',
-        'customer.name as name',
-        'customer.phone_number as phoneNumber',
-        'customer.other_phone_number as otherPhoneNumber',
-        'customer.gender as gender',
-        'customer.id_card as idCard',
-        'customer.like_min_price as likeMinPrice',
-        'customer.like_max_price as likeMaxPrice',
-        'customer.like_house_type as likeHouseType',
-        'customer.property_case_id as propertyCaseId',
-        'property_case.info_id as propertyInfoId',
-        'property_case.name as propertyCaseName',
-        'customer.customer_state as customerState',
-        'customer.customer_sub_state as customerSubState',
-        'customer.protect_until as protectUntil',
-        'customer.created_at as createdAt',
-        'customer.remark as remark',
-        'customer.broker_customer_id as brokerCustomerId',
-      ]),
+  // The whole list and a state tab have a kept total; anything narrower is counted.
+  const states = keptStates(query.filterGroup)
+  const kept = states && (() => keptTotal(db, scope, states.length ? states : undefined))
+  const page = await runPagedQuery(
+    customerResource,
+    query,
+    baseQuery(db, scope),
+    (qb) =>
+      qb
+        .innerJoin('property_case', 'property_case.id', 'customer.property_case_id')
+        .select([
+          'customer.id as id',
+          'customer.name as name',
+          'customer.phone_number as phoneNumber',
+          'customer.other_phone_number as otherPhoneNumber',
+          'customer.gender as gender',
+          'customer.id_card as idCard',
+          'customer.like_min_price as likeMinPrice',
+          'customer.like_max_price as likeMaxPrice',
+          'customer.like_house_type as likeHouseType',
+          'customer.property_case_id as propertyCaseId',
+          'property_case.info_id as propertyInfoId',
+          'property_case.name as propertyCaseName',
+          'customer.customer_state as customerState',
+          'customer.customer_sub_state as customerSubState',
+          'customer.protect_until as protectUntil',
+          'customer.created_at as createdAt',
+          'customer.remark as remark',
+          'customer.broker_customer_id as brokerCustomerId',
+        ]),
+    kept,
   )
   return {
     total: page.total,

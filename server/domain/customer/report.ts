@@ -8,6 +8,9 @@ import { addLog, escapeMarkup, isUniqueViolation } from './log'
 import { chinaTime } from '../../chinaTime'
 import { writeGrams } from '../../query/textSearch'
 import { placeOf } from '../../query/scope'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database } from '../../db/schema'
+import { adjustTotals, lockCounted, type TotalChange } from './totals'
 
 export type ReportOutcome = { ok: true; customerId: number } | { ok: false; content: string }
 
@@ -33,11 +36,37 @@ export async function unitsOfBroker(db: Db, brokerId: number) {
  * of store: they go with him. Call it in the transaction that moves him.
  */
 export async function followBroker(db: Db, brokerId: number): Promise<void> {
-  await db
-    .updateTable('customer')
-    .set(await unitsOfBroker(db, brokerId))
+  const units = await unitsOfBroker(db, brokerId)
+  // A report's units change only here, in the transaction that holds the
+  // broker's row, so the groups read now are the units each row has when it
+  // is updated. Each group's update returns the states of exactly the rows it
+  // moved (locked from then on), which the totals follow.
+  const groups = await db
+    .selectFrom('customer')
+    .select(['store_id', 'company_id', 'channel_id'])
     .where('broker_id', '=', brokerId)
+    .groupBy(['store_id', 'company_id', 'channel_id'])
     .execute()
+  const totals: TotalChange[] = []
+  for (const group of groups) {
+    const same = (column: 'store_id' | 'company_id' | 'channel_id') => (eb: ExpressionBuilder<Database, 'customer'>) =>
+      group[column] === null ? eb(column, 'is', null) : eb(column, '=', group[column])
+    const moved = await db
+      .updateTable('customer')
+      .set(units)
+      .where('broker_id', '=', brokerId)
+      .where(same('store_id'))
+      .where(same('company_id'))
+      .where(same('channel_id'))
+      .returning('customer_state')
+      .execute()
+    for (const { customer_state } of moved)
+      totals.push(
+        { row: { broker_id: brokerId, ...group, customer_state }, delta: -1 },
+        { row: { broker_id: brokerId, ...units, customer_state }, delta: 1 },
+      )
+  }
+  await adjustTotals(db, totals)
 }
 
 /** The checks of the body alone; the first failing one gives the message. */
@@ -170,135 +199,150 @@ export async function reportCustomer(
   const key = activeKey(project.id, body.phoneNumber, hidesMiddle)
   const protectUntil = now + PROTECT_MS
   const reportRemark = `报备楼盘：${escapeMarkup(project.name)}；保护期至：${chinaTime(protectUntil)}`
-  try {
-    return await db.transaction().execute(async (trx): Promise<ReportOutcome> => {
-      const holder = await readHolder(trx, key)
-      const verdict = judgeHolder(holder, brokerId, now)
-      if (!verdict.free) return (await asFiled(trx)) ?? { ok: false, content: verdict.content }
-      if (holder) {
-        // Protection ran out: the old report no longer holds the number.
-        // Guarded: of two reports releasing it at once only one logs the release.
-        const released = await trx
-          .updateTable('customer')
-          .set({
-            customer_state: CustomerState.Invalid,
-            customer_sub_state: CustomerSubState.ProtectionExpired,
-            active_key: null,
-            updated_at: now,
-          })
-          .where('id', '=', holder.id)
-          .where('active_key', '=', key)
-          .where('customer_state', 'in', [CustomerState.Reported, CustomerState.Viewing, CustomerState.Reserved])
-          .where('protect_until', '<=', now)
-          .executeTakeFirst()
-        if (Number(released.numUpdatedRows) === 1) {
-          await addLog(
-            trx,
-            holder.id,
-            SUB_STATE_DESC[CustomerSubState.ProtectionExpired],
-            CustomerSubState.ProtectionExpired,
-            '',
-            now,
-          )
-        }
-      }
-
-      const reported = {
-        name: body.name.trim(),
-        phone_number: body.phoneNumber,
-        gender: body.gender,
-        like_min_price: body.likeMinPrice,
-        like_max_price: body.likeMaxPrice,
-        like_house_type: body.likeHouseType,
-        customer_state: CustomerState.Reported,
-        customer_sub_state: CustomerSubState.Submitted,
-        protect_until: protectUntil,
-        active_key: key,
-        updated_at: now,
-        report_key: reportKey ?? null,
-        ...units,
-      }
-
-      // An invalid report of the caller's to the same project and number comes
-      // back to life, so the customer keeps one record and one log.
-      const invalid = await trx
-        .selectFrom('customer')
-        .select('id')
-        .where('broker_id', '=', brokerId)
-        .where('property_case_id', '=', project.id)
-        .where('phone_number', '=', body.phoneNumber)
-        .where('customer_state', '=', CustomerState.Invalid)
-        .orderBy('id', 'desc')
+  const fileReport = async (trx: Db, totals: TotalChange[]): Promise<ReportOutcome> => {
+    const holder = await readHolder(trx, key)
+    const verdict = judgeHolder(holder, brokerId, now)
+    if (!verdict.free) return (await asFiled(trx)) ?? { ok: false, content: verdict.content }
+    if (holder) {
+      // Protection ran out: the old report no longer holds the number.
+      // Guarded: of two reports releasing it at once only one logs the release.
+      const held = await lockCounted(trx, holder.id)
+      const released = await trx
+        .updateTable('customer')
+        .set({
+          customer_state: CustomerState.Invalid,
+          customer_sub_state: CustomerSubState.ProtectionExpired,
+          active_key: null,
+          updated_at: now,
+        })
+        .where('id', '=', holder.id)
+        .where('active_key', '=', key)
+        .where('customer_state', 'in', [CustomerState.Reported, CustomerState.Viewing, CustomerState.Reserved])
+        .where('protect_until', '<=', now)
         .executeTakeFirst()
-      if (invalid) {
-        // Guarded: only a report still invalid comes back, so of parallel
-        // re-reports exactly one revives it and logs.
-        const revived = await trx
-          .updateTable('customer')
-          .set({
-            ...reported,
-            ...(body.idCard !== undefined ? { id_card: body.idCard } : {}),
-            ...(body.otherPhoneNumber !== undefined ? { other_phone_number: body.otherPhoneNumber } : {}),
-            ...(body.remark !== undefined ? { remark: body.remark } : {}),
-            // The report time is that of the report in force.
-            created_at: now,
-          })
-          .where('id', '=', invalid.id)
-          .where('customer_state', '=', CustomerState.Invalid)
-          .executeTakeFirst()
-        if (Number(revived.numUpdatedRows) !== 1) return (await asFiled(trx)) ?? { ok: false, content: DUPLICATE_OWN }
-        await writeGrams(trx, invalid.id, { 'customer.name': reported.name, 'customer.phone': body.phoneNumber })
-        await addLog(trx, invalid.id, '重新报备', CustomerSubState.Submitted, reportRemark, now)
-        return { ok: true, customerId: invalid.id }
+      if (Number(released.numUpdatedRows) === 1) {
+        totals.push({ row: held!, delta: -1 }, { row: { ...held!, customer_state: CustomerState.Invalid }, delta: 1 })
+        await addLog(
+          trx,
+          holder.id,
+          SUB_STATE_DESC[CustomerSubState.ProtectionExpired],
+          CustomerSubState.ProtectionExpired,
+          '',
+          now,
+        )
       }
+    }
 
-      let personId = body.brokerCustomerId
-      if (personId === undefined) {
-        const person = await trx
-          .selectFrom('broker_customer')
-          .select('id')
-          .where('broker_id', '=', brokerId)
-          .where('phone_number', '=', body.phoneNumber)
-          .orderBy('id')
-          .executeTakeFirst()
-        // The unique key on broker and number: a parallel first report that
-        // created the person first is joined rather than doubled.
-        personId =
-          person?.id ??
-          (
-            await trx
-              .insertInto('broker_customer')
-              .values({ broker_id: brokerId, name: reported.name, phone_number: body.phoneNumber, created_at: now })
-              .onConflict((oc) => oc.columns(['broker_id', 'phone_number']).doNothing())
-              .returning('id')
-              .executeTakeFirst()
-          )?.id ??
-          (
-            await trx
-              .selectFrom('broker_customer')
-              .select('id')
-              .where('broker_id', '=', brokerId)
-              .where('phone_number', '=', body.phoneNumber)
-              .executeTakeFirstOrThrow()
-          ).id
-      }
-      const { id } = await trx
-        .insertInto('customer')
-        .values({
+    const reported = {
+      name: body.name.trim(),
+      phone_number: body.phoneNumber,
+      gender: body.gender,
+      like_min_price: body.likeMinPrice,
+      like_max_price: body.likeMaxPrice,
+      like_house_type: body.likeHouseType,
+      customer_state: CustomerState.Reported,
+      customer_sub_state: CustomerSubState.Submitted,
+      protect_until: protectUntil,
+      active_key: key,
+      updated_at: now,
+      report_key: reportKey ?? null,
+      ...units,
+    }
+
+    // An invalid report of the caller's to the same project and number comes
+    // back to life, so the customer keeps one record and one log.
+    const invalid = await trx
+      .selectFrom('customer')
+      .select('id')
+      .where('broker_id', '=', brokerId)
+      .where('property_case_id', '=', project.id)
+      .where('phone_number', '=', body.phoneNumber)
+      .where('customer_state', '=', CustomerState.Invalid)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (invalid) {
+      // Guarded: only a report still invalid comes back, so of parallel
+      // re-reports exactly one revives it and logs.
+      const before = await lockCounted(trx, invalid.id)
+      const revived = await trx
+        .updateTable('customer')
+        .set({
           ...reported,
-          broker_customer_id: personId,
-          broker_id: brokerId,
-          property_case_id: project.id,
-          other_phone_number: body.otherPhoneNumber ?? '',
-          id_card: body.idCard ?? '',
-          remark: body.remark ?? '',
+          ...(body.idCard !== undefined ? { id_card: body.idCard } : {}),
+          ...(body.otherPhoneNumber !== undefined ? { other_phone_number: body.otherPhoneNumber } : {}),
+          ...(body.remark !== undefined ? { remark: body.remark } : {}),
+          // The report time is that of the report in force.
           created_at: now,
         })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await writeGrams(trx, id, { 'customer.name': reported.name, 'customer.phone': body.phoneNumber })
-      await addLog(trx, id, '报备客户', CustomerSubState.Submitted, reportRemark, now)
-      return { ok: true, customerId: id }
+        .where('id', '=', invalid.id)
+        .where('customer_state', '=', CustomerState.Invalid)
+        .executeTakeFirst()
+      if (Number(revived.numUpdatedRows) !== 1) return (await asFiled(trx)) ?? { ok: false, content: DUPLICATE_OWN }
+      totals.push(
+        { row: before!, delta: -1 },
+        { row: { broker_id: brokerId, ...units, customer_state: CustomerState.Reported }, delta: 1 },
+      )
+      await writeGrams(trx, invalid.id, { 'customer.name': reported.name, 'customer.phone': body.phoneNumber })
+      await addLog(trx, invalid.id, '重新报备', CustomerSubState.Submitted, reportRemark, now)
+      return { ok: true, customerId: invalid.id }
+    }
+
+    let personId = body.brokerCustomerId
+    if (personId === undefined) {
+      const person = await trx
+        .selectFrom('broker_customer')
+        .select('id')
+        .where('broker_id', '=', brokerId)
+        .where('phone_number', '=', body.phoneNumber)
+        .orderBy('id')
+        .executeTakeFirst()
+      // The unique key on broker and number: a parallel first report that
+      // created the person first is joined rather than doubled.
+      personId =
+        person?.id ??
+        (
+          await trx
+            .insertInto('broker_customer')
+            .values({ broker_id: brokerId, name: reported.name, phone_number: body.phoneNumber, created_at: now })
+            .onConflict((oc) => oc.columns(['broker_id', 'phone_number']).doNothing())
+            .returning('id')
+            .executeTakeFirst()
+        )?.id ??
+        (
+          await trx
+            .selectFrom('broker_customer')
+            .select('id')
+            .where('broker_id', '=', brokerId)
+            .where('phone_number', '=', body.phoneNumber)
+            .executeTakeFirstOrThrow()
+        ).id
+    }
+    const { id } = await trx
+      .insertInto('customer')
+      .values({
+        ...reported,
+        broker_customer_id: personId,
+        broker_id: brokerId,
+        property_case_id: project.id,
+        other_phone_number: body.otherPhoneNumber ?? '',
+        id_card: body.idCard ?? '',
+        remark: body.remark ?? '',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await writeGrams(trx, id, { 'customer.name': reported.name, 'customer.phone': body.phoneNumber })
+    totals.push({ row: { broker_id: brokerId, ...units, customer_state: CustomerState.Reported }, delta: 1 })
+    await addLog(trx, id, '报备客户', CustomerSubState.Submitted, reportRemark, now)
+    return { ok: true, customerId: id }
+  }
+  try {
+    return await db.transaction().execute(async (trx): Promise<ReportOutcome> => {
+      // The totals last, after every row this report locks (see adjustTotals).
+      const totals: TotalChange[] = []
+      const outcome = await fileReport(trx, totals)
+      await adjustTotals(trx, totals)
+      return outcome
     })
   } catch (error) {
     // Two reports of one number raced (a double tap, say): the one that lost

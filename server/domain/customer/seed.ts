@@ -6,6 +6,7 @@ import { PROTECT_MS, activeKey, stateOfSubState } from './states'
 import { unitsOfBroker } from './report'
 import type { SeedContext, SeedStep } from '../../db/seedStep'
 import { writeGrams } from '../../query/textSearch'
+import { rebuildTotals } from './totals'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
@@ -316,4 +317,5 @@ export const seedCustomer: SeedStep = async (context) => {
         .execute()
     }
   }
+  await rebuildTotals(trx)
 }

@@ -5,6 +5,7 @@ import type { Db } from '../../db'
 import { addLog, escapeMarkup, isUniqueViolation } from './log'
 import { customerInScope } from './read'
 import { parseTimeText } from './states'
+import { adjustTotals, countedOf } from './totals'
 import { chinaTime } from '../../chinaTime'
 import type { Scope } from '../../query/scope'
 
@@ -80,6 +81,14 @@ async function book(
               .where('id', '=', customer.id)
               .executeTakeFirstOrThrow()
           ).customer_sub_state
+    if (Number(moved.numUpdatedRows) === 1) {
+      // The guarded update holds the row: its units are read as they stand.
+      const after = await countedOf(trx, customer.id)
+      await adjustTotals(trx, [
+        { row: { ...after, customer_state: CustomerState.Reported }, delta: -1 },
+        { row: after, delta: 1 },
+      ])
+    }
     const remark = `预约楼盘：${escapeMarkup(customer.property_name)}；到访时间：${chinaTime(startAt).slice(0, 16)}`
     await addLog(trx, customer.id, '预约看房', subState, remark, now)
     return { ok: true }

@@ -8,6 +8,7 @@ import { CustomerState, CustomerSubState } from '../../../contract/customer'
 import type { SeedContext, SeedStep } from '../../db/seedStep'
 import { PROTECT_MS, activeKey, stateOfSubState } from '../customer/states'
 import { rebuildMonthTotals, recordFiguresOfLog } from './figures'
+import { rebuildTotals } from '../customer/totals'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -239,4 +240,6 @@ export const seedStatistics: SeedStep = async (context) => {
   // Every seeded log entry so far, the demo customers' too, as figures.
   await recordFiguresOfLog(trx)
   await rebuildMonthTotals(trx)
+  // The customer list's totals, with these customers in them.
+  await rebuildTotals(trx)
 }
