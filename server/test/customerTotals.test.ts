@@ -11,6 +11,7 @@ import { moveToStore } from '../domain/account/store'
 import { moveCustomer } from '../domain/customer/move'
 import { createVisitAppointment } from '../domain/customer/visit'
 import { chinaTime } from '../chinaTime'
+import { up } from '../db/migrations/0013_customer_totals'
 import { describeEachEngine, startTestServer, type TestServer } from './harness'
 import { listQuery, projects, readCustomers, report, tokenOf } from './customerFixture'
 
@@ -64,6 +65,14 @@ describeEachEngine('customer list totals', (engine) => {
         .orderBy('id', 'desc')
         .executeTakeFirstOrThrow()
     ).id
+
+  it('are back-filled by their migration from the reports already there', async () => {
+    await server.db.schema.dropTable('customer_total').execute()
+    await up(server.db)
+    const { fresh, kept } = await bothTotals(server.db)
+    expect(Object.keys(kept).length).toBeGreaterThan(4)
+    expect(kept).toEqual(fresh)
+  })
 
   it('equal a fresh count after mixed writes, many at once', async () => {
     const db = server.db

@@ -1,0 +1,2 @@
+import { customerListReport } from './customerList'
+console.log(await customerListReport())
