@@ -1,2 +1,0 @@
-import { customerListReport } from './customerList'
-console.log(await customerListReport())
