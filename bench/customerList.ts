@@ -149,6 +149,8 @@ interface Case {
   /** By hand: the condition over `c` and its parameters. */
   where: string
   params: (string | number)[]
+  /** The kept total the best plan reads instead of counting (the whole list, a state tab). */
+  kept?: { unit: string; unitId: number; states: number[] }
 }
 
 const page = (groups: FilterGroup[], pageIndex = 1): PagedQuery => ({
@@ -170,13 +172,27 @@ const GRAM = (owner: string) => `c.id in (select row_id from search_gram where o
 
 function cases(units: { channelId: number; storeId: number; brokerId: number }): Case[] {
   const roles = [
-    ['broker', '13800000001', 'c.broker_id = ?', units.brokerId],
-    ['store manager', '13800000002', 'c.store_id = ?', units.storeId],
-    ['channel owner', '13800000004', 'c.channel_id = ?', units.channelId],
+    ['broker', '13800000001', 'c.broker_id = ?', units.brokerId, 'broker'],
+    ['store manager', '13800000002', 'c.store_id = ?', units.storeId, 'store'],
+    ['channel owner', '13800000004', 'c.channel_id = ?', units.channelId, 'channel'],
   ] as const
-  return roles.flatMap(([role, account, scope, unit]) => [
-    { title: `${role}, page 1`, account, query: page([]), where: scope, params: [unit] },
-    { title: `${role}, page 500`, account, query: page([], 500), where: scope, params: [unit] },
+  return roles.flatMap(([role, account, scope, unit, kind]) => [
+    {
+      title: `${role}, page 1`,
+      account,
+      query: page([]),
+      where: scope,
+      params: [unit],
+      kept: { unit: kind, unitId: unit, states: [] },
+    },
+    {
+      title: `${role}, page 500`,
+      account,
+      query: page([], 500),
+      where: scope,
+      params: [unit],
+      kept: { unit: kind, unitId: unit, states: [] },
+    },
     {
       title: `${role}, name "张伟"`,
       account,
@@ -190,6 +206,7 @@ function cases(units: { channelId: number; storeId: number; brokerId: number }):
       query: page([STATE_TAB]),
       where: `${scope} and (c.customer_state = ? or c.customer_state = ?)`,
       params: [unit, 300, 400],
+      kept: { unit: kind, unitId: unit, states: [300, 400] },
     },
   ])
 }
@@ -205,13 +222,27 @@ function bare(db: Db, postgres: boolean, c: Case) {
       `join property_case p on p.id = c.property_case_id where ${c.where} order by c.created_at desc, c.id desc limit ? offset ?`,
   )
   const countSql = numbered(`select count(*) as total from customer c where ${c.where}`)
-  return async () => {
+  const kept = c.kept
+  const keptSql =
+    kept &&
+    numbered(
+      `select coalesce(sum(total), 0) as total from customer_total where unit = ? and unit_id = ?` +
+        kept.states.map((_, k) => (k === 0 ? ' and state in (?' : ', ?')).join('') +
+        (kept.states.length ? ')' : ''),
+    )
+  const run = (counted: boolean) => async () => {
     const rows = await db.executeQuery<{ id: number }>(
       CompiledQuery.raw(pageSql, [...c.params, pageSize, (pageIndex - 1) * pageSize]),
     )
-    const count = await db.executeQuery<{ total: number | string }>(CompiledQuery.raw(countSql, c.params))
+    const count = await db.executeQuery<{ total: number | string }>(
+      counted || !keptSql
+        ? CompiledQuery.raw(countSql, c.params)
+        : CompiledQuery.raw(keptSql, [kept.unit, kept.unitId, ...kept.states]),
+    )
     return { ids: rows.rows.map((r) => r.id), total: Number(count.rows[0].total) }
   }
+  // `counted` checks the endpoint against a fresh count; `best` is what it is timed against.
+  return { counted: run(true), best: run(false) }
 }
 
 async function tokenOf(app: FastifyInstance, account: string): Promise<string> {
@@ -285,7 +316,7 @@ async function onEngine(engine: 'sqlite' | 'postgres', databaseUrl: string): Pro
     // As autovacuum leaves a settled table: statistics, and on PostgreSQL the visibility map index-only counts need.
     await (engine === 'postgres' ? sql`vacuum analyze` : sql`analyze`).execute(db)
     const lines = [
-      `customer list on ${engine}, ${CUSTOMERS.toLocaleString('en')} reports (filled in ${((Date.now() - started) / 1000).toFixed(0)} s), median of ${RUNS}, endpoint vs bare SQL:`,
+      `customer list on ${engine}, ${CUSTOMERS.toLocaleString('en')} reports (filled in ${((Date.now() - started) / 1000).toFixed(0)} s), median of ${RUNS}, endpoint vs bare SQL (kept totals where the list reads them):`,
     ]
     const settings = {
       ...readSettings({}),
@@ -311,11 +342,11 @@ async function onEngine(engine: 'sqlite' | 'postgres', databaseUrl: string): Pro
       if (!tokens.has(c.account)) tokens.set(c.account, await tokenOf(app, c.account))
       const served = endpoint(app, tokens.get(c.account)!, c)
       const byHand = bare(db, engine === 'postgres', c)
-      const [a, b] = [await served(), await byHand()]
-      if (a.total !== b.total || a.ids.join() !== b.ids.join()) {
-        throw new Error(`"${c.title}": endpoint and bare SQL disagree (${a.total} vs ${b.total})`)
+      const [a, b, k] = [await served(), await byHand.counted(), await byHand.best()]
+      if (a.total !== b.total || a.ids.join() !== b.ids.join() || k.total !== b.total) {
+        throw new Error(`"${c.title}": endpoint and bare SQL disagree (${a.total} vs ${b.total}, kept ${k.total})`)
       }
-      const [endpointMs, bareMs] = await timeMedians(served, byHand, RUNS)
+      const [endpointMs, bareMs] = await timeMedians(served, byHand.best, RUNS)
       worst = Math.max(worst, endpointMs / bareMs)
       lines.push(
         `  ${c.title} (${a.ids.length} of ${a.total}): ${endpointMs.toFixed(2)} ms vs ${bareMs.toFixed(2)} ms — ratio ${(endpointMs / bareMs).toFixed(2)}`,
@@ -363,9 +394,7 @@ export async function customerListReport(): Promise<string> {
       await admin.end()
     }
   } else {
-    lines.push(
-      '  (PostgreSQL skipped: run it as bash scripts/with-postgres.sh npm run bench)',
-    )
+    lines.push('  (PostgreSQL skipped: run it as bash scripts/with-postgres.sh npm run bench)')
   }
   return lines.join('\n')
 }
