@@ -3,12 +3,13 @@
 // many brokers into one channel), moves of one customer in both directions,
 // judged invalid, re-reported, released by another broker's report after its
 // protection, a booked viewing and a change of store.
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Operate } from '../../contract/api'
 import { CustomerState, CustomerSubState } from '../../contract/customer'
 import type { Db } from '../db'
 import { moveToStore } from '../domain/account/store'
 import { moveCustomer } from '../domain/customer/move'
+import { keptStates } from '../domain/customer/totals'
 import { createVisitAppointment } from '../domain/customer/visit'
 import { chinaTime } from '../chinaTime'
 import { up } from '../db/migrations/0013_customer_totals'
@@ -189,5 +190,41 @@ describeEachEngine('customer list totals', (engine) => {
       (await readCustomers(server.app, laterOwner)).total,
       (await readCustomers(server.app, laterOwner, listQuery([tab]))).total,
     ]).toEqual([await count(), await count([CustomerState.Reported, CustomerState.Invalid])])
+  })
+})
+
+describe('which customer lists read a kept total', () => {
+  const state = (value: unknown, operate: number = Operate.Equal) => ({ field: 'customerState', value, operate })
+  const cases: [string, unknown, number[] | undefined][] = [
+    ['no filter', undefined, []],
+    ['empty groups', { rules: [], groups: [{ rules: [], groups: [] }] }, []],
+    ['a state tab', { rules: [], groups: [{ rules: [state(300), state(400)], operate: Operate.Or }] }, [300, 400]],
+    ['one state as a rule', { rules: [state(700)], groups: [] }, [700]],
+    [
+      'states that must all hold',
+      { rules: [], groups: [{ rules: [state(300), state(400)], operate: Operate.And }] },
+      undefined,
+    ],
+    ['a state compared otherwise', { rules: [state(300, Operate.AtLeast)], groups: [] }, undefined],
+    ['a state given as text', { rules: [state('300')], groups: [] }, undefined],
+    [
+      'a state tab and a search',
+      {
+        rules: [],
+        groups: [
+          { rules: [state(300)], operate: Operate.Or },
+          { rules: [{ field: 'name', value: '张', operate: Operate.Contains }], operate: Operate.Or },
+        ],
+      },
+      undefined,
+    ],
+    [
+      'another field',
+      { rules: [{ field: 'propertyCaseId', value: 3, operate: Operate.Equal }], groups: [] },
+      undefined,
+    ],
+  ]
+  it.each(cases)('%s', (_title, filter, expected) => {
+    expect(keptStates(filter)).toEqual(expected)
   })
 })
