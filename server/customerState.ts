@@ -4,14 +4,12 @@
 //   npm run customer:state -- <customer id | phone> 501 <deal value in 元> [remark]
 // Signing (501) records the deal and its commission, so it takes the deal's value.
 // It opens the database the server's settings name (DATA_DIR, DATABASE_URL).
-import path from 'node:path'
+import { runCommand, withDatabase } from './operatorCommand'
 import { systemClock } from './clock'
-import { openDatabase } from './db'
 import { customerNamed, moveCustomer, subStateFromText } from './domain/customer/move'
 import { SUB_STATE_DESC, stateOfSubState } from './domain/customer/states'
 import { CustomerState } from '../contract/customer'
 import { yuanTextToFen } from './domain/wallet/money'
-import { readSettings } from './settings'
 
 async function main(args: string[]): Promise<number> {
   const [who, stateText, ...rest] = args
@@ -28,12 +26,7 @@ async function main(args: string[]): Promise<number> {
     )
     return 2
   }
-  const settings = readSettings()
-  const db = openDatabase({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: path.join(settings.dataDir, 'korvane.sqlite'),
-  })
-  try {
+  return withDatabase(async (db) => {
     const id = await customerNamed(db, who)
     if (id === undefined) {
       console.error(`no customer "${who}"`)
@@ -46,15 +39,7 @@ async function main(args: string[]): Promise<number> {
     }
     console.log(`customer ${id} → ${subState} ${SUB_STATE_DESC[subState]}`)
     return 0
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  },
-)
+runCommand(main)

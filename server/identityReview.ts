@@ -4,11 +4,10 @@
 // state it shows the request and where its photo is kept. It opens the
 // database the server's settings name (DATA_DIR, DATABASE_URL).
 import path from 'node:path'
+import { runCommand, withDatabase } from './operatorCommand'
 import { systemClock } from './clock'
-import { openDatabase } from './db'
 import { readIdCard, reviewIdCard } from './domain/identity/idCards'
 import { PRIVATE_UPLOAD_FOLDER } from './uploads/images'
-import { readSettings } from './settings'
 
 async function main(args: string[]): Promise<number> {
   const [account, stateText] = args
@@ -16,12 +15,7 @@ async function main(args: string[]): Promise<number> {
     console.error('usage: npm run identity:review -- <broker account> [20 | 30]   (20 passed, 30 refused)')
     return 2
   }
-  const settings = readSettings()
-  const db = openDatabase({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: path.join(settings.dataDir, 'korvane.sqlite'),
-  })
-  try {
+  return withDatabase(async (db, settings) => {
     const broker = await db.selectFrom('broker').select('id').where('account', '=', account).executeTakeFirst()
     const latest = broker && (await readIdCard(db, broker.id))
     if (!broker || !latest) {
@@ -42,15 +36,7 @@ async function main(args: string[]): Promise<number> {
     await reviewIdCard(db, broker.id, stateText === '20' ? 20 : 30, systemClock.now())
     console.log(`${account}: verification request ${latest.id} → ${stateText}`)
     return 0
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  },
-)
+runCommand(main)

@@ -5,7 +5,6 @@
 // rule that spans requests (login limits, duplicates, idempotent writes) is
 // held by the database, so any process may answer any request.
 import cluster from 'node:cluster'
-import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildServer, loggerOptions } from './app'
 import { systemClock } from './clock'
@@ -15,11 +14,10 @@ import { isEmpty, seed } from './db/seed'
 import { readSettings, type Settings } from './settings'
 import { SmsOutbox, type SmsSender } from './sms/sender'
 import { HttpSmsGateway } from './sms/gateway'
-
-const sqliteFile = (settings: Settings) => path.join(settings.dataDir, 'korvane.sqlite')
+import { sqliteFileOf } from './operatorCommand'
 
 function open(settings: Settings) {
-  return openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings) })
+  return openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileOf(settings) })
 }
 
 async function prepareDatabase(settings: Settings) {
@@ -38,7 +36,7 @@ function smsSender(settings: Settings): SmsSender {
 
 async function serve(settings: Settings, sms: SmsSender, db: ReturnType<typeof open>) {
   // On SQLite the long reads get connections of their own in worker threads.
-  const readDb = settings.databaseUrl ? db : openReadPool(sqliteFile(settings))
+  const readDb = settings.databaseUrl ? db : openReadPool(sqliteFileOf(settings))
   const app = await buildServer({
     db,
     readDb,

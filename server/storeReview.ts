@@ -2,16 +2,15 @@
 //   npm run store:review                          lists the certifications waiting for review
 //   npm run store:review -- <id | account> 20|30  certifies (20) or refuses (30) one
 // It opens the database the server's settings name (DATA_DIR, DATABASE_URL).
-import path from 'node:path'
+import { runCommand, withDatabase } from './operatorCommand'
 import { systemClock } from './clock'
-import { openDatabase, type Db } from './db'
+import type { Db } from './db'
 import {
   CERTIFICATION_PASSED,
   CERTIFICATION_PENDING,
   CERTIFICATION_REFUSED,
   reviewSalesmanStore,
 } from './domain/account/store'
-import { readSettings } from './settings'
 
 function waiting(db: Db) {
   return db
@@ -30,12 +29,7 @@ async function main(args: string[]): Promise<number> {
     console.error('usage: npm run store:review [-- <certification id | account> 20|30]')
     return 2
   }
-  const settings = readSettings()
-  const db = openDatabase({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: path.join(settings.dataDir, 'korvane.sqlite'),
-  })
-  try {
+  return withDatabase(async (db) => {
     if (who === undefined) {
       for (const row of await waiting(db).execute()) {
         console.log(`${row.id}\t${row.account}\t${row.nick_name}\t${row.name}\t${row.store_img}`)
@@ -55,15 +49,7 @@ async function main(args: string[]): Promise<number> {
       `certification ${row.id} (${row.account}, ${row.name}) → ${state === CERTIFICATION_PASSED ? '已认证' : '认证失败'}`,
     )
     return 0
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  },
-)
+runCommand(main)

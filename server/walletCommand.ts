@@ -3,10 +3,9 @@
 //   npm run wallet -- list <broker phone>          deals and withdrawals with their ids
 //   npm run wallet -- pay <deal id>                the project pays a deal's commission
 //   npm run wallet -- withdrawal <id> <10|20|30>   10 待支付, 20 已支付, 30 已退回
-import path from 'node:path'
+import { runCommand, withDatabase } from './operatorCommand'
 import { systemClock } from './clock'
-import { openDatabase, type Db } from './db'
-import { readSettings } from './settings'
+import type { Db } from './db'
 import { balanceFen, moveWithdrawal, payDeal } from './domain/wallet/ledger'
 import { fenToYuan } from './domain/wallet/money'
 
@@ -51,12 +50,7 @@ async function main([command, first, second]: string[]): Promise<number> {
     console.error(USAGE)
     return 2
   }
-  const settings = readSettings()
-  const db = openDatabase({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: path.join(settings.dataDir, 'korvane.sqlite'),
-  })
-  try {
+  return withDatabase(async (db) => {
     if (command === 'list') return await list(db, first)
     const outcome =
       command === 'pay'
@@ -68,15 +62,7 @@ async function main([command, first, second]: string[]): Promise<number> {
     }
     console.log(command === 'pay' ? `deal ${first} paid` : `withdrawal ${first} → ${second}`)
     return 0
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  },
-)
+runCommand(main)

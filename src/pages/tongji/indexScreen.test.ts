@@ -53,7 +53,7 @@ async function open(login: typeof BROKER) {
 
 describe('the statistics dashboard', () => {
   it('asks the four parts for today and shows the store manager’s groups', async () => {
-    const { held, wrapper, answer } = await open(MANAGER)
+    const { held, wrapper, answer, ...fake } = await open(MANAGER)
     const today = getDay(0)
     const tomorrow = getDay(1)
     expect(held.map((h) => h.req.url)).toEqual([
@@ -74,9 +74,13 @@ describe('the statistics dashboard', () => {
     })
     expect(held[3].req.data).toEqual(held[1].req.data)
 
+    const { platform } = fake
+    expect(platform.callsOf('updates', 'installShell')).toHaveLength(0)
     await answer(0, figures(10, 4, 0, 0))
     await answer(1, ok([row(5, '精英一组', 3)]))
     expect(wrapper.find('.tongji__report-count').text()).toBe('10')
+    // The figures are a manager's first content: the offline shell comes after them.
+    expect(platform.callsOf('updates', 'installShell')).toHaveLength(1)
     // No rates for 本日.
     expect(wrapper.find('.tongji__rate').exists()).toBe(false)
     expect(wrapper.find('.tongji__title').text()).toBe('小组排行榜TOP3')
