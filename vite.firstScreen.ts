@@ -8,21 +8,83 @@ interface ChunkLike {
   type: 'chunk'
   fileName: string
   facadeModuleId?: string | null
+  moduleIds: string[]
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
+/** The name of the home screen's chunk, as the bundle bench finds it in the manifest. */
+export const FIRST_SCREEN_CHUNK = 'first-screen'
+
+/** Vant's index re-exports every widget; a screen takes only the ones it names. */
+const WIDGET_INDEX = /\/vant\/es\/index\.mjs$/
+const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']vant(?:\/es)?["']/g
+
 export function preloadFirstScreen(screenFile: string): Plugin {
+  // The home screen's own modules (what the entry does not load already) go in one
+  // chunk, not twenty, so the phone fetches them in one round over its six connections.
+  const screenOwn = new Set<string>()
   return {
     name: 'korvane:preload-first-screen',
     apply: 'build',
+    config() {
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                groups: [
+                  // With a group beside it the bundler would split what the entry
+                  // shares with the home screen out of the entry; this keeps it whole.
+                  { name: 'app', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
+                  {
+                    name: FIRST_SCREEN_CHUNK,
+                    test: (id: string) => screenOwn.has(id),
+                    priority: 1,
+                    includeDependenciesRecursively: false,
+                  },
+                ],
+              },
+            },
+          },
+        },
+      }
+    },
+    buildEnd() {
+      const screen = [...this.getModuleIds()].find((id) => id.endsWith(screenFile))
+      if (!screen) throw new Error(`first screen ${screenFile} is not in the module graph`)
+      const namedFromWidgets = (code: string | null) =>
+        new Set(
+          [...(code ?? '').matchAll(NAMED_IMPORT)].flatMap((m) =>
+            m[1].split(',').map((part) => part.trim().split(/\s+as\s+/)[0]),
+          ),
+        )
+      screenOwn.clear()
+      const queue = [screen]
+      while (queue.length) {
+        const id = queue.pop()!
+        if (screenOwn.has(id)) continue
+        screenOwn.add(id)
+        const info = this.getModuleInfo(id)
+        for (const next of info?.importedIds ?? []) {
+          if (!WIDGET_INDEX.test(next)) {
+            queue.push(next)
+            continue
+          }
+          const names = namedFromWidgets(info?.code ?? null)
+          for (const widget of this.getModuleInfo(next)?.importedIds ?? []) {
+            if (this.getModuleInfo(widget)?.exports.some((name) => names.has(name))) queue.push(widget)
+          }
+        }
+      }
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return []
         const chunks = Object.values(bundle).filter((item): item is ChunkLike & typeof item => item.type === 'chunk')
-        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screenFile))
+        const screen = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(screenFile)))
         if (!screen) throw new Error(`first screen ${screenFile} is not in the bundle`)
         const entry = chunks.find((chunk) => 'isEntry' in chunk && chunk.isEntry)
         // What the entry already links is left to Vite; only the rest is added.
@@ -48,7 +110,11 @@ export function preloadFirstScreen(screenFile: string): Plugin {
           const chunk = bundle[name] as ChunkLike
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
             // Applied at once: the first screen needs it, and the loader finds it in place and adds no second copy.
-            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + css }, injectTo: 'head' })
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: '', href: base + css },
+              injectTo: 'head',
+            })
           }
         }
         return tags

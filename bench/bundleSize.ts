@@ -5,9 +5,11 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { FIRST_SCREEN_CHUNK } from '../vite.firstScreen'
 
 interface ManifestChunk {
   file: string
+  name?: string
   css?: string[]
   imports?: string[]
   isEntry?: boolean
@@ -29,7 +31,11 @@ export function firstScreenFiles(dist: string): string[] {
   Object.entries(manifest)
     .filter(([, chunk]) => chunk.isEntry)
     .forEach(([key]) => visit(key))
+  // The home screen's modules are grouped into one named chunk; its file is no key of its own.
   visit(FIRST_SCREEN)
+  Object.entries(manifest)
+    .filter(([, chunk]) => chunk.name === FIRST_SCREEN_CHUNK)
+    .forEach(([key]) => visit(key))
   return [...files]
 }
 

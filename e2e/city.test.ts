@@ -54,9 +54,17 @@ describe('city screen', () => {
     expect(area.body.filterGroup?.rules).toContainEqual({ field: 'area', value: '冷水滩区', operate: 11 })
     expect(new Set(area.rows.map((r) => r.city))).toEqual(new Set(['永州市']))
 
-    // The choice survives a restart.
-    await page.reload()
+    // The choice survives a restart, and the restarted home screen asks for its first page once.
+    const reads: PagedQuery[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith(READ)) reads.push(r.postDataJSON() as PagedQuery)
+    })
+    const restarted = await listAfter(page, () => page.reload())
     await expect.poll(() => home(page).locator('.home__city-name').innerText()).toBe('永州市')
+    await expect
+      .poll(() => home(page).locator('.property-card__name').allInnerTexts())
+      .toEqual(restarted.rows.map((r) => r.name))
+    expect(reads.map((q) => q.filterGroup?.rules)).toEqual([[{ field: 'city', value: '永州市', operate: 11 }]])
 
     // "全部" brings back the hot projects of all cities.
     await home(page).locator('.home__city').tap()

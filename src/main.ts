@@ -7,6 +7,8 @@ import { createWebPlatform } from './platform/web'
 import { onAppShow } from './platform/web/lifecycle'
 import { customerCareOf } from './pages/client/customerCare'
 import { settings } from './common/config'
+import { homeFirstQuery, startFirstPage } from './components/filter-panel/firstPage'
+import { HOME_TAB } from './platform/host/host'
 import './styles/app.css'
 
 const platform = createWebPlatform(
@@ -18,6 +20,9 @@ const { services, host, appInit } = createServices(platform)
 const app = createApp(App, { host })
 installServices(app, services)
 host.start()
+// Started on the home screen: its first page (10 rows, the paged list's size) is asked for now,
+// while the screen's code loads.
+if (`/${host.pages().at(-1)?.path}` === HOME_TAB) startFirstPage(services.http, homeFirstQuery(services.store, 10))
 app.mount('#app')
 
 appInit.init()

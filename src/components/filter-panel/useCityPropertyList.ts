@@ -11,6 +11,7 @@ import { isOnTop, searchTarget } from '@/pages/search/search'
 import { createFilterPanel, createPanelState, requestRules } from './filterPanel'
 import { createCityChange, storeCityOf } from './cityChange'
 import { propertyQuery, readPropertyPage } from './propertyQuery'
+import { takeFirstPage } from './firstPage'
 import type { FilterVariant } from './variants'
 
 export function useCityPropertyList(variant: FilterVariant) {
@@ -44,7 +45,8 @@ export function useCityPropertyList(variant: FilterVariant) {
 
   function queryList(pageNo: number, pageSize: number): Promise<PropertyRow[] | false> {
     const rules = requestRules(state, variant, { storeCity: storeCityOf(store), screenCity: houseCity.city })
-    return readPropertyPage(http, propertyQuery(pageNo, pageSize, rules, state.sortConditions))
+    const query = propertyQuery(pageNo, pageSize, rules, state.sortConditions)
+    return takeFirstPage(query) ?? readPropertyPage(http, query)
   }
 
   function searchNow(): void {

@@ -1,7 +1,6 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { UiPort } from '../types'
+
+type VantUi = typeof import('./vantUi')
 
 /** The platform's default toast duration. */
 const DEFAULT_TOAST_MS = 1500
@@ -9,17 +8,28 @@ const DEFAULT_TOAST_MS = 1500
 /** `toastMs`, when given, is the time of every toast, whatever its caller asks for. */
 export function createWebUi(options: { toastMs?: number } = {}): UiPort {
   let loadingShown = false
+  let vant: Promise<VantUi> | undefined
+  /** Runs `show` once the widgets are here; calls keep their order, as each waits on the same load. */
+  const withVant = <T>(show: (ui: VantUi) => T): Promise<T> => {
+    vant ??= import('./vantUi').catch((error: unknown) => {
+      vant = undefined // the next message tries again
+      throw error
+    })
+    return vant.then(show)
+  }
   return {
     toast({ title, icon, duration }) {
       loadingShown = false
-      showToast({
-        message: title,
-        type: icon === 'success' ? 'success' : 'text',
-        duration: options.toastMs ?? duration ?? DEFAULT_TOAST_MS,
-        forbidClick: false,
-        // A message must not block what lies under it (the button to try again).
-        className: 'toast--passive',
-      })
+      void withVant(({ showToast }) =>
+        showToast({
+          message: title,
+          type: icon === 'success' ? 'success' : 'text',
+          duration: options.toastMs ?? duration ?? DEFAULT_TOAST_MS,
+          forbidClick: false,
+          // A message must not block what lies under it (the button to try again).
+          className: 'toast--passive',
+        }),
+      ).catch(() => undefined)
     },
     modal({ title, content, showCancel, confirmText, cancelText, confirmColor }) {
       const options = {
@@ -29,19 +39,22 @@ export function createWebUi(options: { toastMs?: number } = {}): UiPort {
         cancelButtonText: cancelText ?? '取消',
         confirmButtonColor: confirmColor ?? '#c6113f',
       }
-      const shown = showCancel ? showConfirmDialog(options) : showDialog(options)
-      return shown.then(
+      return withVant(({ showConfirmDialog, showDialog }) =>
+        showCancel ? showConfirmDialog(options) : showDialog(options),
+      ).then(
         () => true,
         () => false,
       )
     },
     showLoading(title) {
       loadingShown = true
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      void withVant(({ showLoadingToast }) =>
+        showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
+      ).catch(() => undefined)
     },
     hideLoading() {
       // Closing here would also close a toast shown after the loading indicator.
-      if (loadingShown) closeToast()
+      if (loadingShown) void withVant(({ closeToast }) => closeToast()).catch(() => undefined)
       loadingShown = false
     },
   }
