@@ -9,7 +9,9 @@
 // counted before the password is checked, by one atomic upsert per key, and a
 // successful one is taken back; so of a burst of parallel attempts exactly the
 // allowed number reach the (slow) check.
+import type { Transaction } from 'kysely'
 import type { Db } from '../db'
+import type { Database } from '../db/schema'
 
 export const LIMIT_WINDOW_MS = 60 * 60 * 1000
 
@@ -24,7 +26,7 @@ const addressKey = (address: string) => `address:${address}`
 const pairKey = (account: string, address: string) => `pair:${account.toLowerCase()}|${address}`
 
 /** Counts one more attempt under `key` and returns the count of the current window. */
-async function countAttempt(db: Db, key: string, now: number): Promise<number> {
+async function countAttempt(db: Db | Transaction<Database>, key: string, now: number): Promise<number> {
   const since = now - LIMIT_WINDOW_MS
   const row = await db
     .insertInto('login_limit')
@@ -68,9 +70,14 @@ export async function beginLoginAttempt(
   if (byAddressSoFar && byAddressSoFar.attempts >= settings.loginFailuresPerAddress) return false
 
   await db.deleteFrom('login_limit').where('window_start', '<=', since).execute()
-  const byAddress = await countAttempt(db, addressKey(address), now)
-  const byPair = await countAttempt(db, pairKey(account, address), now)
-  const byAccount = await countAttempt(db, accountKey(account), now)
+  // One transaction, the keys always in this order: each upsert holds its row until
+  // the commit, so parallel attempts are counted in the same order under all three
+  // keys (never a low count under one and a high one under another), without deadlock.
+  const [byAddress, byPair, byAccount] = await db.transaction().execute(async (trx) => [
+    await countAttempt(trx, addressKey(address), now),
+    await countAttempt(trx, pairKey(account, address), now),
+    await countAttempt(trx, accountKey(account), now),
+  ])
   return (
     byAddress <= settings.loginFailuresPerAddress &&
     byPair <= settings.loginFailuresPerAccountAndAddress &&
