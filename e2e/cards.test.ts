@@ -11,35 +11,13 @@ import { dirname, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { BANK_CARDS, ID_CARDS, SAMPLE_DIR } from '../server/ocr/samples'
-import { FAKE_CAMERA, openPhone, type Phone, SCREENSHOTS, startAppForFile } from './harness'
+import { FAKE_CAMERA, type Phone, SCREENSHOTS, startAppForFile } from './harness'
+import { shown, shownPath, toast, waitFor, calm, loginAs as logInPhone } from './screen'
 
 const app = startAppForFile()
 
-const shown = (page: Page) => page.locator('section.screen').filter({ visible: true })
-const shownPath = (page: Page) => shown(page).getAttribute('data-path')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
-
-async function waitFor(page: Page, path: string) {
-  await expect.poll(() => shownPath(page), { timeout: 10000 }).toBe(path)
-}
-
-async function calm(page: Page) {
-  await expect
-    .poll(() => page.locator('.van-toast, .van-popup, .van-overlay').filter({ visible: true }).count(), {
-      timeout: 5000,
-    })
-    .toBe(0)
-}
-
-async function loginAs(account: string, browserArgs?: string[]): Promise<Phone> {
-  const phone = await openPhone(`${app.url}/#/pages/index/login`, { browserArgs })
-  const screen = shown(phone.page)
-  await waitFor(phone.page, 'pages/index/login')
-  await screen.getByPlaceholder('请输入手机号').fill(account)
-  await screen.getByPlaceholder('请输入密码').fill('Demo1234')
-  await screen.getByRole('button', { name: '登录', exact: true }).tap()
-  await expect.poll(() => shownPath(phone.page), { timeout: 10000 }).not.toBe('pages/index/login')
-  return phone
+function loginAs(account: string, browserArgs?: string[]): Promise<Phone> {
+  return logInPhone(app.url, account, { browserArgs })
 }
 
 /** Starts the app afresh on a screen's address: that screen over the home tab. */

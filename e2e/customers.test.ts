@@ -7,31 +7,15 @@
 import { execFileSync } from 'node:child_process'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openPhone, type Phone, SCREENSHOTS, startAppForFile } from './harness'
+import { type Phone, SCREENSHOTS, startAppForFile } from './harness'
+import { shown, toast, waitFor, calm, loginAs as logInPhone } from './screen'
 
 const REPORT_PATH = '/api/Broker/Customer/ReportCustomer'
 
 const app = startAppForFile()
 
-const shown = (page: Page) => page.locator('section.screen').filter({ visible: true })
-const shownPath = (page: Page) => shown(page).getAttribute('data-path')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
-
-/** No toast or popup left on screen (they fade out), so a screenshot shows the screen itself. */
-async function calm(page: Page) {
-  await expect
-    .poll(() => page.locator('.van-toast, .van-popup, .van-overlay').filter({ visible: true }).count(), {
-      timeout: 5000,
-    })
-    .toBe(0)
-}
-
 /** The rows of the state tab shown (the others stay rendered beside it for swiping). */
 const activeTab = (page: Page) => shown(page).locator('.van-tab__panel-wrapper[aria-hidden=false]')
-
-async function waitFor(page: Page, path: string) {
-  await expect.poll(() => shownPath(page), { timeout: 10000 }).toBe(path)
-}
 
 /** The documented command by which the project's side moves a customer to another state. */
 function moveCustomer(customerId: number, subState: string) {
@@ -49,17 +33,11 @@ async function openAddress(page: Page, target: string) {
 }
 
 async function loginAs(account: string, timezoneId?: string): Promise<Phone & { reports: () => number }> {
-  const phone = await openPhone(`${app.url}/#/pages/index/login`, { timezoneId })
+  const phone = await logInPhone(app.url, account, { timezoneId })
   let reports = 0
   phone.page.on('request', (r) => {
     if (r.method() === 'POST' && new URL(r.url()).pathname === REPORT_PATH) reports++
   })
-  const screen = shown(phone.page)
-  await waitFor(phone.page, 'pages/index/login')
-  await screen.getByPlaceholder('请输入手机号').fill(account)
-  await screen.getByPlaceholder('请输入密码').fill('Demo1234')
-  await screen.getByRole('button', { name: '登录', exact: true }).tap()
-  await expect.poll(() => shownPath(phone.page), { timeout: 10000 }).not.toBe('pages/index/login')
   return { ...phone, reports: () => reports }
 }
 
@@ -119,7 +97,9 @@ describe('customers', () => {
     await submit.tap()
     await waitFor(page, 'pages/client/index')
     expect(reports()).toBe(1)
-    await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 5000 }).toBe(0)
+    await expect
+      .poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 5000 })
+      .toBe(0)
     const firstRow = () => shown(page).locator('.customer').first()
     await expect.poll(() => firstRow().locator('.customer__name').innerText(), { timeout: 10000 }).toBe('李全号')
 

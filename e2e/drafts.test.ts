@@ -6,35 +6,16 @@
 
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
+import { type Phone, SCREENSHOTS, startAppForFile } from './harness'
+import { shown, toast, waitFor, calm, loginAs as logInPhone } from './screen'
 
 const REPORT_PATH = '/api/Broker/Customer/ReportCustomer'
 const HELD = '该客户已被其他经纪人报备，仍在保护期内！'
 
 const app = startAppForFile()
 
-const shown = (page: Page) => page.locator('section.screen').filter({ visible: true })
-const shownPath = (page: Page) => shown(page).getAttribute('data-path')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
-const waitFor = (page: Page, path: string) => expect.poll(() => shownPath(page), { timeout: 10000 }).toBe(path)
-
-async function calm(page: Page) {
-  await expect
-    .poll(() => page.locator('.van-toast, .van-popup, .van-overlay').filter({ visible: true }).count(), {
-      timeout: 5000,
-    })
-    .toBe(0)
-}
-
-async function loginAs(account: string) {
-  const phone = await openPhone(`${app.url}/#/pages/index/login`)
-  const screen = shown(phone.page)
-  await waitFor(phone.page, 'pages/index/login')
-  await screen.getByPlaceholder('请输入手机号').fill(account)
-  await screen.getByPlaceholder('请输入密码').fill('Demo1234')
-  await screen.getByRole('button', { name: '登录', exact: true }).tap()
-  await expect.poll(() => shownPath(phone.page), { timeout: 10000 }).not.toBe('pages/index/login')
-  return phone
+function loginAs(account: string): Promise<Phone> {
+  return logInPhone(app.url, account)
 }
 
 /** The first project that takes only full numbers: the seeded customers of both brokers are reported to it. */

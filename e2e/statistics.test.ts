@@ -5,27 +5,15 @@
 
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openPhone, type Phone, SCREENSHOTS, startAppForFile } from './harness'
+import { type Phone, SCREENSHOTS, startAppForFile } from './harness'
+import { shown, shownPath, waitFor, loginAs as logInPhone } from './screen'
 
 const app = startAppForFile()
 
-const shown = (page: Page) => page.locator('section.screen').filter({ visible: true })
-const shownPath = (page: Page) => shown(page).getAttribute('data-path')
 const title = (page: Page) => shown(page).locator('.screen__title').textContent()
 
-async function waitFor(page: Page, path: string) {
-  await expect.poll(() => shownPath(page), { timeout: 10000 }).toBe(path)
-}
-
-async function loginAs(account: string): Promise<Phone> {
-  const phone = await openPhone(`${app.url}/#/pages/index/login`)
-  const screen = shown(phone.page)
-  await waitFor(phone.page, 'pages/index/login')
-  await screen.getByPlaceholder('请输入手机号').fill(account)
-  await screen.getByPlaceholder('请输入密码').fill('Demo1234')
-  await screen.getByRole('button', { name: '登录', exact: true }).tap()
-  await expect.poll(() => shownPath(phone.page), { timeout: 10000 }).not.toBe('pages/index/login')
-  return phone
+function loginAs(account: string): Promise<Phone> {
+  return logInPhone(app.url, account)
 }
 
 const number = async (locator: Locator) => Number((await locator.textContent())?.trim())

@@ -8,33 +8,13 @@ import SqliteDatabase from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone, type Phone, SCREENSHOTS, startAppForFile } from './harness'
+import { shown, shownPath, toast, waitFor, calm, loginAs as logInPhone } from './screen'
 
 const CREATE_WITHDRAWAL = '/api/Broker/Withdrawal/CreateWithdrawal'
 const app = startAppForFile()
 
-const shown = (page: Page) => page.locator('section.screen').filter({ visible: true })
-const shownPath = (page: Page) => shown(page).getAttribute('data-path')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
-
-async function waitFor(page: Page, path: string) {
-  await expect.poll(() => shownPath(page), { timeout: 10000 }).toBe(path)
-}
-
-async function calm(page: Page) {
-  await expect
-    .poll(() => page.locator('.van-toast, .van-popup, .van-overlay').filter({ visible: true }).count(), { timeout: 6000 })
-    .toBe(0)
-}
-
-async function loginAs(account: string): Promise<Phone> {
-  const phone = await openPhone(`${app.url}/#/pages/index/login`)
-  const screen = shown(phone.page)
-  await waitFor(phone.page, 'pages/index/login')
-  await screen.getByPlaceholder('请输入手机号').fill(account)
-  await screen.getByPlaceholder('请输入密码').fill('Demo1234')
-  await screen.getByRole('button', { name: '登录', exact: true }).tap()
-  await expect.poll(() => shownPath(phone.page), { timeout: 10000 }).not.toBe('pages/index/login')
-  return phone
+function loginAs(account: string): Promise<Phone> {
+  return logInPhone(app.url, account)
 }
 
 async function openMine(page: Page) {
@@ -82,7 +62,9 @@ describe('my page and withdrawal', () => {
     await openMine(page)
     const totals = await api<Record<string, number>>(page, '/api/Broker/Broker/CommissionCount')
     const mine = shown(page)
-    await expect.poll(() => mine.locator('[data-total=totalTradeAmount]').textContent()).toBe(String(totals.totalTradeAmount))
+    await expect
+      .poll(() => mine.locator('[data-total=totalTradeAmount]').textContent())
+      .toBe(String(totals.totalTradeAmount))
     expect(totals.totalHouseAmount).toBe(3)
     await expect.poll(() => mine.textContent()).toContain(`${totals.totalRecivableCommission}元`)
     await expect.poll(() => mine.textContent()).toContain('李明')
@@ -121,9 +103,13 @@ describe('my page and withdrawal', () => {
     await calm(page)
     await page.screenshot({ path: join(SCREENSHOTS, 'withdrawal-history.png') })
 
-    const { rows } = await api<{ rows: { id: number; money: number }[] }>(page, '/api/Broker/Withdrawal/ReadWithdrawal', {
-      pageCondition: { pageIndex: 1, pageSize: 1 },
-    })
+    const { rows } = await api<{ rows: { id: number; money: number }[] }>(
+      page,
+      '/api/Broker/Withdrawal/ReadWithdrawal',
+      {
+        pageCondition: { pageIndex: 1, pageSize: 1 },
+      },
+    )
     expect(rows[0].money).toBe(12.34)
     wallet('withdrawal', String(rows[0].id), '10')
     wallet('withdrawal', String(rows[0].id), '20')
@@ -191,7 +177,10 @@ describe('feedback and followed projects', () => {
     await waitFor(page, 'pages/home/index')
     const sqlite = new SqliteDatabase(join(app.dataDir, 'korvane.sqlite'), { readonly: true })
     try {
-      const row = sqlite.prepare('select content, annex_json from advise').get() as { content: string; annex_json: string }
+      const row = sqlite.prepare('select content, annex_json from advise').get() as {
+        content: string
+        annex_json: string
+      }
       expect(row.content).toBe('楼盘图片加载慢')
       expect(row.annex_json).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     } finally {
