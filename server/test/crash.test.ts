@@ -1,6 +1,5 @@
 // A real server process killed with SIGKILL in the middle of a burst of
 // logins leaves a sound database, and everyone can still log in afterwards.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,37 +7,14 @@ import SqliteDatabase from 'better-sqlite3'
 import { afterAll, expect, it } from 'vitest'
 import { SEED_BROKERS } from '../db/seed'
 import { APP_CONTENT_TYPE, SEED_PASSWORD } from './harness'
+import { killServers, startServerProcess } from './serverProcess'
 
-const root = path.resolve(import.meta.dirname, '../..')
-const running: ChildProcess[] = []
 let dataDir = ''
 
 afterAll(async () => {
-  for (const child of running) if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL')
+  killServers()
   if (dataDir) await fs.rm(dataDir, { recursive: true, force: true })
 })
-
-/** Starts `npx tsx server/main.ts` in its own process group and waits for its address. */
-function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    detached: true,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', STATIC_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  running.push(child)
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /listening on (http:\/\/\S+)/.exec(output)
-      if (match) resolve({ child, url: match[1] })
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)))
-  })
-}
 
 async function loginOver(url: string, account: string) {
   const reply = await fetch(`${url}/api/BrokerIdentity/Token`, {
@@ -52,7 +28,7 @@ async function loginOver(url: string, account: string) {
 it('survives kill -9 during a burst of logins', { timeout: 120_000 }, async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-crash-'))
   const accounts = SEED_BROKERS.map((broker) => broker.account)
-  const first = await startServer()
+  const first = await startServerProcess(dataDir)
 
   let done = 0
   let killed = false
@@ -77,12 +53,14 @@ it('survives kill -9 during a burst of logins', { timeout: 120_000 }, async () =
   const sqlite = new SqliteDatabase(path.join(dataDir, 'korvane.sqlite'))
   try {
     expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
-    expect(sqlite.prepare('select count(*) as n from broker where account like \'138000%\'').get()).toEqual({ n: accounts.length })
+    expect(sqlite.prepare("select count(*) as n from broker where account like '138000%'").get()).toEqual({
+      n: accounts.length,
+    })
   } finally {
     sqlite.close()
   }
 
-  const second = await startServer()
+  const second = await startServerProcess(dataDir)
   for (const account of accounts) expect((await loginOver(second.url, account)).type, account).toBe(200)
   process.kill(-second.child.pid!, 'SIGTERM')
 })

@@ -1,7 +1,6 @@
 // A real server process killed with SIGKILL during a burst of withdrawals:
 // every acknowledged withdrawal is there after the restart, none is there
 // twice, and no balance went below zero.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -11,38 +10,16 @@ import { openDatabase, type Db } from '../db'
 import { issueSmsCode } from '../domain/sms/codes'
 import { balanceFen } from '../domain/wallet/ledger'
 import { APP_CONTENT_TYPE, SEED_PASSWORD } from './harness'
+import { killServers, startServerProcess } from './serverProcess'
 
-const root = path.resolve(import.meta.dirname, '../..')
-const running: ChildProcess[] = []
 let dataDir = ''
 let db: Db | undefined
 
 afterAll(async () => {
-  for (const child of running)
-    if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL')
+  killServers()
   await db?.destroy()
   if (dataDir) await fs.rm(dataDir, { recursive: true, force: true })
 })
-
-function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    detached: true,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', STATIC_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  running.push(child)
-  return new Promise((resolve, reject) => {
-    let output = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /listening on (http:\/\/\S+)/.exec(output)
-      if (match) resolve({ child, url: match[1] })
-    })
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)))
-  })
-}
 
 async function postJson(url: string, body: unknown, headers: Record<string, string> = {}) {
   const reply = await fetch(url, {
@@ -58,7 +35,7 @@ const BROKERS = ['13800000001', '13800000002', '13800000005']
 
 it('keeps every acknowledged withdrawal through kill -9', { timeout: 120_000 }, async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-wallet-crash-'))
-  const first = await startServer()
+  const first = await startServerProcess(dataDir)
   db = openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'korvane.sqlite') })
   const ids: number[] = []
   for (const account of BROKERS) {
@@ -139,7 +116,7 @@ it('keeps every acknowledged withdrawal through kill -9', { timeout: 120_000 }, 
   } finally {
     sqlite.close()
   }
-  const second = await startServer()
+  const second = await startServerProcess(dataDir)
   db = openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'korvane.sqlite') })
   const rows = await db
     .selectFrom('withdrawal')
