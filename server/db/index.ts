@@ -4,7 +4,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { OwnSchemaPostgresDialect } from './ownSchemaIntrospector'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
 
@@ -54,7 +55,7 @@ export function openDatabase(options: DatabaseOptions): Db {
       types: pgTypes,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }, options.pgSchema) })
     if (options.pgSchema) schemaOf.set(db, options.pgSchema)
     return db
   }
@@ -76,6 +77,10 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+    // An error before any migration ran (the migrator's own tables, its lock)
+    // has no failed result to name.
+    const step = failed ? `migration ${failed.migrationName}` : 'preparing the migrations'
+    const cause = error instanceof Error ? error.message : String(error)
+    throw new Error(`${step} failed: ${cause}`, { cause: error })
   }
 }

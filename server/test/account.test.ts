@@ -34,7 +34,7 @@ describeEachEngine('the account’s life', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(engine, { registrationsPerAddressPerHour: 1000 })
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   const call = (url: string, token: string | undefined, body?: unknown) => post(server.app, url, token, body)
   const tokenOf = async (account: string, password = SEED_PASSWORD) => {

@@ -16,7 +16,7 @@ describeEachEngine('feedback', (engine) => {
     token = await tokenOf(server.app, '13800000001')
     other = await tokenOf(server.app, '13800000005')
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   const advise = (bearer: string, body: unknown) => post(server.app, '/api/Broker/Advise/CreateAdvise', bearer, body)
   const upload = async (bearer: string) => {

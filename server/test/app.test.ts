@@ -21,7 +21,7 @@ describe('built app and failures', () => {
       throw new Error('connection string postgres://secret@db')
     })
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it('serves index.html at / and at screen addresses, files by their type', async () => {
     for (const url of ['/', '/pages/index/login?from=401']) {

@@ -27,7 +27,7 @@ describeEachEngine('bank cards', (engine) => {
     demo = (await tokensOf(server.app, '13800000001')).accessToken
     other = (await tokensOf(server.app, '13800000005')).accessToken
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   const post = (url: string, token: string | undefined, body?: unknown) =>
     send(server.app, 'POST', `/api/Broker/Broker/${url}`, { token, body })
@@ -133,7 +133,7 @@ describeEachEngine('real-name verification', (engine) => {
     demo = (await tokensOf(server.app, '13800000001')).accessToken
     other = (await tokensOf(server.app, '13800000005')).accessToken
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   const post = (url: string, token: string | undefined, body?: unknown) =>
     send(server.app, 'POST', `/api/Broker/Broker/${url}`, { token, body })

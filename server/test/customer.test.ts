@@ -29,7 +29,7 @@ describeEachEngine('customer list and report log', (engine) => {
       ),
     )
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it('refuses every customer endpoint without a login', async () => {
     for (const url of ['Read', 'ReadReportLog', 'ReportCustomer', 'CreateVisitAppointment']) {
@@ -167,7 +167,7 @@ describeEachEngine('customer report', (engine) => {
     other = await tokenOf(server.app, '13800000005')
     ;({ hide, full } = await projects(server.db))
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
   // Each report a second after the last, so "newest first" is one order.
   beforeEach(() => server.clock.advance(1000))
 

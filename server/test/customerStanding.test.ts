@@ -20,7 +20,7 @@ describeEachEngine('is this number free', (engine) => {
     other = await tokenOf(server.app, '13800000005')
     ;({ hide, full } = await projects(server.db))
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
   beforeEach(() => server.clock.advance(1000))
 
   const check = async (token: string, phoneNumber: string, propertyCaseId: number) => {
@@ -176,7 +176,7 @@ describeEachEngine('is this number free: the limit', (engine) => {
     other = await tokenOf(server.app, '13800000005')
     fullId = (await projects(server.db)).full[0].id
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it('answers at most the limit per broker in a minute, then again after it', async () => {
     const ask = (token: string) =>
@@ -202,7 +202,7 @@ describeEachEngine('protection ending soon', (engine) => {
     manager = await tokenOf(server.app, '13800000002')
     fullId = (await projects(server.db)).full[5].id
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   const ending = async (token: string, groups: unknown[] = []) => {
     const reply = await post(server.app, '/api/Broker/Customer/ReadProtectionEnding', token, listQuery(groups))
@@ -262,7 +262,7 @@ describeEachEngine('a report sent twice under one key', (engine) => {
     broker = await tokenOf(server.app, '13800000001')
     fullId = (await projects(server.db)).full[0].id
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   const body = (phoneNumber: string) => ({
     name: '草稿客户',

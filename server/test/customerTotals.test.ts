@@ -47,7 +47,7 @@ describeEachEngine('customer list totals', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(engine)
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   const idOf = async (table: 'broker' | 'store', column: 'account' | 'name', value: string) =>
     (

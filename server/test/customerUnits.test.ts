@@ -11,7 +11,7 @@ describeEachEngine('customer units', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(engine)
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it("follow a broker's change of store", async () => {
     const broker = await tokenOf(server.app, '13800000001')

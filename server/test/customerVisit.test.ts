@@ -18,7 +18,7 @@ describeEachEngine('viewing appointment', (engine) => {
     other = await tokenOf(server.app, '13800000005')
     customers = (await readCustomers(server.app, broker)).rows
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   const bySub = (sub: number) => customers.find((row) => row.customerSubState === sub)!
   /** The picker's text of a moment: minutes, no seconds. */

@@ -1,12 +1,14 @@
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import { afterAll, beforeAll, expect, inject, it } from 'vitest'
+import { sql } from 'kysely'
 import { migrateToLatest } from '../db'
 import { isEmpty, seed } from '../db/seed'
 import { migrations } from '../db/migrations'
 import { onePersonPerNumber } from '../db/migrations/0005_upload_quota_and_free_text'
-import { describeEachEngine, openTestDatabase } from './harness'
+import { describeEachEngine, describeOnPostgres, openTestDatabase, withAdmin } from './harness'
 
 describeEachEngine('migrations and seed', (engine) => {
   let dir: string
@@ -119,5 +121,51 @@ describeEachEngine('migrations and seed', (engine) => {
     await expect(
       db.insertInto('store').values({ company_id: 999, name: '无主门店', city: '深圳市', created_at: 0 }).execute(),
     ).rejects.toThrow()
+  })
+})
+
+describeOnPostgres('migrations beside other schemas', () => {
+  it("reads only its own schema: another schema's table dropped while the migrator looks is none of its business", async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-db-'))
+    const { db, drop } = await openTestDatabase('postgres', dir, { seed: false })
+    const other = `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}`
+    await withAdmin(async (client) => {
+      await client.query(`create schema ${other}`)
+      await client.query(`create table ${other}.gone (id serial primary key)`)
+    })
+    try {
+      // The catalog rows this transaction reads stay as they were at its first
+      // statement, so the table dropped next is still listed to it: exactly the
+      // moment a parallel drop lands mid-read, made to happen every time.
+      const tables = await db
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .execute(async (trx) => {
+          await sql`select 1`.execute(trx)
+          await withAdmin((client) => client.query(`drop table ${other}.gone`))
+          return trx.introspection.getTables({ withInternalKyselyTables: true })
+        })
+      const names = tables.map((table) => table.name)
+      expect(names).toEqual(expect.arrayContaining(['kysely_migration', 'customer_total', 'broker']))
+      expect(names).not.toContain('gone')
+      await migrateToLatest(db)
+    } finally {
+      await drop()
+      await fs.rm(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('names the migration that failed and keeps its error', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-db-'))
+    const { db, drop } = await openTestDatabase('postgres', dir, { seed: false })
+    try {
+      await db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0013_customer_totals' as never).execute()
+      await expect(migrateToLatest(db)).rejects.toThrow(
+        /^migration 0013_customer_totals failed: relation "customer_total" already exists/,
+      )
+    } finally {
+      await drop()
+      await fs.rm(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -25,7 +25,6 @@ export type EngineName = 'sqlite' | 'postgres'
 
 const postgresUrl = process.env.TEST_DATABASE_URL ?? ''
 
-/** Declares the same tests once per engine; the PostgreSQL copy is skipped without a database. */
 /** Declares tests that need PostgreSQL (row locks held across connections); skipped without one. */
 export function describeOnPostgres(title: string, body: () => void): void {
   describe.skipIf(!postgresUrl)(`${title} [postgres]`, body)
@@ -67,6 +66,7 @@ export async function holdWrite(server: TestServer, write: (trx: Transaction<Dat
   }
 }
 
+/** Declares the same tests once per engine; the PostgreSQL copy is skipped without a database. */
 export function describeEachEngine(title: string, body: (engine: EngineName) => void): void {
   describe(`${title} [sqlite]`, () => body('sqlite'))
   describe.skipIf(!postgresUrl)(`${title} [postgres]`, () => body('postgres'))
@@ -94,7 +94,7 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-async function withAdmin(run: (client: pg.Client) => Promise<unknown>) {
+export async function withAdmin(run: (client: pg.Client) => Promise<unknown>) {
   const client = new pg.Client({ connectionString: postgresUrl })
   await client.connect()
   try {
@@ -120,8 +120,14 @@ export async function openTestDatabase(
     sqliteFile: path.join(dir, 'korvane.sqlite'),
     pgSchema: schema,
   })
-  await migrateToLatest(db)
-  if (options.seed !== false) await seed(db, { now: options.now ?? Date.UTC(2024, 0, 1), password: SEED_PASSWORD })
+  try {
+    await migrateToLatest(db)
+    if (options.seed !== false) await seed(db, { now: options.now ?? Date.UTC(2024, 0, 1), password: SEED_PASSWORD })
+  } catch (error) {
+    // Nobody gets a handle to close: close it here, or its pool keeps the file alive.
+    await db.destroy()
+    throw error
+  }
   const drop = async () => {
     await db.destroy()
     // The schema itself goes in the global teardown, once no other file runs.

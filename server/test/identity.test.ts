@@ -21,7 +21,7 @@ describeEachEngine('login and profile', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(engine)
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it.each([
     ['13800000001', 'RoleCode.Salesman', '经纪人', '安家福田中心店'],
@@ -69,7 +69,7 @@ describeEachEngine('bearer guard and token renewal', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(engine)
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it('refuses requests without a live access token with 401', async () => {
     const tokens = await tokensOf(server.app, '13800000001')
@@ -184,7 +184,7 @@ describeEachEngine('failed login limit', (engine) => {
       loginFailuresPerAddress: 8,
     })
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   const contentOf = async (account: string, password: string, address: string) =>
     (await login(server.app, account, password, address)).json().content as string
@@ -259,7 +259,7 @@ describeEachEngine('push registration', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(engine)
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   const save = (token: string | undefined, body: Record<string, unknown>) =>
     send(server.app, 'POST', '/api/BrokerIdentity/SaveUserClientInfo', { token, body })

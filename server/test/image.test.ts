@@ -18,7 +18,7 @@ describeEachEngine('image upload', (engine) => {
     server = await startTestServer(engine, { uploadMaxBytes: 64 * 1024 })
     token = (await tokensOf(server.app, '13800000001')).accessToken
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   const upload = (base64Image: string, fileName = '用户更换头像', bearer: string | null = token) =>
     send(server.app, 'POST', '/api/Broker/Image/UploadBase64', {
@@ -102,7 +102,7 @@ describeEachEngine('upload quotas', (engine) => {
     // Start at the top of an hour, so the steps below stay inside it.
     server.clock.time = Math.ceil(server.clock.time / (24 * HOUR)) * 24 * HOUR
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   const upload = (bytes: Buffer, bearer = token) =>
     send(server.app, 'POST', '/api/Broker/Image/UploadBase64', {

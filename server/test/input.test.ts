@@ -60,7 +60,7 @@ describeEachEngine('bad input', (engine) => {
     server = await startTestServer(engine)
     token = (await tokensOf(server.app, '13800000002')).accessToken
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   for (const route of routes) {
     it(`${route.url} refuses malformed and invalid bodies with 400`, async () => {

@@ -138,7 +138,7 @@ describeEachEngine('list query plans', (engine) => {
     close = opened.drop
   })
   afterAll(async () => {
-    await close()
+    await close?.()
     await fs.rm(dir, { recursive: true, force: true })
   })
 

@@ -39,7 +39,7 @@ describeEachEngine('card recognition', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(engine, { ocrPerHour: 100 })
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it('gives a token to a logged-in broker only, living 30 minutes', async () => {
     const anonymous = await form(server.app, '/ocr/oauth/2.0/token', TOKEN_FIELDS)
@@ -119,7 +119,7 @@ describeEachEngine('recognition limits', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(engine, { ocrPerHour: 2 })
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it('allows so many recognitions per broker an hour, counted across tokens, parallel calls included', async () => {
     const picture = dataUrl('not-a-card.jpg')
@@ -165,7 +165,7 @@ describe('recognition relayed to an outside service', () => {
     })
   })
   afterAll(async () => {
-    await server.close()
+    await server?.close()
     await outside.close()
   })
 

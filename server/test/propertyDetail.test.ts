@@ -31,7 +31,7 @@ describeEachEngine('property detail, pictures, news and banner', (engine) => {
     })
     projects = reply.json().data.rows
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it('answers the detail by the property-information id, with every field the screens show', async () => {
     const [project] = projects
@@ -211,7 +211,7 @@ describeEachEngine('followed projects', (engine) => {
       })
     ).json().data.rows
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it("follows and unfollows per broker: one never sees or removes another's follow", async () => {
     const [a, b] = projects

@@ -166,7 +166,7 @@ describeEachEngine('property list', (engine) => {
     token = (await tokensOf(server.app, '13800000001')).accessToken
     all = await readAll(server.app, [], token)
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it('lists every project once over its pages, best score first by default', async () => {
     expect(all.length).toBeGreaterThanOrEqual(120)

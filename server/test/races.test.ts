@@ -20,7 +20,7 @@ describeOnPostgres('losing side of races', () => {
     server = await startTestServer('postgres')
     broker = await tokenOf(server.app, '13800000001')
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it('a report meeting an uncommitted report of the same number by another broker is refused', async () => {
     const { full } = await projects(server.db)

@@ -19,8 +19,8 @@ describe('the SQLite read pool', () => {
     reads = openReadPool(path.join(dir, 'korvane.sqlite'), 2)
   })
   afterAll(async () => {
-    await reads.destroy()
-    await drop()
+    await reads?.destroy()
+    await drop?.()
     await fs.rm(dir, { recursive: true, force: true })
   })
 

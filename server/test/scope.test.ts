@@ -15,7 +15,7 @@ describeEachEngine('caller scope', (engine) => {
     ;({ db, drop } = await openTestDatabase(engine, dir))
   })
   afterAll(async () => {
-    await drop()
+    await drop?.()
     await fs.rm(dir, { recursive: true, force: true })
   })
 

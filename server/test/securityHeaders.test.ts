@@ -31,7 +31,7 @@ describeEachEngine('security headers', (engine) => {
     })
   })
   afterAll(async () => {
-    await server.close()
+    await server?.close()
     await fs.rm(appDir, { recursive: true, force: true })
   })
 

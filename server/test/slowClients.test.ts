@@ -55,7 +55,7 @@ describeEachEngine('slow clients', (engine) => {
       maxConnectionsPerAddress: 4,
     }))
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it('cuts off a body that trickles in, while other requests are served', async () => {
     const socket = await connect(port)
@@ -116,7 +116,7 @@ describeEachEngine('connections behind a proxy', (engine) => {
   beforeAll(async () => {
     ;({ server, port } = await listening(engine, { trustProxy: true, maxConnectionsPerAddress: 2 }))
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it('does not cap the connections of the balancer', async () => {
     const sockets = await Promise.all(Array.from({ length: 3 }, () => connect(port)))

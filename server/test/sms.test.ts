@@ -6,7 +6,7 @@ describeEachEngine('development SMS outbox', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(engine)
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it('shows sent messages to loopback callers only', async () => {
     await server.sms.send('13800000001', '验证码 123456')

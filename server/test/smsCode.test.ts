@@ -13,7 +13,7 @@ describeEachEngine('SMS verification codes', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(engine, { smsPerPhonePerDay: 3, smsPerAddressPerHour: 1000 })
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
   // Every case starts a fresh hour and day, so the windows of one do not reach the next.
   beforeEach(() => server.clock.advance(25 * 60 * MINUTE))
 

@@ -59,7 +59,7 @@ describeEachEngine('sending codes through the gateway', (engine) => {
     server = await startTestServer(engine, {}, new HttpSmsGateway(await gateway.start(), 'k'))
   })
   afterAll(async () => {
-    await server.close()
+    await server?.close()
     await gateway.stop()
   })
 

@@ -34,7 +34,7 @@ describeEachEngine('map stand-in', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(engine)
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it.each(['/v3/geocode/regeo', '/v3/assistant/inputtips', '/v3/place/around'])('%s needs a key', async (path) => {
     const reply = await map(path, { location: '114.05,22.54', keywords: '公交' })
@@ -118,7 +118,7 @@ describeEachEngine('map tile stand-in', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(engine)
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it('draws a light grey 256 px PNG with a fainter grid', async () => {
     const reply = await send(server.app, 'GET', '/standins/tiles/15/26701/14220.png')

@@ -26,7 +26,7 @@ describe('serving the built app', () => {
     await fs.writeFile(path.join(root, 'manifest.webmanifest'), '{}')
     server = await startTestServer('sqlite', { staticDir: root })
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   const get = (url: string, encoding?: string) =>
     server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })

@@ -146,7 +146,7 @@ describeEachEngine('statistics', (engine) => {
     const c5 = await reported('D', 'P1', X + 10 * HOUR)
     await move(c5, CustomerSubState.VisitBooked, X + 11 * HOUR)
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it('counts each figure of the hand-made day by the caller', async () => {
     const day = { ReportCount: 0, VisitCount: 0, SubscriptionCount: 0, SigningCount: 0 }

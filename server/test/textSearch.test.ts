@@ -37,7 +37,7 @@ describeEachEngine('text search', (engine: EngineName) => {
       .select(['info_id as id', 'name', 'city', 'district as area'])
       .execute()
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it.each([
     ['name', '湾'],

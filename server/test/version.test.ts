@@ -29,7 +29,7 @@ describeEachEngine('app version read', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(engine)
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   it('answers the seeded record without a login, then always the newest record of the asked type', async () => {
     const seeded = await send(server.app, 'POST', READ, { body: check() })

@@ -74,7 +74,7 @@ describeEachEngine('withdrawals', (engine) => {
     token = await tokenOf(server.app, DEMO)
     brokerId = await brokerIdOf(server.db, DEMO)
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
   beforeEach(() => setBalance(server.db, brokerId, 10_030))
 
   it('takes amounts exact to the fen and refuses awkward ones without spending the code', async () => {
@@ -228,7 +228,7 @@ describeEachEngine('commission ledger', (engine) => {
     token = await tokenOf(server.app, DEMO)
     brokerId = await brokerIdOf(server.db, DEMO)
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
 
   const totals = async () =>
     (await post(server.app, '/api/Broker/Broker/CommissionCount', token, undefined)).data as Record<string, number>
@@ -313,7 +313,7 @@ describe('withdrawal without a bound card', () => {
   beforeAll(async () => {
     server = await startTestServer('sqlite')
   })
-  afterAll(() => server.close())
+  afterAll(() => server?.close())
   it('is refused before the code is looked at', async () => {
     let asked = false
     const outcome = await createWithdrawal(
