@@ -25,7 +25,9 @@ function sourceFiles(dir: string): string[] {
 function resolve(from: string, spec: string, root: string): string | undefined {
   const alias = Object.keys(ALIASES).find((prefix) => spec.startsWith(prefix))
   if (!alias && !spec.startsWith('.')) return undefined
-  const base = alias ? path.join(root, ALIASES[alias], spec.slice(alias.length)) : path.resolve(path.dirname(from), spec)
+  const base = alias
+    ? path.join(root, ALIASES[alias], spec.slice(alias.length))
+    : path.resolve(path.dirname(from), spec)
   return [base, `${base}.ts`, `${base}.vue`, path.join(base, 'index.ts')].find(
     (file) => fs.existsSync(file) && fs.statSync(file).isFile(),
   )
@@ -86,18 +88,74 @@ export const APP_LAYERS: Layers = {
 
 /** The operator commands (`npm run wallet` …): each opens the database and calls into the domain. */
 const COMMANDS = ['customerState.ts', 'identityReview.ts', 'publishVersion.ts', 'storeReview.ts', 'walletCommand.ts']
-const COMMAND_USES = ['server/operatorCommand.ts', 'server/domain', 'server/uploads', 'server/db', 'server/clock.ts', 'server/chinaTime.ts', 'server/settings.ts', 'contract']
+const COMMAND_USES = [
+  'server/operatorCommand.ts',
+  'server/domain',
+  'server/uploads',
+  'server/db',
+  'server/clock.ts',
+  'server/chinaTime.ts',
+  'server/settings.ts',
+  'contract',
+]
 
 export const SERVER_LAYERS: Layers = {
-  'server/main.ts': ['server/app.ts', 'server/seed.ts', 'server/operatorCommand.ts', 'server/context.ts', 'server/db', 'server/sms', 'server/settings.ts', 'server/clock.ts', 'contract'],
+  'server/main.ts': [
+    'server/app.ts',
+    'server/seed.ts',
+    'server/operatorCommand.ts',
+    'server/context.ts',
+    'server/db',
+    'server/sms',
+    'server/settings.ts',
+    'server/clock.ts',
+    'contract',
+  ],
   ...Object.fromEntries(COMMANDS.map((file) => [`server/${file}`, COMMAND_USES])),
   'server/operatorCommand.ts': ['server/db', 'server/settings.ts'],
   // The seed runs each area's step, which stays in its domain folder.
   'server/seed.ts': ['server/domain', 'server/db', 'contract'],
-  'server/app.ts': ['server/routes', 'server/standins', 'server/http', 'server/auth', 'server/uploads', 'server/context.ts', 'server/db', 'server/sms', 'server/settings.ts', 'server/clock.ts', 'contract'],
-  'server/routes': ['server/ocr', 'server/domain', 'server/auth', 'server/http', 'server/query', 'server/uploads', 'server/sms', 'server/standins', 'server/context.ts', 'server/db', 'server/settings.ts', 'server/clock.ts', 'server/chinaTime.ts', 'contract'],
+  'server/app.ts': [
+    'server/routes',
+    'server/standins',
+    'server/http',
+    'server/auth',
+    'server/uploads',
+    'server/context.ts',
+    'server/db',
+    'server/sms',
+    'server/settings.ts',
+    'server/clock.ts',
+    'contract',
+  ],
+  'server/routes': [
+    'server/ocr',
+    'server/domain',
+    'server/auth',
+    'server/http',
+    'server/query',
+    'server/uploads',
+    'server/sms',
+    'server/standins',
+    'server/context.ts',
+    'server/db',
+    'server/settings.ts',
+    'server/clock.ts',
+    'server/chinaTime.ts',
+    'contract',
+  ],
   'server/ocr': ['server/domain', 'server/auth', 'server/uploads', 'server/db', 'server/clock.ts', 'contract'],
-  'server/domain': ['server/auth', 'server/query', 'server/uploads', 'server/sms', 'server/standins', 'server/db', 'server/clock.ts', 'server/chinaTime.ts', 'contract'],
+  'server/domain': [
+    'server/auth',
+    'server/query',
+    'server/uploads',
+    'server/sms',
+    'server/standins',
+    'server/db',
+    'server/clock.ts',
+    'server/chinaTime.ts',
+    'contract',
+  ],
   // Stand-ins for outside services: the map's routes and its city table (which the property seed places projects in).
   'server/standins': ['server/context.ts', 'server/db', 'contract'],
   'server/auth': ['server/http', 'server/db', 'server/clock.ts', 'contract'],
@@ -164,7 +222,11 @@ it('the circle finder sees one', () => {
   try {
     fs.writeFileSync(path.join(dir, 'a.ts'), "import type { B } from './b'\nexport type A = B\n")
     fs.writeFileSync(path.join(dir, 'b.ts'), "import { a } from './a'\nexport const b = a\n")
-    expect(findCircle(sourceFiles(dir))).toEqual([`${path.basename(dir)}/a.ts`, `${path.basename(dir)}/b.ts`, `${path.basename(dir)}/a.ts`])
+    expect(findCircle(sourceFiles(dir))).toEqual([
+      `${path.basename(dir)}/a.ts`,
+      `${path.basename(dir)}/b.ts`,
+      `${path.basename(dir)}/a.ts`,
+    ])
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
@@ -176,8 +238,18 @@ describe('imports run down the layers', () => {
     ['server', SERVER_LAYERS, ['server', 'contract']],
   ])('on the %s', (_side, layers, folders) => {
     expect(layerCircle(layers)).toBeUndefined()
-    expect(Object.values(layers).flat().filter((part) => !(part in layers))).toEqual([])
-    expect(wrongWays(layers, ROOT, folders.flatMap((folder) => sourceFiles(path.join(ROOT, folder))))).toEqual([])
+    expect(
+      Object.values(layers)
+        .flat()
+        .filter((part) => !(part in layers)),
+    ).toEqual([])
+    expect(
+      wrongWays(
+        layers,
+        ROOT,
+        folders.flatMap((folder) => sourceFiles(path.join(ROOT, folder))),
+      ),
+    ).toEqual([])
   })
 
   it('an import up a layer, out of a migration or from a file no layer holds is caught', () => {
@@ -187,14 +259,17 @@ describe('imports run down the layers', () => {
       fs.writeFileSync(path.join(root, file), text)
     }
     try {
-      write('server/db/index.ts', "export const db = 1\n")
+      write('server/db/index.ts', 'export const db = 1\n')
       write('server/db/migrations/0001_a.ts', "import { grams } from '../../query/text'\nexport const up = grams\n")
       write('server/query/text.ts', "import { db } from '../db'\nexport const grams = db\n")
       write('server/routes/list.ts', "import { grams } from '../query/text'\nexport const list = grams\n")
       write('server/domain/list.ts', "import type { list } from '../routes/list'\nexport type L = typeof list\n")
-      write('server/elsewhere/x.ts', "export const x = 1\n")
-      write('src/components/card.vue', "<script setup lang=\"ts\">\nimport { screens } from '@/pages/screens'\n</script>\n")
-      write('src/pages/screens.ts', "export const screens = []\n")
+      write('server/elsewhere/x.ts', 'export const x = 1\n')
+      write(
+        'src/components/card.vue',
+        '<script setup lang="ts">\nimport { screens } from \'@/pages/screens\'\n</script>\n',
+      )
+      write('src/pages/screens.ts', 'export const screens = []\n')
       write('src/common/lazy.ts', "export const load = () => import('../pages/screens')\n")
       const files = (folder: string) => sourceFiles(path.join(root, folder))
       expect(wrongWays(SERVER_LAYERS, root, files('server')).sort()).toEqual([
