@@ -40,9 +40,9 @@ function importsOf(file: string, root: string): string[] {
     .filter((f): f is string => !!f)
 }
 
-/** The first import circle found among the server's modules (type-only imports included), or undefined. */
-export function findCircle(files: string[]): string[] | undefined {
-  const edges = new Map(files.map((file) => [file, importsOf(file, ROOT).filter((f) => f.startsWith(SERVER))]))
+/** The first import circle found among the files (type-only imports included), named from `base`, or undefined. */
+export function findCircle(files: string[], base = SERVER): string[] | undefined {
+  const edges = new Map(files.map((file) => [file, importsOf(file, ROOT).filter((f) => f.startsWith(base))]))
   const state = new Map<string, 'open' | 'done'>()
   const trail: string[] = []
   const visit = (file: string): string[] | undefined => {
@@ -60,7 +60,7 @@ export function findCircle(files: string[]): string[] | undefined {
   }
   for (const file of files) {
     const circle = visit(file)
-    if (circle) return circle.map((f) => path.relative(SERVER, f))
+    if (circle) return circle.map((f) => path.relative(base, f))
   }
   return undefined
 }
@@ -215,6 +215,10 @@ function layerCircle(layers: Layers): string[] | undefined {
 
 it('the server has no import circle', () => {
   expect(findCircle(sourceFiles(SERVER))).toBeUndefined()
+})
+
+it('the app has no import circle', () => {
+  expect(findCircle(sourceFiles(path.join(ROOT, 'src')), path.join(ROOT, 'src'))).toBeUndefined()
 })
 
 it('the circle finder sees one', () => {
