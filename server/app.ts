@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import fastifyStatic from '@fastify/static'
 import type { AppContext, ServerDeps } from './context'
 import { registerBearerGuard } from './auth/guard'
-import { failure } from './routes/envelope'
+import { failure } from './http/envelope'
 import { identityRoutes } from './routes/identity'
 import { imageRoutes } from './routes/image'
 import { devRoutes } from './routes/dev'

@@ -1,6 +1,5 @@
 // Server settings, read once from the environment. Every value has a
 // development default; server/README.md lists them.
-import { parseSources } from './http/securityHeaders'
 
 export interface Settings {
   host: string
@@ -87,6 +86,17 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (text === '1' || text === 'true') return true
   if (text === '0' || text === 'false') return false
   throw new Error(`setting ${name} must be true or false, got "${text}"`)
+}
+
+const SOURCE = /^(?:'self'|'none'|https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?|https?:\/\/\*\.[A-Za-z0-9.-]+)$/
+
+/** Reads a list of content-security-policy sources ("https://cdn.example.com https://tiles.example.com"); refuses anything else. */
+export function parseSources(name: string, text: string | undefined, fallback: string[]): string[] {
+  if (text === undefined || text.trim() === '') return fallback
+  const sources = text.split(/[\s,]+/).filter(Boolean)
+  const bad = sources.find((source) => !SOURCE.test(source))
+  if (bad) throw new Error(`setting ${name} must list origins like https://host[:port], got "${bad}"`)
+  return sources
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {

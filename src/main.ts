@@ -4,8 +4,8 @@ import App from './App.vue'
 import { createServices } from './common/createServices'
 import { installServices } from './common/services'
 import { createWebPlatform } from './platform/web'
+import { SCREENS } from './pages/screens'
 import { onAppShow } from './platform/web/lifecycle'
-import { customerCareOf } from './pages/client/customerCare'
 import { settings } from './common/config'
 import { homeFirstQuery, startFirstPage } from './components/filter-panel/firstPage'
 import { HOME_TAB } from './platform/host/host'
@@ -15,7 +15,7 @@ const platform = createWebPlatform(
   { name: __APP_VERSION_NAME__, code: __APP_VERSION_CODE__ },
   { toastMs: settings.toastMs },
 )
-const { services, host, appInit } = createServices(platform)
+const { services, host, appInit } = createServices(platform, SCREENS)
 
 const app = createApp(App, { host })
 installServices(app, services)
@@ -26,7 +26,7 @@ if (`/${host.pages().at(-1)?.path}` === HOME_TAB) startFirstPage(services.http, 
 app.mount('#app')
 
 appInit.init()
-const care = customerCareOf(services)
+const { care } = services
 care.start()
 onAppShow(() => {
   appInit.onShow()

@@ -14,7 +14,7 @@ import { changePassword, resetPassword } from '../domain/account/password'
 import { cancelAccount } from '../domain/account/cancel'
 import { createSalesmanStore, moveToStore, readSalesmanStore, updateHeadImg } from '../domain/account/store'
 import { PASSWORD_MAX_LENGTH } from '../domain/account/rules'
-import { failure, noQuery, ok } from './envelope'
+import { failure, noQuery, ok } from '../http/envelope'
 
 const HOUR = 60 * 60 * 1000
 const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const

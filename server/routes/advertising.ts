@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Advertising } from '../../contract/property'
 import type { AppContext } from '../context'
-import { ok } from './envelope'
+import { ok } from '../http/envelope'
 
 export function advertisingRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.get<{ Querystring: { spaceId: string } }>(

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { ADVISE_MAX_LENGTH, createAdvise, type AdviseRecord } from '../domain/advise/advise'
-import { failure, ok } from './envelope'
+import { failure, ok } from '../http/envelope'
 
 const adviseSchema = {
   body: {

@@ -7,7 +7,7 @@ import { callerOf } from '../auth/guard'
 import { pagedQuerySchema } from '../query/pagedQuery'
 import { bindBankCard, readBankCards, unbindBankCard } from '../domain/identity/cards'
 import { createIdCard, readIdCard } from '../domain/identity/idCards'
-import { failure, ok } from './envelope'
+import { failure, ok } from '../http/envelope'
 
 // Lengths generous enough that a wrong value reaches the domain's message.
 const bindSchema = {

@@ -3,7 +3,7 @@
 // templates; the only data put in is a project's name, escaped.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
-import { failure } from './envelope'
+import { failure } from '../http/envelope'
 
 const LABELS: Record<string, string> = { cover: '封面', p1: '效果图', p2: '实景图', p3: '样板间' }
 const ROOM_NAMES = ['', '一室一厅', '两室两厅', '三室两厅', '四室两厅', '五室三厅', '六室三厅']

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { SmsOutbox } from '../sms/sender'
-import { failure, ok } from './envelope'
+import { failure, ok } from '../http/envelope'
 
 /**
  * The socket's own peer, never a forwarded-for header: this must hold even

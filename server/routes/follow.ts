@@ -6,7 +6,7 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { pagedQuerySchema } from '../query/pagedQuery'
 import { followCase, readFollowCases, unfollowCase, type FollowOutcome } from '../domain/property/property'
-import { failure, ok } from './envelope'
+import { failure, ok } from '../http/envelope'
 
 const followBody = {
   type: 'object',

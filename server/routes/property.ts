@@ -6,7 +6,7 @@ import type { PagedQuery } from '../../contract/api'
 import type { AppContext } from '../context'
 import { pagedQuerySchema } from '../query/pagedQuery'
 import { readPropertyCases, readPropertyDetail, readPropertyImgs, readSellingPoints } from '../domain/property/property'
-import { failure, ok } from './envelope'
+import { failure, ok } from '../http/envelope'
 
 const open = { bearerOptional: true } as const
 

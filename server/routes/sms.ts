@@ -4,7 +4,7 @@ import type { ApiResult } from '../../contract/api'
 import type { AppContext } from '../context'
 import { sendSmsCode, type SendOutcome } from '../domain/sms/send'
 import type { SmsCodeType } from '../domain/sms/codes'
-import { failure, ok } from './envelope'
+import { failure, ok } from '../http/envelope'
 
 interface SendBody {
   phoneNumber: string

@@ -8,7 +8,7 @@ import { callerOf } from '../auth/guard'
 import { pagedQuerySchema } from '../query/pagedQuery'
 import { scopeOf } from '../query/scope'
 import { readDashboard, readRanking, readSalesmenOfCase, type RankKind } from '../domain/statistics/read'
-import { ok } from './envelope'
+import { ok } from '../http/envelope'
 
 // The form is checked by the domain, which names the field in its message.
 const bound = { type: 'string', maxLength: 30 } as const

@@ -4,7 +4,7 @@ import type { PagedQuery } from '../../contract/api'
 import type { AppContext } from '../context'
 import { pagedQuerySchema } from '../query/pagedQuery'
 import { readAppVersions } from '../domain/version/version'
-import { ok } from './envelope'
+import { ok } from '../http/envelope'
 
 export function versionRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.post<{ Body: PagedQuery }>(

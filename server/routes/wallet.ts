@@ -8,7 +8,7 @@ import { pagedQuerySchema } from '../query/pagedQuery'
 import { commissionCount } from '../domain/wallet/ledger'
 import { commissionAccount, createWithdrawal, readWithdrawals } from '../domain/wallet/withdrawal'
 import { withdrawalPorts } from '../domain/wallet/ports'
-import { failure, noQuery, ok } from './envelope'
+import { failure, noQuery, ok } from '../http/envelope'
 import { idempotencyHeaderSchema, idempotencyKeyOf } from './idempotency'
 
 interface CreateWithdrawalBody {

@@ -3,8 +3,7 @@ import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parseSources } from '../http/securityHeaders'
-import { readSettings } from '../settings'
+import { parseSources, readSettings } from '../settings'
 import { describeEachEngine, send, startTestServer, type TestServer } from './harness'
 
 /** The directives of a policy, by name. */

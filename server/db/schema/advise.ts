@@ -1,0 +1,17 @@
+// The brokers' feedback.
+import type { Generated } from 'kysely'
+
+export interface AdviseTable {
+  id: Generated<number>
+  broker_id: number
+  title: string
+  customer_name: string
+  customer_phone_number: string
+  content: string
+  annex_json: string
+  created_at: number
+}
+
+export interface AdviseTables {
+  advise: AdviseTable
+}
