@@ -80,7 +80,11 @@ export interface AuthTokenTable {
 export interface LoginLimitTable {
   key: string
   window_start: number
+  /** Failed attempts in the window. */
   attempts: number
+  /** Attempts being checked now, and when the latest of them began. */
+  pending: Generated<number>
+  pending_since: Generated<number>
 }
 
 /** The push registration of a broker's current installation. */
