@@ -45,9 +45,14 @@ export interface Settings {
   /** With the outbox off: the HTTP SMS gateway's address and key. */
   smsGatewayUrl: string
   smsGatewayKey: string
-  /** Verification codes sent to one phone in 24 hours, and send requests from one address in an hour. */
+  /** Verification codes sent to one phone for one purpose in 24 hours, and send requests from one address in an hour. */
   smsPerPhonePerDay: number
   smsPerAddressPerHour: number
+  /** Anonymous reset-code requests in an hour, per client address and per number. */
+  smsResetPerAddressPerHour: number
+  smsResetPerPhonePerHour: number
+  /** Wrong reset codes one client address may try in an hour. */
+  resetFailuresPerAddressPerHour: number
   /** Customers whose protection ends within this many days are listed as ending soon. */
   protectionReminderMs: number
   /** "Is this number free?" checks one broker may ask in a minute. */
@@ -121,6 +126,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayKey: env.SMS_GATEWAY_KEY || '',
     smsPerPhonePerDay: int(env, 'SMS_PER_PHONE_PER_DAY', 10, 1),
     smsPerAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30, 1),
+    smsResetPerAddressPerHour: int(env, 'SMS_RESET_PER_ADDRESS_PER_HOUR', 5, 1),
+    smsResetPerPhonePerHour: int(env, 'SMS_RESET_PER_PHONE_PER_HOUR', 3, 1),
+    resetFailuresPerAddressPerHour: int(env, 'RESET_FAILURES_PER_ADDRESS_PER_HOUR', 3, 1),
     protectionReminderMs: int(env, 'PROTECTION_REMINDER_DAYS', 3, 1) * DAY,
     phoneChecksPerMinute: int(env, 'PHONE_CHECKS_PER_MINUTE', 30, 1),
     registrationsPerAddressPerHour: int(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 10, 1),
