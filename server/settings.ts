@@ -1,6 +1,8 @@
 // Server settings, read once from the environment. Every value has a
 // development default; server/README.md lists them.
+import fs from 'node:fs'
 import { parseSources } from './http/securityHeaders'
+import { parseTrustProxy, type TrustProxy } from './http/trustProxy'
 
 export interface Settings {
   host: string
@@ -12,8 +14,8 @@ export interface Settings {
   /** The built app served at "/"; skipped when the folder has no index.html. */
   staticDir: string
   logLevel: string
-  /** Read client addresses from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean
+  /** The proxies trusted to name the client in X-Forwarded-For: none, a count of hops, or their addresses. */
+  trustProxy: TrustProxy
   /** Life of a token pair; access and refresh tokens expire together. */
   tokenLifetimeMs: number
   /** How long a replaced access token keeps working after a renewal. */
@@ -34,14 +36,20 @@ export interface Settings {
   bodyGraceMs: number
   /** Time a client has to send a request's headers. */
   headersTimeoutMs: number
-  /** Open connections one client address may hold (0: no limit; not applied with trustProxy). */
+  /** Open connections one client address may hold (behind a proxy: its requests in flight); 0: no limit. */
   maxConnectionsPerAddress: number
+  /** Open connections of the whole process, below its limit of open files. */
+  maxConnections: number
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number
   /** Further sources of the app's content policy: images (CDN, tiles), requests (map, recognition), web view pages. */
   cspImageSources: string[]
   cspConnectSources: string[]
   cspFrameSources: string[]
-  /** Keep SMS messages in the loopback-only development outbox. */
+  /** Keep SMS messages in the development outbox instead of sending them. */
   smsOutbox: boolean
+  /** Serve that outbox at GET /dev/sms-outbox, to loopback callers only (development and tests). */
+  devOutbox: boolean
   /** With the outbox off: the HTTP SMS gateway's address and key. */
   smsGatewayUrl: string
   smsGatewayKey: string
@@ -94,7 +102,36 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new Error(`setting ${name} must be true or false, got "${text}"`)
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+/** Files and sockets the process may hold open besides its connections: the database, uploads, Tesseract's pipes. */
+const FILES_KEPT_FREE = 256
+const MAX_CONNECTIONS_DEFAULT = 10_000
+
+/** The process's soft limit of open files (Linux), or a common default where it cannot be read. */
+export function openFileLimit(): number {
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'))
+    if (line) return line[1] === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(line[1])
+  } catch {
+    // Not Linux: fall through.
+  }
+  return 1024
+}
+
+function maxConnections(env: NodeJS.ProcessEnv, fileLimit: number): number {
+  const room = fileLimit - FILES_KEPT_FREE
+  if (env.MAX_CONNECTIONS === undefined || env.MAX_CONNECTIONS === '') {
+    return Math.max(16, Math.min(MAX_CONNECTIONS_DEFAULT, room))
+  }
+  const value = int(env, 'MAX_CONNECTIONS', 0, 1)
+  if (value > room) {
+    throw new Error(
+      `setting MAX_CONNECTIONS must stay ${FILES_KEPT_FREE} below the limit of open files (${fileLimit}), got ${value}`,
+    )
+  }
+  return value
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, fileLimit = openFileLimit()): Settings {
   const dataDir = env.DATA_DIR || './data'
   return {
     host: env.HOST || '127.0.0.1',
@@ -104,7 +141,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: env.UPLOAD_DIR || `${dataDir}/uploads`,
     staticDir: env.STATIC_DIR || './dist',
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: parseTrustProxy('TRUST_PROXY', env.TRUST_PROXY),
     tokenLifetimeMs: int(env, 'TOKEN_LIFETIME_DAYS', 30, 7) * DAY,
     tokenGraceMs: int(env, 'TOKEN_GRACE_SECONDS', 60) * 1000,
     refreshReuseMs: int(env, 'REFRESH_REUSE_SECONDS', 60) * 1000,
@@ -118,10 +155,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyGraceMs: int(env, 'BODY_GRACE_SECONDS', 10) * 1000,
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1) * 1000,
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
+    maxConnections: maxConnections(env, fileLimit),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_SECONDS', 10, 1) * 1000,
     cspImageSources: parseSources('CSP_IMAGE_SOURCES', env.CSP_IMAGE_SOURCES, []),
     cspConnectSources: parseSources('CSP_CONNECT_SOURCES', env.CSP_CONNECT_SOURCES, []),
     cspFrameSources: parseSources('CSP_FRAME_SOURCES', env.CSP_FRAME_SOURCES, ["'self'"]),
     smsOutbox: flag(env, 'SMS_OUTBOX', true),
+    devOutbox: flag(env, 'DEV_OUTBOX', false),
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     smsGatewayKey: env.SMS_GATEWAY_KEY || '',
     smsPerPhonePerDay: int(env, 'SMS_PER_PHONE_PER_DAY', 10, 1),
