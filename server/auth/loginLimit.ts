@@ -24,7 +24,8 @@ export const LIMIT_WINDOW_MS = 60 * 60 * 1000
 /** A place held this long belongs to an attempt whose process ended mid-check; it is free again. */
 const PENDING_STALE_MS = 60 * 1000
 /** How long an attempt waits for places held by attempts in flight before it is refused. */
-const MAX_WAIT_MS = 10 * 1000
+const MAX_WAIT_MS = 20 * 1000
+/** How often a waiting attempt looks again (sooner when an attempt of this process ends). */
 const WAIT_STEP_MS = 20
 
 export interface LimitSettings {
@@ -147,8 +148,61 @@ async function clearOldWindows(db: Db, now: number) {
 }
 
 /**
- * Takes a place for the attempt, waiting while attempts in flight hold the
- * last ones; false when the address, the account or the two together are over
+ * The attempts of this process waiting for a place, oldest first. One tries
+ * only when no older one shares a key with it, so places are taken in the
+ * order asked for (a newcomer never takes the place an older attempt waits
+ * for), and the oldest can always try. Other processes take their turns by
+ * looking again.
+ */
+class WaitingLine {
+  readonly #line: string[][] = []
+  #wake: () => void = () => {}
+  #changed = this.#next()
+
+  #next(): Promise<void> {
+    return new Promise((resolve) => (this.#wake = resolve))
+  }
+
+  join(keys: string[]): () => void {
+    this.#line.push(keys)
+    return () => {
+      this.#line.splice(this.#line.indexOf(keys), 1)
+      this.changed()
+    }
+  }
+
+  mayTry(keys: string[]): boolean {
+    for (const older of this.#line) {
+      if (older === keys) return true
+      if (older.some((key) => keys.includes(key))) return false
+    }
+    return true
+  }
+
+  /** Something in this process moved: an attempt ended or left the line. */
+  changed(): void {
+    this.#wake()
+    this.#changed = this.#next()
+  }
+
+  /** Resolves after a short while, or sooner when something moved. */
+  async pause(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined
+    await Promise.race([this.#changed, new Promise((resolve) => (timer = setTimeout(resolve, WAIT_STEP_MS)))])
+    clearTimeout(timer)
+  }
+}
+
+const lines = new WeakMap<Db, WaitingLine>()
+function lineOf(db: Db): WaitingLine {
+  let line = lines.get(db)
+  if (!line) lines.set(db, (line = new WaitingLine()))
+  return line
+}
+
+/**
+ * Takes a place for the attempt, waiting in line while attempts in flight
+ * hold the last ones; false when the address, the account or the two together are over
  * their limit. After true, `endLoginAttempt` must follow.
  */
 export async function beginLoginAttempt(
@@ -169,12 +223,21 @@ export async function beginLoginAttempt(
   if (byAddress && byAddress.attempts >= settings.loginFailuresPerAddress) return false
 
   await clearOldWindows(db, now)
-  const deadline = Date.now() + MAX_WAIT_MS
-  for (;;) {
-    const verdict = await retryOnDeadlock(() => reserve(db, account, address, now, settings))
-    if (verdict !== 'wait') return verdict === 'go'
-    if (Date.now() >= deadline) return false
-    await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS))
+  const line = lineOf(db)
+  const keys = Object.values(keysOf(account, address))
+  const leave = line.join(keys)
+  try {
+    const deadline = Date.now() + MAX_WAIT_MS
+    for (;;) {
+      if (line.mayTry(keys)) {
+        const verdict = await retryOnDeadlock(() => reserve(db, account, address, now, settings))
+        if (verdict !== 'wait') return verdict === 'go'
+      }
+      if (Date.now() >= deadline) return false
+      await line.pause()
+    }
+  } finally {
+    leave()
   }
 }
 
@@ -190,26 +253,30 @@ export async function endLoginAttempt(
   outcome: 'failed' | 'succeeded' | 'aborted',
 ): Promise<void> {
   const keys = keysOf(account, address)
-  await retryOnDeadlock(() =>
-    db.transaction().execute(async (trx) => {
-      for (const key of [keys.account, keys.address, keys.pair]) {
-        await trx
-          .updateTable('login_limit')
-          .set((eb) => ({
-            pending: eb
-              .case()
-              .when('pending', '>', 0)
-              .then(eb('pending', '-', 1))
-              .else(0)
-              .end(),
-            ...(outcome === 'failed' ? { attempts: eb('attempts', '+', 1) } : {}),
-            ...(outcome === 'succeeded' && key === keys.pair ? { attempts: 0 } : {}),
-          }))
-          .where('key', '=', key)
-          .execute()
-      }
-    }),
-  )
+  try {
+    await retryOnDeadlock(() =>
+      db.transaction().execute(async (trx) => {
+        for (const key of [keys.account, keys.address, keys.pair]) {
+          await trx
+            .updateTable('login_limit')
+            .set((eb) => ({
+              pending: eb
+                .case()
+                .when('pending', '>', 0)
+                .then(eb('pending', '-', 1))
+                .else(0)
+                .end(),
+              ...(outcome === 'failed' ? { attempts: eb('attempts', '+', 1) } : {}),
+              ...(outcome === 'succeeded' && key === keys.pair ? { attempts: 0 } : {}),
+            }))
+            .where('key', '=', key)
+            .execute()
+        }
+      }),
+    )
+  } finally {
+    lineOf(db).changed()
+  }
 }
 
 /** A password reset: the account's failed logins, from every address, no longer count against it. */
