@@ -11,7 +11,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
 
-const app = startAppForFile()
+// These journeys read the codes sent from the development outbox.
+const app = startAppForFile({ DEV_OUTBOX: 'true' })
 const PASSWORD = 'Demo1234'
 
 const visibleScreen = (page: Page) => page.locator('section.screen').filter({ visible: true })

@@ -14,7 +14,8 @@ import { BANK_CARDS, ID_CARDS, SAMPLE_DIR } from '../server/ocr/samples'
 import { FAKE_CAMERA, type Phone, SCREENSHOTS, startAppForFile } from './harness'
 import { shown, shownPath, toast, waitFor, calm, loginAs as logInPhone } from './screen'
 
-const app = startAppForFile()
+// These journeys read the codes sent from the development outbox.
+const app = startAppForFile({ DEV_OUTBOX: 'true' })
 
 function loginAs(account: string, browserArgs?: string[]): Promise<Phone> {
   return logInPhone(app.url, account, { browserArgs })

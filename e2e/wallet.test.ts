@@ -11,7 +11,8 @@ import { openPhone, type Phone, SCREENSHOTS, startAppForFile } from './harness'
 import { shown, shownPath, toast, waitFor, calm, loginAs as logInPhone } from './screen'
 
 const CREATE_WITHDRAWAL = '/api/Broker/Withdrawal/CreateWithdrawal'
-const app = startAppForFile()
+// These journeys read the codes sent from the development outbox.
+const app = startAppForFile({ DEV_OUTBOX: 'true' })
 
 function loginAs(account: string): Promise<Phone> {
   return logInPhone(app.url, account)

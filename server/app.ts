@@ -27,6 +27,9 @@ import { ocrRoutes } from './routes/ocr'
 import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 import { registerNulRefusal } from './http/nulRefusal'
 import { guardSlowClients, httpServerOptions } from './http/slowClients'
+import { guardConnections } from './http/connections'
+import { trustFunction } from './http/trustProxy'
+import { readinessRoutes } from './routes/readiness'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { registerCompression, serveBuiltApp } from './http/static'
 
@@ -43,7 +46,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { settings } = deps
   const app = Fastify({
     logger: deps.logger ?? false,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustFunction(settings.trustProxy),
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     bodyLimit: BODY_LIMIT,
     http: httpServerOptions(settings),
     // Bodies are checked as sent: no type coercion, and an unknown field is an
@@ -86,6 +90,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return reply.code(404).send(failure(404, '资源不存在'))
   })
 
+  const connections = guardConnections(app, settings)
   guardSlowClients(app, settings)
   registerSecurityHeaders(app, settings)
   registerNulRefusal(app)
@@ -98,6 +103,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     uploadDir: deps.uploadDir,
     settings,
   }
+  readinessRoutes(app, connections)
   identityRoutes(app, context)
   imageRoutes(app, context)
   devRoutes(app, context)
@@ -139,7 +145,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[redacted]' },
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+      censor: '[redacted]',
+    },
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,

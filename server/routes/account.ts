@@ -28,8 +28,10 @@ function bodySchema(properties: Record<string, object>) {
   } as const
 }
 
-const outcome = (result: { ok: true } | { ok: false; content: string }, success: string): ApiResult<null> =>
-  result.ok ? ok(null, success) : failure(400, result.content)
+const outcome = (
+  result: { ok: true } | { ok: false; content: string; status?: number },
+  success: string,
+): ApiResult<null> => (result.ok ? ok(null, success) : failure(result.status ?? 400, result.content))
 
 export function accountRoutes(app: FastifyInstance, { db, clock, settings, uploadDir }: AppContext): void {
   // Registration comes before a login: the lookup and the registration are open.
@@ -74,7 +76,8 @@ export function accountRoutes(app: FastifyInstance, { db, clock, settings, uploa
         confirmPassword: password,
       }),
     },
-    async (request) => outcome(await resetPassword(db, request.body, clock.now()), '修改成功'),
+    async (request) =>
+      outcome(await resetPassword(db, request.body, { address: request.ip, now: clock.now() }, settings), '修改成功'),
   )
 
   // The app does not wait for this answer: the session just ends here too.

@@ -159,7 +159,7 @@ export const SERVER_LAYERS: Layers = {
   // Stand-ins for outside services: the map's routes and its city table (which the property seed places projects in).
   'server/standins': ['server/context.ts', 'server/db', 'contract'],
   'server/auth': ['server/http', 'server/db', 'server/clock.ts', 'contract'],
-  'server/http': ['contract'],
+  'server/http': ['server/settings.ts', 'contract'],
   'server/context.ts': ['server/db', 'server/sms', 'server/settings.ts', 'server/clock.ts'],
   'server/query': ['server/db', 'server/chinaTime.ts', 'contract'],
   'server/uploads': ['server/db', 'server/clock.ts'],

@@ -57,7 +57,7 @@ describeEachEngine('bad input', (engine) => {
   let server: TestServer
   let token: string
   beforeAll(async () => {
-    server = await startTestServer(engine)
+    server = await startTestServer(engine, { devOutbox: true })
     token = (await tokensOf(server.app, '13800000002')).accessToken
   })
   afterAll(() => server?.close())

@@ -22,7 +22,11 @@ export interface AuthTokenTable {
 export interface LoginLimitTable {
   key: string
   window_start: number
+  /** Failed attempts in the window. */
   attempts: number
+  /** Attempts being checked now, and when the latest of them began. */
+  pending: Generated<number>
+  pending_since: Generated<number>
 }
 
 /** A counter of requests under `key` in the window that ends at `window_end`. */
