@@ -128,6 +128,58 @@ describeEachEngine('bad input', (engine) => {
     expect(reply.json().content).not.toBe('')
   })
 
+  // Nested objects and arrays, as deep as asked.
+  const nested = (depth: number) => ({
+    objects: '{"a":'.repeat(depth) + '1' + '}'.repeat(depth),
+    arrays: '['.repeat(depth) + ']'.repeat(depth),
+  })
+  it.each(['/api/BrokerIdentity/Token', '/api/Broker/PropertyCase/Read', '/api/Broker/Customer/Read'])(
+    '%s refuses deeply nested JSON with 400 before walking it',
+    async (url) => {
+      for (const depth of [8000, 33]) {
+        for (const [shape, body] of Object.entries(nested(depth))) {
+          for (const type of ['application/problem+json', 'application/json']) {
+            const reply = await send(server.app, 'POST', url, { token, body, headers: { 'content-type': type } })
+            expect(reply.statusCode, `${shape} ${depth} ${type}`).toBe(400)
+            expect(reply.json().content).toContain('nested deeper than 32')
+          }
+        }
+      }
+      // 32 levels are still read (and then refused by the route's schema, for their own reason).
+      const reply = await send(server.app, 'POST', url, { token, body: nested(32).objects })
+      expect(reply.statusCode).toBe(400)
+      expect(reply.json().content).not.toContain('nested')
+    },
+  )
+
+  // A filter group's null parts, at the top and nested, on every reader of filter groups.
+  const nullGroups: unknown[] = [
+    { rules: null },
+    { groups: null },
+    { rules: [null] },
+    { groups: [null] },
+    { rules: [], groups: [{ rules: null }] },
+    { rules: [], groups: [{ rules: [null] }] },
+    { rules: [], groups: [{ groups: null }] },
+    { rules: [], groups: [{ groups: [{ rules: [null] }] }] },
+  ]
+  it.each([
+    '/api/Broker/PropertyCase/Read',
+    '/api/Broker/Customer/Read',
+    '/api/Broker/Channel/StoreVisitingCountRank',
+    '/api/Broker/Channel/CaseVisitingCountRank',
+    '/api/Broker/Withdrawal/ReadWithdrawal',
+  ])('%s refuses null rules and groups in its filter group with 400', async (url) => {
+    for (const filterGroup of nullGroups) {
+      const body = { pageCondition: { pageIndex: 1, pageSize: 10 }, filterGroup }
+      const reply = await send(server.app, 'POST', url, { token, body })
+      expect(reply.statusCode, JSON.stringify(filterGroup)).toBe(400)
+      expect(reply.json().content).toMatch(/filterGroup|filter/)
+    }
+    const valid = { pageCondition: { pageIndex: 1, pageSize: 10 }, filterGroup: { rules: [], groups: [{ rules: [] }] } }
+    expect((await send(server.app, 'POST', url, { token, body: valid })).statusCode).toBe(200)
+  })
+
   it('names the offending field', async () => {
     const reply = await send(server.app, 'POST', '/api/BrokerIdentity/Token', {
       body: { grantType: 'password', account: '1', password: 'x', admin: true },
