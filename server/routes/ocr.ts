@@ -8,7 +8,7 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { brokerOfOcrToken, countRecognition, issueOcrToken } from '../ocr/access'
 import { createLocalRecognizer, createRelayRecognizer, type CardSide, type Recognizer } from '../ocr/recognizer'
-import { createTesseract } from '../ocr/tesseract'
+import { RecognitionBusy, createTesseract } from '../ocr/tesseract'
 import { maxBase64Length } from '../uploads/images'
 
 export const OCR_PREFIX = '/ocr'
@@ -27,7 +27,13 @@ function recognizerOf({ settings, clock }: AppContext): Recognizer {
       () => clock.now(),
     )
   }
-  const reader = createTesseract({ command: settings.tesseract, parallel: 2, timeoutMs: 30000 })
+  const reader = createTesseract({
+    command: settings.tesseract,
+    parallel: 2,
+    queueLength: settings.ocrQueueLength,
+    memoryMb: settings.ocrMemoryMb,
+    timeoutMs: 30000,
+  })
   return createLocalRecognizer(reader, settings.uploadMaxBytes)
 }
 
@@ -51,15 +57,35 @@ const tokenQuery = {
   properties: { access_token: { type: 'string', maxLength: 100 } },
 } as const
 
-/** Tesseract or the outside service failed: said in the service's error shape, logged without the picture. */
+const NOT_AVAILABLE = { error_code: 18, error_msg: 'recognition is not available now' } as const
+
+/** Tesseract or the outside service failed or is full: said in the service's error shape, logged without the picture. */
 function unavailable(request: FastifyRequest, reply: FastifyReply, error: unknown) {
-  request.log.error({ err: error }, 'card recognition failed')
-  return reply.code(503).send({ error_code: 18, error_msg: 'recognition is not available now' })
+  if (error instanceof RecognitionBusy) request.log.warn('card recognition refused: the queue is full')
+  else request.log.error({ err: error }, 'card recognition failed')
+  return reply.code(503).send(NOT_AVAILABLE)
 }
+
+/** Recognitions of one broker running or waiting at once in this process; the next is refused, so one broker cannot fill the queue. */
+const PER_BROKER_AT_ONCE = 2
 
 export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, clock, settings } = context
   const recognizer = recognizerOf(context)
+  const inFlight = new Map<number, number>()
+  /** Runs one recognition of the broker, within the broker's share of the queue. */
+  async function recognize<T>(brokerId: number, work: () => Promise<T>): Promise<T> {
+    const running = inFlight.get(brokerId) ?? 0
+    if (running >= PER_BROKER_AT_ONCE) throw new RecognitionBusy()
+    inFlight.set(brokerId, running + 1)
+    try {
+      return await work()
+    } finally {
+      const left = (inFlight.get(brokerId) ?? 1) - 1
+      if (left > 0) inFlight.set(brokerId, left)
+      else inFlight.delete(brokerId)
+    }
+  }
   // Form-encoded Base64 grows where "+" and "/" become three characters each.
   const bodyLimit = Math.ceil(maxBase64Length(settings.uploadMaxBytes) * 1.25) + 1024
   const image = { type: 'string', minLength: 1, maxLength: maxBase64Length(settings.uploadMaxBytes) } as const
@@ -91,7 +117,7 @@ export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
         if (!(await countRecognition(db, brokerId, now, settings.ocrPerHour))) {
           return { refusal: { status: 429, error_code: 17, error_msg: 'recognition limit reached, try again later' } }
         }
-        return {}
+        return { brokerId }
       }
 
       scope.post<{ Querystring: { access_token: string }; Body: { image: string } }>(
@@ -103,12 +129,14 @@ export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
           },
         },
         async (request, reply) => {
-          const { refusal } = await admit(request.query.access_token)
+          const { refusal, brokerId } = await admit(request.query.access_token)
           if (refusal) {
             const { status, ...body } = refusal
             return reply.code(status).send(body)
           }
-          return recognizer.bankCard(request.body.image).catch((error: unknown) => unavailable(request, reply, error))
+          return recognize(brokerId, () => recognizer.bankCard(request.body.image)).catch((error: unknown) =>
+            unavailable(request, reply, error),
+          )
         },
       )
 
@@ -126,14 +154,14 @@ export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
           },
         },
         async (request, reply) => {
-          const { refusal } = await admit(request.query.access_token)
+          const { refusal, brokerId } = await admit(request.query.access_token)
           if (refusal) {
             const { status, ...body } = refusal
             return reply.code(status).send(body)
           }
-          return recognizer
-            .idCard(request.body.image, request.body.id_card_side)
-            .catch((error: unknown) => unavailable(request, reply, error))
+          return recognize(brokerId, () => recognizer.idCard(request.body.image, request.body.id_card_side)).catch(
+            (error: unknown) => unavailable(request, reply, error),
+          )
         },
       )
     },

@@ -6,6 +6,9 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db'
 import { claimUpload, type QuotaSettings } from './quota'
+import { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE, isSaneSize, pictureSize } from './pictureSize'
+
+const PICTURE_TOO_LARGE_TEXT = `图片尺寸过大，最多${MAX_PICTURE_PIXELS / 10_000}万像素、每边${MAX_PICTURE_SIDE}像素`
 
 export const UPLOAD_URL_PREFIX = '/uploads/'
 
@@ -65,6 +68,9 @@ export async function storeImage(
     return { ok: false, code: 400, content: `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB` }
   const type = sniffImage(bytes)
   if (!type) return { ok: false, code: 400, content: '只支持JPG、PNG或WebP格式的图片' }
+  // The phones that show it decode it whole: a bomb of a few bytes is refused by its header's claim.
+  const size = pictureSize(bytes, type.extension)
+  if (size && !isSaneSize(size)) return { ok: false, code: 400, content: PICTURE_TOO_LARGE_TEXT }
 
   const quota = await claimUpload(db, upload.brokerId, bytes.length, now, settings)
   if (!quota.ok) return { ok: false, code: 429, content: quota.content }
