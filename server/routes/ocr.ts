@@ -101,8 +101,7 @@ export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
         '/oauth/2.0/token',
         { schema: tokenSchema, config: { bearer: true } },
         async (request): Promise<OcrTokenReply> => {
-          const { brokerId } = callerOf(request)
-          const token = await issueOcrToken(db, brokerId, clock.now(), settings.ocrTokenLifetimeMs)
+          const token = await issueOcrToken(db, callerOf(request), clock.now(), settings.ocrTokenLifetimeMs)
           return { access_token: token, expires_in: Math.floor(settings.ocrTokenLifetimeMs / 1000) }
         },
       )

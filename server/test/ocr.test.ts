@@ -4,7 +4,7 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BANK_CARDS, ID_CARDS, SAMPLE_DIR } from '../ocr/samples'
-import { describeEachEngine, startTestServer, tokensOf, type TestServer } from './harness'
+import { SEED_PASSWORD, describeEachEngine, refresh, send, startTestServer, tokensOf, type TestServer } from './harness'
 import { jpegClaiming, pngClaiming, webpClaiming } from './pictureHeaders'
 import { pictureSize } from '../uploads/pictureSize'
 
@@ -77,6 +77,42 @@ describeEachEngine('card recognition', (engine) => {
     for (const token of ['', 'made-up-token']) {
       expect((await bankCard(server.app, token, picture)).json().result).toBeUndefined()
     }
+  })
+
+  it('ends recognition tokens with the login that asked for them, and keeps five per broker', async () => {
+    // No picture: the reply comes without Tesseract, and only its status matters here.
+    const tryToken = async (token: string) =>
+      (await bankCard(server.app, token, 'data:image/png;base64,bm90IGEgcGljdHVyZQ==')).statusCode
+    const tokenOfLogin = async (accessToken: string) =>
+      (await form(server.app, '/ocr/oauth/2.0/token', TOKEN_FIELDS, accessToken)).json().access_token as string
+    const call = (url: string, accessToken: string, body?: unknown) =>
+      send(server.app, 'POST', url, { token: accessToken, body })
+
+    // A renewal is the same login; a logout ends it.
+    const login = await tokensOf(server.app, '13800000002')
+    const renewed = await tokenOfLogin(login.accessToken)
+    const pair = (await refresh(server.app, login.refreshToken)).json().data
+    expect(await tryToken(renewed)).toBe(200)
+    expect((await call('/api/Broker/Identity/Logout', pair.accessToken)).json().type).toBe(200)
+    expect(await tryToken(renewed)).toBe(401)
+
+    // A password change ends the other logins' tokens, not the changing one's.
+    const [here, there] = [await tokensOf(server.app, '13800000004'), await tokensOf(server.app, '13800000004')]
+    const [kept, ended] = [await tokenOfLogin(here.accessToken), await tokenOfLogin(there.accessToken)]
+    const change = { oldPassword: SEED_PASSWORD, newPassword: 'new12345', confirmNewPassword: 'new12345' }
+    expect((await call('/api/BrokerIdentity/ChangePassword', here.accessToken, change)).json().type).toBe(200)
+    expect([await tryToken(kept), await tryToken(ended)]).toEqual([200, 401])
+
+    // A cancellation ends them all.
+    const leaving = await tokensOf(server.app, '13800000003')
+    const tokens = []
+    for (let i = 0; i < 6; i++) tokens.push(await tokenOfLogin(leaving.accessToken))
+    // The sixth token ended the first.
+    const statuses = []
+    for (const token of tokens) statuses.push(await tryToken(token))
+    expect(statuses).toEqual([401, 200, 200, 200, 200, 200])
+    expect((await call('/api/Broker/Identity/CancelAccount', leaving.accessToken)).json().type).toBe(200)
+    expect(await tryToken(tokens[5])).toBe(401)
   })
 
   it.each(BANK_CARDS)('reads the number and the bank of $file', async (card) => {
