@@ -80,7 +80,8 @@ describeEachEngine('image upload', (engine) => {
     expect(reply.json().code).toBe(200)
     const name = path.basename(reply.json().url)
     expect(await fs.readdir(server.dir)).not.toContain('escape.html')
-    expect(await fs.readdir(server.settings.uploadDir)).toContain(name)
+    // A label the app does not show by address is kept private.
+    expect(await fs.readdir(path.join(server.settings.uploadDir, 'private'))).toContain(name)
     const row = await server.db
       .selectFrom('image_upload')
       .selectAll()
@@ -117,7 +118,7 @@ describeEachEngine('upload quotas', (engine) => {
   const upload = (bytes: Buffer, bearer = token) =>
     send(server.app, 'POST', '/api/Broker/Image/UploadBase64', {
       token: bearer,
-      body: { base64Image: bytes.toString('base64'), fileName: '反馈图片' },
+      body: { base64Image: bytes.toString('base64'), fileName: '反馈意见截图' },
     }).then((reply) => reply.json() as { code: number; content: string })
 
   it('lets a broker upload three images an hour, of six sent at once', async () => {
