@@ -349,6 +349,8 @@ export interface AdviseTable {
   content: string
   annex_json: string
   created_at: number
+  /** The hash of the body for the minute after filing (the same body then files once); null after. */
+  body_key: string | null
 }
 
 /** A broker's store certification: 10 waiting for review, 20 certified, 30 refused. */
