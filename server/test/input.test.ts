@@ -239,6 +239,43 @@ describeEachEngine('bad input', (engine) => {
     expect(await server.db.selectFrom('client_info').select('broker_id').execute()).toEqual(before)
   })
 
+  const report = {
+    phoneNumber: '13500000000',
+    gender: 1,
+    likeMinPrice: 0,
+    likeMaxPrice: 1,
+    likeHouseType: '',
+    propertyCaseId: 1,
+  }
+  it.each([
+    [
+      '/api/Broker/Identity/Register',
+      { name: '张\u202e三', password: 'abc12345', phoneNumber: '13912345678', storeId: 1 },
+      'body/name',
+    ],
+    ['/api/Broker/Customer/ReportCustomer', { ...report, name: 'abc\u202egnp.exe' }, 'body/name'],
+    ['/api/Broker/Customer/ReportCustomer', { ...report, name: '\u2066李四\u2069' }, 'body/name'],
+    [
+      '/api/Broker/Customer/CreateVisitAppointment',
+      { customerId: 1, name: '王\u200f五', propertyInfoId: 1, startTime: '2024-01-20 10:00:00' },
+      'body/name',
+    ],
+    [
+      '/api/Broker/Broker/CreateIdCard',
+      { realName: '李\u202d明', idCard: '110101199003070011', idCardFrontImg: '/uploads/x.png' },
+      'body/realName',
+    ],
+    [
+      '/api/Broker/Broker/BindBankCard',
+      { bankName: '招商银行\u061c', bankAccount: '6225880123456783' },
+      'body/bankName',
+    ],
+  ] as const)('refuses bidirectional controls in names: %s', async (url, body, where) => {
+    const reply = await send(server.app, 'POST', url, { token, body })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().content).toContain(where)
+  })
+
   it('refuses an invalid query on the outbox and an unknown query on nothing else', async () => {
     expect((await send(server.app, 'GET', `/dev/sms-outbox?phone=${long(33)}`)).statusCode).toBe(400)
     expect((await send(server.app, 'GET', '/dev/sms-outbox?other=1')).statusCode).toBe(400)
