@@ -9,6 +9,7 @@ import { callerOf } from '../auth/guard'
 import { brokerOfOcrToken, countRecognition, issueOcrToken } from '../ocr/access'
 import { createLocalRecognizer, createRelayRecognizer, type CardSide, type Recognizer } from '../ocr/recognizer'
 import { RecognitionBusy, createTesseract } from '../ocr/tesseract'
+import { createBrokerShare } from '../ocr/brokerShare'
 import { maxBase64Length } from '../uploads/images'
 
 export const OCR_PREFIX = '/ocr'
@@ -66,26 +67,13 @@ function unavailable(request: FastifyRequest, reply: FastifyReply, error: unknow
   return reply.code(503).send(NOT_AVAILABLE)
 }
 
-/** Recognitions of one broker running or waiting at once in this process; the next is refused, so one broker cannot fill the queue. */
+/** Recognitions of one broker running or waiting at once in this process. */
 const PER_BROKER_AT_ONCE = 2
 
 export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, clock, settings } = context
   const recognizer = recognizerOf(context)
-  const inFlight = new Map<number, number>()
-  /** Runs one recognition of the broker, within the broker's share of the queue. */
-  async function recognize<T>(brokerId: number, work: () => Promise<T>): Promise<T> {
-    const running = inFlight.get(brokerId) ?? 0
-    if (running >= PER_BROKER_AT_ONCE) throw new RecognitionBusy()
-    inFlight.set(brokerId, running + 1)
-    try {
-      return await work()
-    } finally {
-      const left = (inFlight.get(brokerId) ?? 1) - 1
-      if (left > 0) inFlight.set(brokerId, left)
-      else inFlight.delete(brokerId)
-    }
-  }
+  const recognize = createBrokerShare(PER_BROKER_AT_ONCE)
   // Form-encoded Base64 grows where "+" and "/" become three characters each.
   const bodyLimit = Math.ceil(maxBase64Length(settings.uploadMaxBytes) * 1.25) + 1024
   const image = { type: 'string', minLength: 1, maxLength: maxBase64Length(settings.uploadMaxBytes) } as const
