@@ -26,6 +26,7 @@ import { cardRoutes } from './routes/cards'
 import { ocrRoutes } from './routes/ocr'
 import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 import { registerNulRefusal } from './http/nulRefusal'
+import { registerJsonBodies } from './http/jsonBody'
 import { guardSlowClients, httpServerOptions } from './http/slowClients'
 import { guardConnections } from './http/connections'
 import { trustFunction } from './http/trustProxy'
@@ -63,12 +64,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   await registerCompression(app)
 
-  // The app sends every body with this media type; read it as JSON.
-  // Some reads are posted without a body, yet with this type: no body, not an error.
-  const parseJson = app.getDefaultJsonParser('error', 'error')
-  app.addContentTypeParser('application/problem+json', { parseAs: 'string' }, (request, body, done) =>
-    body === '' ? done(null, undefined) : parseJson(request, String(body), done),
-  )
+  // The app sends every body as application/problem+json; read it as JSON, depth-checked.
+  registerJsonBodies(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send(failure(400, error.message))

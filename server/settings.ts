@@ -118,6 +118,10 @@ export interface Settings {
   ocrRelaySecretKey: string
   /** The Tesseract program. */
   tesseract: string
+  /** Recognitions that may wait for one of the two runs at a time; further ones are refused at once. */
+  ocrQueueLength: number
+  /** Address space of one Tesseract run in MiB (`prlimit --as`); 0 for no cap. */
+  ocrMemoryMb: number
   /** Server processes sharing the port; more than one needs PostgreSQL (`DATABASE_URL`). */
   workers: number
 }
@@ -229,6 +233,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, fileLimit = o
     ocrRelayApiKey: env.OCR_RELAY_API_KEY || '',
     ocrRelaySecretKey: env.OCR_RELAY_SECRET_KEY || '',
     tesseract: env.TESSERACT || 'tesseract',
+    ocrQueueLength: int(env, 'OCR_QUEUE', 8, 0),
+    ocrMemoryMb: int(env, 'OCR_MEMORY_MB', 1024, 0),
     workers: int(env, 'WORKERS', 1, 1),
   }
 }

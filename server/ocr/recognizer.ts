@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto'
 import type { BankCardOcrReply, IdCardOcrReply } from '../../contract/identity'
 import { decodeBase64, sniffImage } from '../uploads/images'
+import { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE, isSaneSize, pictureSize } from '../uploads/pictureSize'
 import { bankCardFromText, idCardFromText } from './readText'
 import type { TextReader } from './tesseract'
 
@@ -21,22 +22,33 @@ const logId = () => randomInt(1, 2 ** 47)
 /** Replies of a picture that is no card, or not one we can read. */
 export const NO_BANK_CARD: Omit<BankCardOcrReply, 'log_id'> = { error_code: 1, error_msg: 'no card number found' }
 const noIdCard = (): IdCardOcrReply => ({ log_id: logId(), words_result_num: 0, words_result: {} })
+/** A picture whose header claims more than a card photo needs; Tesseract never sees it. */
+export const PICTURE_TOO_LARGE = {
+  error_code: 19,
+  error_msg: `picture too large: at most ${MAX_PICTURE_PIXELS} pixels and ${MAX_PICTURE_SIDE} a side`,
+} as const
 
 export function createLocalRecognizer(reader: TextReader, maxBytes: number): Recognizer {
+  /** The picture to read; `tooLarge` when its header claims too many pixels, undefined when it is no picture of ours. */
   function picture(image: string) {
     const bytes = decodeBase64(image)
     const type = bytes && bytes.length <= maxBytes ? sniffImage(bytes) : undefined
-    return bytes && type ? { bytes, extension: type.extension } : undefined
+    // Without a size in its header a picture is not given to Tesseract either.
+    const size = bytes && type && pictureSize(bytes, type.extension)
+    if (!bytes || !type || !size) return undefined
+    return isSaneSize(size) ? { bytes, extension: type.extension } : 'tooLarge'
   }
   return {
     async bankCard(image) {
       const found = picture(image)
+      if (found === 'tooLarge') return { log_id: logId(), ...PICTURE_TOO_LARGE }
       const card = found && bankCardFromText(await reader.read(found.bytes, found.extension, 'eng'))
       if (!card) return { log_id: logId(), ...NO_BANK_CARD }
       return { log_id: logId(), result: { bank_card_number: card.number, bank_name: card.bankName } }
     },
     async idCard(image, side) {
       const found = picture(image)
+      if (found === 'tooLarge') return { log_id: logId(), ...PICTURE_TOO_LARGE }
       // Only the portrait side carries the name and the number.
       if (!found || side !== 'front') return noIdCard()
       const { name, number } = idCardFromText(await reader.read(found.bytes, found.extension, 'chi_sim'))

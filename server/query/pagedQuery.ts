@@ -79,10 +79,26 @@ export function definePagedResource(def: PagedResourceDef): PagedResource {
   }
 }
 
+const MAX_DEPTH = 4
+
 /**
- * The JSON schema of a `PagedQuery` body. The filter group is checked by
- * `filterExpression` (its nesting is recursive), the rest here.
+ * The shape of a filter group at `depth` (the top is 1): its rules and groups,
+ * when sent, are lists of objects, never null. Spelled out one level past the
+ * deepest group allowed; what is inside the rules and groups (fields, values,
+ * operates, too deep a nesting) is checked by `filterExpression`.
  */
+function filterGroupSchema(depth: number): Record<string, unknown> {
+  if (depth > MAX_DEPTH) return { type: 'object' }
+  return {
+    type: 'object',
+    properties: {
+      rules: { type: 'array', items: { type: 'object' } },
+      groups: { type: 'array', items: filterGroupSchema(depth + 1) },
+    },
+  }
+}
+
+/** The JSON schema of a `PagedQuery` body; the filter group's content is checked by `filterExpression`. */
 export const pagedQuerySchema = {
   type: 'object',
   required: ['pageCondition'],
@@ -110,11 +126,10 @@ export const pagedQuerySchema = {
         },
       },
     },
-    filterGroup: { type: 'object' },
+    filterGroup: filterGroupSchema(1),
   },
 } as const
 
-const MAX_DEPTH = 4
 const MAX_RULES = 50
 const MAX_VALUE_LENGTH = 200
 const RULE_KEYS = new Set(['field', 'value', 'operate', 'isLowerCaseToUpperCase'])
@@ -222,8 +237,8 @@ function parseGroup(resource: PagedResource, raw: unknown, depth: number): Parse
   if (!isRecord(raw)) throw new QueryError('a filter group must be an object')
   if (depth > MAX_DEPTH) throw new QueryError('filter groups are nested too deeply')
   checkKeys(raw, GROUP_KEYS, 'a filter group')
-  const rules = raw.rules ?? []
-  const groups = raw.groups ?? []
+  const rules = raw.rules === undefined ? [] : raw.rules
+  const groups = raw.groups === undefined ? [] : raw.groups
   if (!Array.isArray(rules) || !Array.isArray(groups)) throw new QueryError('rules and groups must be lists')
   if (rules.length + groups.length > MAX_RULES) throw new QueryError('too many filter rules')
   const operate = raw.operate ?? Operate.And

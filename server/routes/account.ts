@@ -15,6 +15,7 @@ import { cancelAccount } from '../domain/account/cancel'
 import { createSalesmanStore, moveToStore, readSalesmanStore, updateHeadImg } from '../domain/account/store'
 import { PASSWORD_MAX_LENGTH } from '../domain/account/rules'
 import { failure, noQuery, ok } from '../http/envelope'
+import { nameText } from './nameText'
 
 const HOUR = 60 * 60 * 1000
 const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
@@ -44,7 +45,7 @@ export function accountRoutes(app: FastifyInstance, { db, clock, settings, uploa
   app.post<{ Body: { name: string; password: string; phoneNumber: string; storeId: number } }>(
     '/api/Broker/Identity/Register',
     {
-      schema: bodySchema({ name: { type: 'string', maxLength: 50 }, password, phoneNumber: phone, storeId: id }),
+      schema: bodySchema({ name: nameText(50), password, phoneNumber: phone, storeId: id }),
       config: { bearerOptional: true },
     },
     async (request) => {

@@ -8,6 +8,7 @@ import { pagedQuerySchema } from '../query/pagedQuery'
 import { bindBankCard, readBankCards, unbindBankCard } from '../domain/identity/cards'
 import { createIdCard, readIdCard } from '../domain/identity/idCards'
 import { failure, ok } from '../http/envelope'
+import { nameText } from './nameText'
 
 // Lengths generous enough that a wrong value reaches the domain's message.
 const bindSchema = {
@@ -16,7 +17,7 @@ const bindSchema = {
     required: ['bankName', 'bankAccount'],
     additionalProperties: false,
     properties: {
-      bankName: { type: 'string', maxLength: 50 },
+      bankName: nameText(50),
       bankAccount: { type: 'string', maxLength: 30 },
     },
   },
@@ -40,7 +41,7 @@ const createIdCardSchema = {
     required: ['realName', 'idCard', 'idCardFrontImg'],
     additionalProperties: false,
     properties: {
-      realName: { type: 'string', maxLength: 50 },
+      realName: nameText(50),
       idCard: { type: 'string', maxLength: 30 },
       idCardFrontImg: { type: 'string', maxLength: 200 },
     },

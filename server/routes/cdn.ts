@@ -81,12 +81,13 @@ function agreementPage(agreement: { title: string; sections: [string, string][] 
 </head><body><h1>${agreement.title}</h1>${body}</body></html>`
 }
 
+/** The pages are shown inside the app (served from this origin), and framed by nothing else. */
 function sendHtml(reply: FastifyReply, html: string, script: boolean) {
   return reply
     .header('content-type', 'text/html; charset=utf-8')
     .header(
       'content-security-policy',
-      `default-src 'none'; style-src 'unsafe-inline'${script ? "; script-src 'unsafe-inline'" : ''}`,
+      `default-src 'none'; style-src 'unsafe-inline'${script ? "; script-src 'unsafe-inline'" : ''}; frame-ancestors 'self'`,
     )
     .header('x-content-type-options', 'nosniff')
     .send(html)

@@ -12,6 +12,7 @@ import { readReportLog } from '../domain/customer/log'
 import { reportCustomer } from '../domain/customer/report'
 import { createVisitAppointment } from '../domain/customer/visit'
 import { failure, ok } from '../http/envelope'
+import { nameText } from './nameText'
 import { idempotencyHeaderSchema, idempotencyKeyOf } from './idempotency'
 import { phoneStanding, readProtectionEnding } from '../domain/customer/standing'
 import { withinLimit } from '../auth/rateLimit'
@@ -31,7 +32,7 @@ const reportSchema = {
     required: ['name', 'phoneNumber', 'gender', 'likeMinPrice', 'likeMaxPrice', 'likeHouseType', 'propertyCaseId'],
     additionalProperties: false,
     properties: {
-      name: { type: 'string', minLength: 1, maxLength: 20 },
+      name: nameText(20, 1),
       phoneNumber: reportedPhone,
       otherPhoneNumber: reportedPhone,
       gender: { enum: [1, 2] },
@@ -65,7 +66,7 @@ const visitSchema = {
     additionalProperties: false,
     properties: {
       customerId: id,
-      name: { type: 'string', maxLength: 20 },
+      name: nameText(20),
       phoneNumber: phone,
       propertyInfoId: id,
       propertyInfoName: { type: 'string', maxLength: 100 },

@@ -8,7 +8,8 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { brokerOfOcrToken, countRecognition, issueOcrToken } from '../ocr/access'
 import { createLocalRecognizer, createRelayRecognizer, type CardSide, type Recognizer } from '../ocr/recognizer'
-import { createTesseract } from '../ocr/tesseract'
+import { RecognitionBusy, createTesseract } from '../ocr/tesseract'
+import { createBrokerShare } from '../ocr/brokerShare'
 import { maxBase64Length } from '../uploads/images'
 
 export const OCR_PREFIX = '/ocr'
@@ -27,7 +28,13 @@ function recognizerOf({ settings, clock }: AppContext): Recognizer {
       () => clock.now(),
     )
   }
-  const reader = createTesseract({ command: settings.tesseract, parallel: 2, timeoutMs: 30000 })
+  const reader = createTesseract({
+    command: settings.tesseract,
+    parallel: 2,
+    queueLength: settings.ocrQueueLength,
+    memoryMb: settings.ocrMemoryMb,
+    timeoutMs: 30000,
+  })
   return createLocalRecognizer(reader, settings.uploadMaxBytes)
 }
 
@@ -51,15 +58,22 @@ const tokenQuery = {
   properties: { access_token: { type: 'string', maxLength: 100 } },
 } as const
 
-/** Tesseract or the outside service failed: said in the service's error shape, logged without the picture. */
+const NOT_AVAILABLE = { error_code: 18, error_msg: 'recognition is not available now' } as const
+
+/** Tesseract or the outside service failed or is full: said in the service's error shape, logged without the picture. */
 function unavailable(request: FastifyRequest, reply: FastifyReply, error: unknown) {
-  request.log.error({ err: error }, 'card recognition failed')
-  return reply.code(503).send({ error_code: 18, error_msg: 'recognition is not available now' })
+  if (error instanceof RecognitionBusy) request.log.warn('card recognition refused: the queue is full')
+  else request.log.error({ err: error }, 'card recognition failed')
+  return reply.code(503).send(NOT_AVAILABLE)
 }
+
+/** Recognitions of one broker running or waiting at once in this process. */
+const PER_BROKER_AT_ONCE = 2
 
 export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, clock, settings } = context
   const recognizer = recognizerOf(context)
+  const recognize = createBrokerShare(PER_BROKER_AT_ONCE)
   // Form-encoded Base64 grows where "+" and "/" become three characters each.
   const bodyLimit = Math.ceil(maxBase64Length(settings.uploadMaxBytes) * 1.25) + 1024
   const image = { type: 'string', minLength: 1, maxLength: maxBase64Length(settings.uploadMaxBytes) } as const
@@ -75,8 +89,7 @@ export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
         '/oauth/2.0/token',
         { schema: tokenSchema, config: { bearer: true } },
         async (request): Promise<OcrTokenReply> => {
-          const { brokerId } = callerOf(request)
-          const token = await issueOcrToken(db, brokerId, clock.now(), settings.ocrTokenLifetimeMs)
+          const token = await issueOcrToken(db, callerOf(request), clock.now(), settings.ocrTokenLifetimeMs)
           return { access_token: token, expires_in: Math.floor(settings.ocrTokenLifetimeMs / 1000) }
         },
       )
@@ -91,7 +104,7 @@ export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
         if (!(await countRecognition(db, brokerId, now, settings.ocrPerHour))) {
           return { refusal: { status: 429, error_code: 17, error_msg: 'recognition limit reached, try again later' } }
         }
-        return {}
+        return { brokerId }
       }
 
       scope.post<{ Querystring: { access_token: string }; Body: { image: string } }>(
@@ -103,12 +116,14 @@ export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
           },
         },
         async (request, reply) => {
-          const { refusal } = await admit(request.query.access_token)
+          const { refusal, brokerId } = await admit(request.query.access_token)
           if (refusal) {
             const { status, ...body } = refusal
             return reply.code(status).send(body)
           }
-          return recognizer.bankCard(request.body.image).catch((error: unknown) => unavailable(request, reply, error))
+          return recognize(brokerId, () => recognizer.bankCard(request.body.image)).catch((error: unknown) =>
+            unavailable(request, reply, error),
+          )
         },
       )
 
@@ -126,14 +141,14 @@ export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
           },
         },
         async (request, reply) => {
-          const { refusal } = await admit(request.query.access_token)
+          const { refusal, brokerId } = await admit(request.query.access_token)
           if (refusal) {
             const { status, ...body } = refusal
             return reply.code(status).send(body)
           }
-          return recognizer
-            .idCard(request.body.image, request.body.id_card_side)
-            .catch((error: unknown) => unavailable(request, reply, error))
+          return recognize(brokerId, () => recognizer.idCard(request.body.image, request.body.id_card_side)).catch(
+            (error: unknown) => unavailable(request, reply, error),
+          )
         },
       )
     },

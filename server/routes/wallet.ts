@@ -1,6 +1,6 @@
 // Commission totals, the withdrawable balance and withdrawals. Each broker
 // reads and files only their own.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PagedQuery } from '../../contract/api'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
@@ -10,6 +10,7 @@ import { commissionAccount, createWithdrawal, readWithdrawals } from '../domain/
 import { withdrawalPorts } from '../domain/wallet/ports'
 import { failure, noQuery, ok } from '../http/envelope'
 import { idempotencyHeaderSchema, idempotencyKeyOf } from './idempotency'
+import { jsonNumberText } from '../http/jsonBody'
 
 interface CreateWithdrawalBody {
   amount: number | string
@@ -30,6 +31,16 @@ const createWithdrawalSchema = {
     },
   },
 } as const
+
+/**
+ * The amount as the app wrote it. A JSON number is taken from the request's
+ * own text, since the parser would round 0.10000000000000000001 to 0.1: its
+ * digits must pass the two-decimal rule as they were sent.
+ */
+function amountAsSent(request: FastifyRequest<{ Body: CreateWithdrawalBody }>): number | string {
+  const { amount } = request.body
+  return typeof amount === 'number' ? (jsonNumberText(request, '/amount') ?? amount) : amount
+}
 
 export function walletRoutes(app: FastifyInstance, { db, clock }: AppContext): void {
   app.post('/api/Broker/Broker/CommissionCount', { schema: { querystring: noQuery } }, async (request) =>
@@ -56,7 +67,7 @@ export function walletRoutes(app: FastifyInstance, { db, clock }: AppContext): v
         clock.now(),
         {
           brokerId: caller.brokerId,
-          amount: request.body.amount,
+          amount: amountAsSent(request),
           verificationCode: request.body.verificationCode,
           idempotencyKey: idempotencyKeyOf(request),
         },

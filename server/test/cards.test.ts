@@ -162,7 +162,7 @@ describeEachEngine('real-name verification', (engine) => {
     expect((await readIdCard(demo)).data).toBeNull()
   })
 
-  it("refuses a photo that is not the caller's own upload, and leaves that upload public", async () => {
+  it("refuses a photo that is not the caller's own upload", async () => {
     const foreign = await upload(other)
     for (const idCardFrontImg of [
       foreign,
@@ -172,13 +172,25 @@ describeEachEngine('real-name verification', (engine) => {
       const reply = await post('CreateIdCard', demo, { realName: '李明', idCard: ID_NUMBER, idCardFrontImg })
       expect(reply.json()).toMatchObject({ type: 400, content: '请上传身份证正面照！' })
     }
-    expect((await server.app.inject({ method: 'GET', url: foreign })).statusCode).toBe(200)
   })
 
-  it('files a request in state 10, stops serving its photo, and refuses another until it is refused', async () => {
+  it('keeps an identity photo private from its upload on, filed or not', async () => {
     const photo = await upload(demo)
     const name = photo.split('/').pop()!
-    expect((await server.app.inject({ method: 'GET', url: photo })).statusCode).toBe(200)
+    for (const url of [photo, `/uploads/private/${name}`, `/uploads/private%2F${name}`]) {
+      expect((await server.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+    }
+    expect(await fs.readFile(path.join(server.settings.uploadDir, 'private', name))).toEqual(PNG)
+    // The app's other uploads are shown by their address.
+    const avatar = (
+      await post('../Image/UploadBase64', demo, { base64Image: PNG.toString('base64'), fileName: '用户更换头像' })
+    ).json().url as string
+    expect((await server.app.inject({ method: 'GET', url: avatar })).statusCode).toBe(200)
+  })
+
+  it('files a request in state 10, keeps its photo unserved, and refuses another until it is refused', async () => {
+    const photo = await upload(demo)
+    const name = photo.split('/').pop()!
 
     const filed = await post('CreateIdCard', demo, {
       realName: '李明',

@@ -7,6 +7,7 @@ import { post, tokenOf } from './customerFixture'
 import { issueSmsCode } from '../domain/sms/codes'
 import { createWithdrawal, type WithdrawalPorts } from '../domain/wallet/withdrawal'
 import { balanceFen, moveWithdrawal, payDeal } from '../domain/wallet/ledger'
+import { withdrawalPorts } from '../domain/wallet/ports'
 import { moveCustomer } from '../domain/customer/move'
 import { CustomerSubState } from '../../contract/customer'
 import type { Db } from '../db'
@@ -111,6 +112,21 @@ describeEachEngine('withdrawals', (engine) => {
     expect(rows.map((row) => Number(row.amount_fen))).toEqual([10, 20, 10_000])
   })
 
+  it('reads a JSON number amount by the digits the request wrote, not as the parser rounds it', async () => {
+    const spare = await code()
+    const raw = (amount: string) =>
+      send(server.app, 'POST', '/api/Broker/Withdrawal/CreateWithdrawal', {
+        token,
+        body: `{"amount":${amount},"verificationCode":"${spare}"}`,
+      }).then((reply) => reply.json() as { type: number; content: string; data: { money: number } })
+    for (const amount of ['0.10000000000000000001', '1.000', '0.1e1']) {
+      expect([amount, (await raw(amount)).content]).toEqual([amount, '提现金额格式不正确，最多两位小数！'])
+    }
+    const filed = await raw('0.10')
+    expect([filed.type, filed.data.money]).toEqual([200, 0.1])
+    expect(await balanceOf(server.app, token)).toBe(100.2)
+  })
+
   it('refuses a wrong or used code', async () => {
     const valid = await code()
     const wrong = valid === '000000' ? '111111' : '000000'
@@ -142,6 +158,40 @@ describeEachEngine('withdrawals', (engine) => {
       .execute()
     expect(rows.map((row) => row.idempotency_key).sort()).toEqual([key, 'twin-key-0001'])
     expect(await balanceOf(server.app, token)).toBe(86.96)
+  })
+
+  it("gives 200 raced copies of one press the first one's answer and files once", async () => {
+    const shared = await code()
+    const copies = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        withdraw(server.app, token, { amount: '2.5', verificationCode: shared }, 'raced-press-0001'),
+      ),
+    )
+    const [first] = copies
+    expect(first.type).toBe(200)
+    expect(
+      copies.filter((reply) => reply.type !== 200 || JSON.stringify(reply.data) !== JSON.stringify(first.data)),
+    ).toEqual([])
+    const rows = await server.db
+      .selectFrom('withdrawal')
+      .select('amount_fen')
+      .where('broker_id', '=', brokerId)
+      .execute()
+    expect(rows.map((row) => Number(row.amount_fen))).toEqual([250])
+  })
+
+  it('leaves the code unused when the withdrawal cannot be written', async () => {
+    const valid = await code()
+    // The write fails after the code was checked (a card row the table refuses).
+    const failing: WithdrawalPorts = {
+      ...withdrawalPorts,
+      boundCard: async () => ({ bankName: '测试银行', cardNo: null as unknown as string }),
+    }
+    await expect(
+      createWithdrawal(server.db, server.clock.now(), { brokerId, amount: '1', verificationCode: valid }, failing),
+    ).rejects.toThrow()
+    expect((await withdraw(server.app, token, { amount: '1', verificationCode: valid })).type).toBe(200)
+    expect(await balanceOf(server.app, token)).toBe(99.3)
   })
 
   it('serves requests without a key, and refuses a malformed key', async () => {

@@ -10,6 +10,8 @@ export interface AdviseTable {
   content: string
   annex_json: string
   created_at: number
+  /** The hash of the body for the minute after filing (the same body then files once); null after. */
+  body_key: string | null
 }
 
 export interface AdviseTables {

@@ -34,6 +34,8 @@ export interface OcrTokenTable {
   broker_id: number
   token_hash: string
   expires_at: number
+  /** The login (`auth_token.family`) that asked for it; the token ends with it. */
+  family: string | null
 }
 
 /** Recognitions of a broker in the hour since `window_start`. */
