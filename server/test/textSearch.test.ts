@@ -1,6 +1,7 @@
 // "Contains" searches answered through the gram table: the same rows as a
-// plain substring test for one-, two- and longer terms and for the empty
-// term, and the grams kept in step when a report's name changes.
+// plain substring test for names and phone numbers, for terms shorter than,
+// as long as and longer than the kept pieces and for the empty term, and the
+// grams kept in step when a report's name changes.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { Operate, type PagedQuery } from '../../contract/api'
 import { moveCustomer } from '../domain/customer/move'
@@ -62,6 +63,54 @@ describeEachEngine('text search', (engine: EngineName) => {
   it('finds every project for the empty term', async () => {
     const reply = await send(server.app, 'POST', '/api/Broker/PropertyCase/Read', { body: byName('name', '') })
     expect(reply.json().data.total).toBe(all.length)
+  })
+
+  it('finds by phone the reports a substring test finds, for every length of term', async () => {
+    const token = await tokenOf(server.app, '13800000001')
+    const owner = await tokenOf(server.app, '13800000004')
+    const [project] = (await projects(server.db)).full
+    // A prefix shared with other numbers, a repeated run, and a number whose
+    // four-digit pieces ("3812", "1238") occur in others without "13812".
+    for (const [name, phoneNumber] of [
+      ['前缀甲', '13812340001'],
+      ['前缀乙', '13812999999'],
+      ['连号', '13888881234'],
+      ['错位', '15238121238'],
+    ]) {
+      expect((await report(server.app, token, { propertyCaseId: project.id, name, phoneNumber })).type).toBe(200)
+    }
+    const everyone = (await readCustomers(server.app, owner, listQuery([], 100))).rows
+    expect(everyone.length).toBeLessThan(100)
+    const search = async (term: string) =>
+      readCustomers(
+        server.app,
+        owner,
+        listQuery([{ rules: [{ field: 'phoneNumber', value: term, operate: Operate.Contains }], operate: 2 }], 100),
+      )
+    for (const term of [
+      '1',
+      '38',
+      '138',
+      '1381',
+      '13812',
+      '38121',
+      '8888',
+      '88888',
+      '1234',
+      '0001',
+      '13812340001',
+      '139****0001',
+      '99999999999',
+      '',
+    ]) {
+      const found = await search(term)
+      const expected = everyone.filter((row) => row.phoneNumber.includes(term)).map((row) => row.id)
+      expect([term, found.total, found.rows.map((row) => row.id).sort()]).toEqual([
+        term,
+        expected.length,
+        expected.sort(),
+      ])
+    }
   })
 
   it("follows a report's name and number when it is re-reported", async () => {
