@@ -91,6 +91,8 @@ async function fillChannel(db: Db) {
     .executeTakeFirstOrThrow()
 
   const BATCH = 500
+  // The demo broker's first report: its number is searched whole.
+  let wholeNumber = ''
   for (let start = 0; start < CUSTOMERS; start += BATCH) {
     const rows: Insertable<CustomerTable>[] = []
     for (let i = start; i < Math.min(CUSTOMERS, start + BATCH); i++) {
@@ -126,6 +128,7 @@ async function fillChannel(db: Db) {
         updated_at: createdAt,
       })
     }
+    wholeNumber ||= rows[0].phone_number
     await db.transaction().execute(async (trx) => {
       const ids = await trx.insertInto('customer').values(rows).returning('id').execute()
       await writeGramsOfMany(
@@ -139,7 +142,7 @@ async function fillChannel(db: Db) {
   }
   // Filled in bulk: the list's kept totals are counted once, as the migration does.
   await rebuildTotals(db)
-  return { channelId: channel.id, storeId: futian.id, brokerId: broker1.id }
+  return { channelId: channel.id, storeId: futian.id, brokerId: broker1.id, wholeNumber }
 }
 
 interface Case {
@@ -151,6 +154,8 @@ interface Case {
   params: (string | number)[]
   /** The kept total the best plan reads instead of counting (the whole list, a state tab). */
   kept?: { unit: string; unitId: number; states: number[] }
+  /** Timed against the goal too; the bare SQL is then the plain like test, with no index for the term. */
+  goalMs?: number
 }
 
 const page = (groups: FilterGroup[], pageIndex = 1): PagedQuery => ({
@@ -170,7 +175,14 @@ const STATE_TAB: FilterGroup = {
 }
 const GRAM = (owner: string) => `c.id in (select row_id from search_gram where owner = '${owner}' and gram = ?)`
 
-function cases(units: { channelId: number; storeId: number; brokerId: number }): Case[] {
+const PHONE = (value: string): FilterGroup => ({
+  rules: [{ field: 'phoneNumber', value, operate: Operate.Contains }],
+  operate: Operate.Or,
+})
+const PHONE_GOAL_MS = 20
+const DEEP_GOAL_MS = 20
+
+function cases(units: { channelId: number; storeId: number; brokerId: number; wholeNumber: string }): Case[] {
   const roles = [
     ['broker', '13800000001', 'c.broker_id = ?', units.brokerId, 'broker'],
     ['store manager', '13800000002', 'c.store_id = ?', units.storeId, 'store'],
@@ -192,6 +204,7 @@ function cases(units: { channelId: number; storeId: number; brokerId: number }):
       where: scope,
       params: [unit],
       kept: { unit: kind, unitId: unit, states: [] },
+      goalMs: DEEP_GOAL_MS,
     },
     {
       title: `${role}, name "张伟"`,
@@ -200,6 +213,20 @@ function cases(units: { channelId: number; storeId: number; brokerId: number }):
       where: `${scope} and ${GRAM('customer.name')} and c.name like ?`,
       params: [unit, '张伟', '%张伟%'],
     },
+    ...(
+      [
+        ['a prefix', '13812'],
+        ['the last four', '5678'],
+        ['the whole number', units.wholeNumber],
+      ] as const
+    ).map(([what, term]) => ({
+      title: `${role}, phone by ${what} "${term}"`,
+      account,
+      query: page([PHONE(term)]),
+      where: `${scope} and c.phone_number like ?`,
+      params: [unit, `%${term}%`],
+      goalMs: PHONE_GOAL_MS,
+    })),
     {
       title: `${role}, state tab 认筹/认购`,
       account,
@@ -338,6 +365,7 @@ async function onEngine(engine: 'sqlite' | 'postgres', databaseUrl: string): Pro
     })
     const tokens = new Map<string, string>()
     let worst = 0
+    const goals: string[] = []
     for (const c of cases(units)) {
       if (!tokens.has(c.account)) tokens.set(c.account, await tokenOf(app, c.account))
       const served = endpoint(app, tokens.get(c.account)!, c)
@@ -347,12 +375,19 @@ async function onEngine(engine: 'sqlite' | 'postgres', databaseUrl: string): Pro
         throw new Error(`"${c.title}": endpoint and bare SQL disagree (${a.total} vs ${b.total}, kept ${k.total})`)
       }
       const [endpointMs, bareMs] = await timeMedians(served, byHand.best, RUNS)
-      worst = Math.max(worst, endpointMs / bareMs)
-      lines.push(
-        `  ${c.title} (${a.ids.length} of ${a.total}): ${endpointMs.toFixed(2)} ms vs ${bareMs.toFixed(2)} ms — ratio ${(endpointMs / bareMs).toFixed(2)}`,
-      )
+      const figures = `${c.title} (${a.ids.length} of ${a.total}): ${endpointMs.toFixed(2)} ms vs ${bareMs.toFixed(2)} ms`
+      if (c.goalMs === undefined || c.kept) {
+        worst = Math.max(worst, endpointMs / bareMs)
+        lines.push(`  ${figures} — ratio ${(endpointMs / bareMs).toFixed(2)}`)
+      }
+      if (c.goalMs !== undefined) {
+        goals.push(
+          `  ${figures}${c.kept ? '' : ' (the plain like test)'} — goal ${c.goalMs} ms: ${endpointMs <= c.goalMs ? 'met' : 'MISSED'}`,
+        )
+      }
     }
     lines.push(`  worst ratio ${worst.toFixed(2)}`)
+    lines.push(`phone search and deep pages on ${engine}, against their goals:`, ...goals)
 
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as { port: number }

@@ -99,7 +99,21 @@ const CUSTOMER_LISTS: [string, PagedQuery, { sortAllowed: boolean; kept: boolean
   ['a state tab', newestFirst([states(200, 300)]), { sortAllowed: false, kept: true }],
   // A search keeps the few rows holding its grams; ordering those few is cheap.
   ['a name search', newestFirst([contains('name', '张')]), { sortAllowed: true, kept: false }],
-  ['a phone search', newestFirst([contains('phoneNumber', '5678')]), { sortAllowed: true, kept: false }],
+  // Phone numbers as brokers type them: the last four digits, a prefix, the whole number.
+  [
+    'a phone search by the last four',
+    newestFirst([contains('phoneNumber', '5678')]),
+    { sortAllowed: true, kept: false },
+  ],
+  ['a phone search by a prefix', newestFirst([contains('phoneNumber', '13812')]), { sortAllowed: true, kept: false }],
+  ['a phone search by three digits', newestFirst([contains('phoneNumber', '138')]), { sortAllowed: true, kept: false }],
+  [
+    'a phone search by a whole number',
+    newestFirst([contains('phoneNumber', '13812345678')]),
+    { sortAllowed: true, kept: false },
+  ],
+  // Shorter than any kept piece: the list's own order, tested row by row.
+  ['a phone search by two digits', newestFirst([contains('phoneNumber', '13')]), { sortAllowed: false, kept: false }],
 ]
 
 const projectQuery = (rules: FilterRule[], sortField = 'Score'): PagedQuery => ({
