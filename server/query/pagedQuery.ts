@@ -64,6 +64,13 @@ export interface PagedResourceDef {
   tieBreak: string
   /** Larger page sizes are cut to this. */
   maxPageSize: number
+  /**
+   * Deep pages by a deferred join: a page past the first finds its keys
+   * (`tieBreak`, unique) on the order's index alone, so the rows it skips are
+   * never read, joined or selected; then it reads only the page's rows. For a
+   * resource whose order an index covers (scope, order, key).
+   */
+  deferDeepPages?: boolean
 }
 
 export interface PagedResource extends PagedResourceDef {
@@ -323,8 +330,20 @@ export async function runPagedQuery<Row, Q extends SelectQueryBuilder<any, any, 
   const where = filterExpression(resource, query.filterGroup)
   const window = pageWindow(resource, query)
   const filtered = base.where(where) as Q
-  let rows = select(filtered)
-  for (const { column, direction } of window.order) rows = rows.orderBy(sql.ref(column), direction)
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const ordered = <S extends SelectQueryBuilder<any, any, any>>(qb: S): S => {
+    for (const { column, direction } of window.order) qb = qb.orderBy(sql.ref(column), direction) as S
+    return qb
+  }
+  const pageRows = () => {
+    if (!resource.deferDeepPages || window.offset === 0) {
+      return ordered(select(filtered)).limit(window.limit).offset(window.offset).execute()
+    }
+    const keys = ordered(filtered.clearSelect().select(sql.ref(resource.tieBreak).as('key')))
+      .limit(window.limit)
+      .offset(window.offset)
+    return ordered(select(base.where((eb) => eb(sql.ref(resource.tieBreak), 'in', keys)) as Q)).execute()
+  }
   // Side by side: on a connection pool (PostgreSQL, SQLite's read workers) they run at once.
   const count = async () => {
     const row = await filtered
@@ -333,9 +352,6 @@ export async function runPagedQuery<Row, Q extends SelectQueryBuilder<any, any, 
       .executeTakeFirst()
     return Number((row as { total?: unknown } | undefined)?.total ?? 0)
   }
-  const [total, page] = await Promise.all([
-    (keptTotal ?? count)(),
-    rows.limit(window.limit).offset(window.offset).execute(),
-  ])
+  const [total, page] = await Promise.all([(keptTotal ?? count)(), pageRows()])
   return { rows: page, total }
 }

@@ -125,6 +125,29 @@ describeEachEngine('customer list and report log', (engine) => {
     expect(await accounts(other)).toEqual(['13800000005'])
   })
 
+  it.each([
+    ['newest first', 'CreatedTime', 1, []],
+    ['by protection time', 'ProtectTime', 0, []],
+    ['within a tab', 'CreatedTime', 1, [stateGroup(100, 700)]],
+  ])(
+    'pages through the list %s: each page the slice of the whole list',
+    async (_title, sortField, direction, groups) => {
+      const query = (pageIndex: number, pageSize: number) => ({
+        pageCondition: { pageIndex, pageSize, sortConditions: [{ sortField, listSortDirection: direction }] },
+        filterGroup: { rules: [], groups },
+      })
+      const whole = await readCustomers(server.app, channel, query(1, 100) as never)
+      expect(whole.rows.length).toBeGreaterThan(6)
+      const paged: number[] = []
+      for (let pageIndex = 1; (pageIndex - 1) * 3 < whole.total; pageIndex++) {
+        const { rows, total } = await readCustomers(server.app, channel, query(pageIndex, 3) as never)
+        expect(total).toBe(whole.total)
+        paged.push(...rows.map((row) => row.id))
+      }
+      expect(paged).toEqual(whole.rows.map((row) => row.id))
+    },
+  )
+
   it('answers a field or sort outside the list with status 400', async () => {
     const badField = listQuery([{ operate: 2, rules: [{ field: 'broker_id', value: 1, operate: 3 }] }])
     expect((await post(server.app, '/api/Broker/Customer/Read', broker, badField)).status).toBe(400)

@@ -93,9 +93,12 @@ const ACCOUNTS = [
 ] as const
 
 // `kept`: the total comes from the kept totals, not from a count of the reports.
-const CUSTOMER_LISTS: [string, PagedQuery, { sortAllowed: boolean; kept: boolean }][] = [
+// `deferred`: the page's keys are found on the order's index alone (a query of
+// their own, checked like the rest), then only the page's rows are read.
+const CUSTOMER_LISTS: [string, PagedQuery, { sortAllowed: boolean; kept: boolean; deferred?: boolean }][] = [
   ['page 1', newestFirst([]), { sortAllowed: false, kept: true }],
-  ['page 500', newestFirst([], 500), { sortAllowed: false, kept: true }],
+  ['page 500', newestFirst([], 500), { sortAllowed: false, kept: true, deferred: true }],
+  ['page 500 of a state tab', newestFirst([states(200, 300)], 500), { sortAllowed: false, kept: true, deferred: true }],
   ['a state tab', newestFirst([states(200, 300)]), { sortAllowed: false, kept: true }],
   // A search keeps the few rows holding its grams; ordering those few is cheap.
   ['a name search', newestFirst([contains('name', '张')]), { sortAllowed: true, kept: false }],
@@ -163,12 +166,20 @@ describeEachEngine('list query plans', (engine) => {
       const queries = await queriesOf(db, (recorded) => readCustomers(recorded, scope, query))
       const lists = queries.filter((q) => /from "customer"/.test(q.sql))
       const totals = queries.filter((q) => /from "customer_total"/.test(q.sql))
-      expect([lists.length, totals.length]).toEqual(options.kept ? [1, 1] : [2, 0])
-      // The count reads no project rows.
+      const keys = lists.filter((q) => /^select "customer"\."id" as "key"/.test(q.sql))
+      expect([lists.length - keys.length, keys.length, totals.length]).toEqual([
+        options.kept ? 1 : 2,
+        options.deferred ? 1 : 0,
+        options.kept ? 1 : 0,
+      ])
+      // The count reads no project rows, nor does the walk to a deep page's keys.
       if (!options.kept) expect(lists.find((q) => /count\(\*\)/.test(q.sql))?.sql).not.toMatch(/property_case/)
+      for (const q of keys) expect(q.sql).not.toMatch(/property_case/)
       for (const q of [...lists, ...totals]) {
+        // The page read by its keys orders only its own rows.
+        const sortAllowed = options.sortAllowed || (options.deferred === true && !keys.includes(q))
         const plan = await planOf(engine, db, q)
-        expect(problemsIn(engine, plan, options), `${q.sql}\n${plan.join('\n')}`).toEqual([])
+        expect(problemsIn(engine, plan, { sortAllowed }), `${q.sql}\n${plan.join('\n')}`).toEqual([])
       }
     })
   }

@@ -46,6 +46,8 @@ const customerResource = definePagedResource({
   ],
   tieBreak: 'customer.id',
   maxPageSize: 100,
+  // The unit indexes end in (created_at, id): a deep page walks them alone.
+  deferDeepPages: true,
 })
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
