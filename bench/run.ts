@@ -6,6 +6,7 @@ import { listQueryReport } from './listQuery'
 import { statisticsReport } from './statistics'
 import { customerListReport } from './customerList'
 import { warmStartReport } from './warmStart'
+import { fixedCostReport } from './fixedCost'
 
 const dist = join(new URL('..', import.meta.url).pathname, 'dist')
 console.log(bundleSizeReport(dist))
@@ -13,4 +14,5 @@ console.log(await firstCardReport())
 console.log(await listQueryReport())
 console.log(await statisticsReport())
 console.log(await customerListReport())
+console.log(await fixedCostReport())
 console.log(await warmStartReport())

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely'
 import { OwnSchemaPostgresDialect } from './ownSchemaIntrospector'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
@@ -42,6 +42,35 @@ export function openSqlite(file: string): SqliteDatabase.Database {
   return sqlite
 }
 
+const KEPT_STATEMENTS = 500
+
+/**
+ * The connection as Kysely sees it, with each statement prepared once per SQL
+ * text and reused: Kysely would prepare every query anew, and the same few
+ * dozen texts make up nearly all of them. SQLite prepares a kept statement
+ * again by itself after a schema change. Nothing here streams a query, which
+ * a reused statement could not serve twice at once.
+ */
+function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
+  const statements = new Map<string, SqliteDatabase.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = sqlite.prepare(text)
+        // Texts that differ by their number of parameters (a list of ids) could grow it without end.
+        if (statements.size >= KEPT_STATEMENTS) statements.clear()
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  } as KyselySqlite
+}
+
 /** The PostgreSQL schema a database was opened in, when not the default. */
 const schemaOf = new WeakMap<Db, string>()
 
@@ -59,7 +88,9 @@ export function openDatabase(options: DatabaseOptions): Db {
     if (options.pgSchema) schemaOf.set(db, options.pgSchema)
     return db
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(options.sqliteFile) }) })
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(openSqlite(options.sqliteFile)) }),
+  })
 }
 
 /** Applies every migration not yet recorded, in order; throws on the first failure. */

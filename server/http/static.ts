@@ -10,6 +10,7 @@ import { constants as zlib } from 'node:zlib'
 
 /** Replies smaller than this go as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD_BYTES = 1024
+const SYNC_COMPRESS_MAX_BYTES = 64 * 1024
 
 /** Vite's hashed output: `assets/<name>-<hash>.<ext>`; the hash changes with the content. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/
@@ -25,6 +26,10 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     // Brotli's default quality (11) is for files built once, not replies made per request.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    // A reply in memory up to a full page of the longest list is compressed in
+    // one call (a tenth of a millisecond) rather than through a compression
+    // stream, whose set-up alone costs about a millisecond per reply.
+    syncThreshold: SYNC_COMPRESS_MAX_BYTES,
   })
 }
 

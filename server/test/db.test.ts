@@ -116,6 +116,47 @@ describeEachEngine('migrations and seed', (engine) => {
     ).rejects.toThrow()
   })
 
+  it("cuts the reports' phone numbers anew into three- and four-digit grams, and back", async () => {
+    const db = await fresh('phone-grams')
+    const phoneGrams = async () => {
+      const rows = await db
+        .selectFrom('search_gram')
+        .innerJoin('customer', 'customer.id', 'search_gram.row_id')
+        .select(['customer.phone_number', 'search_gram.gram'])
+        .where('search_gram.owner', '=', 'customer.phone')
+        .execute()
+      const byPhone = new Map<string, Set<string>>()
+      for (const row of rows) byPhone.set(row.phone_number, (byPhone.get(row.phone_number) ?? new Set()).add(row.gram))
+      return byPhone
+    }
+    const phones = (await db.selectFrom('customer').select('phone_number').execute()).map((row) => row.phone_number)
+    expect(phones.length).toBeGreaterThan(5)
+    const piecesOf = (phone: string, sizes: number[]) =>
+      new Set(
+        sizes.flatMap((size) =>
+          [...Array(Math.max(0, phone.length - size + 1)).keys()].map((i) => phone.slice(i, i + size)),
+        ),
+      )
+    await migrations['0017_phone_grams'].down!(db)
+    expect(await phoneGrams()).toEqual(new Map(phones.map((phone) => [phone, piecesOf(phone, [1, 2])])))
+    await migrations['0017_phone_grams'].up(db)
+    expect(await phoneGrams()).toEqual(new Map(phones.map((phone) => [phone, piecesOf(phone, [3, 4])])))
+  })
+
+  it('reads a changed table through a statement kept from before the change', async () => {
+    const db = await fresh('kept-statement', { seed: false })
+    await sql`create table kept_probe (a integer)`.execute(db)
+    await sql`insert into kept_probe (a) values (1)`.execute(db)
+    const read = () =>
+      db
+        .selectFrom('kept_probe' as never)
+        .selectAll()
+        .execute()
+    expect(await read()).toEqual([{ a: 1 }])
+    await sql`alter table kept_probe add column b integer default 7`.execute(db)
+    expect(await read()).toEqual([{ a: 1, b: 7 }])
+  })
+
   it('enforces foreign keys', async () => {
     const db = await fresh('keys', { seed: false })
     await expect(
@@ -159,7 +200,10 @@ describeOnPostgres('migrations beside other schemas', () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-db-'))
     const { db, drop } = await openTestDatabase('postgres', dir, { seed: false })
     try {
-      await db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0013_customer_totals' as never).execute()
+      await db
+        .deleteFrom('kysely_migration' as never)
+        .where('name' as never, '=', '0013_customer_totals' as never)
+        .execute()
       await expect(migrateToLatest(db)).rejects.toThrow(
         /^migration 0013_customer_totals failed: relation "customer_total" already exists/,
       )
