@@ -20,6 +20,7 @@ import { DEFAULT_SEED_PASSWORD, seed } from '../server/seed'
 import { readSettings } from '../server/settings'
 import { SmsOutbox } from '../server/sms/sender'
 import { CITIES } from '../server/standins/cities'
+import { rebuildPropertyTotals } from '../server/domain/property/totals'
 import { writeGramsOfMany } from '../server/query/textSearch'
 
 const PROJECTS = 10_000
@@ -209,6 +210,8 @@ async function fillProjects(db: Db): Promise<void> {
         })),
       )
     }
+    // Filled in bulk: the list's kept totals are counted once, as the migration does.
+    await rebuildPropertyTotals(trx)
   })
 }
 
@@ -286,11 +289,7 @@ export function median(values: number[]): number {
  * Median times of two ways of running the same query, measured in turns after
  * a warm-up, so a busy machine slows both alike.
  */
-export async function timeMedians(
-  first: () => unknown,
-  second: () => unknown,
-  runs = RUNS,
-): Promise<[number, number]> {
+export async function timeMedians(first: () => unknown, second: () => unknown, runs = RUNS): Promise<[number, number]> {
   for (let i = 0; i < WARM_UP; i++) {
     await first()
     await second()

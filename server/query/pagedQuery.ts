@@ -179,7 +179,7 @@ function readValue(kind: FieldKind, raw: unknown, field: string): string | numbe
 }
 
 /** `like` pattern for "contains": the wildcards in the text are taken literally. */
-function containsPattern(text: string): string {
+export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 

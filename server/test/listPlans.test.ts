@@ -124,23 +124,36 @@ const projectQuery = (rules: FilterRule[], sortField = 'Score'): PagedQuery => (
   filterGroup: { rules, groups: [], operate: Operate.And },
 })
 
-const PROJECT_LISTS: [string, PagedQuery, { sortAllowed: boolean }][] = [
+// `kept`: the total comes from the kept totals, not from a count of the projects.
+const PROJECT_LISTS: [string, PagedQuery, { sortAllowed: boolean; kept: boolean }][] = [
   [
     'the home list of hot projects',
     projectQuery([
       { field: 'city', value: '', operate: Operate.Contains },
       { field: 'isHot', value: true },
     ]),
-    { sortAllowed: false },
+    { sortAllowed: false, kept: true },
   ],
-  ['a name search', projectQuery([{ field: 'name', value: '星河', operate: Operate.Contains }]), { sortAllowed: true }],
+  [
+    "a city's hot projects",
+    projectQuery([
+      { field: 'city', value: '深圳市', operate: Operate.Contains },
+      { field: 'isHot', value: true },
+    ]),
+    { sortAllowed: true, kept: true },
+  ],
+  [
+    'a name search',
+    projectQuery([{ field: 'name', value: '星河', operate: Operate.Contains }]),
+    { sortAllowed: true, kept: false },
+  ],
   [
     'a city and district',
     projectQuery([
       { field: 'city', value: '深圳市', operate: Operate.Contains },
       { field: 'area', value: '南山', operate: Operate.Contains },
     ]),
-    { sortAllowed: true },
+    { sortAllowed: true, kept: false },
   ],
 ]
 
@@ -186,9 +199,11 @@ describeEachEngine('list query plans', (engine) => {
 
   it.each(PROJECT_LISTS)('the project list: %s', async (_title, query, options) => {
     const queries = await queriesOf(db, (recorded) => readPropertyCases(recorded, query, true))
-    const lists = queries.filter((q) => /from "property_case"/.test(q.sql))
-    expect(lists.length).toBeGreaterThanOrEqual(2)
-    for (const q of lists) {
+    const lists = queries.filter((q) => /^select .* from "property_case"/.test(q.sql))
+    const totals = queries.filter((q) => /from "property_total"/.test(q.sql))
+    const counts = lists.filter((q) => /count\(\*\)/.test(q.sql))
+    expect([counts.length, totals.length]).toEqual(options.kept ? [0, 1] : [1, 0])
+    for (const q of [...lists, ...totals]) {
       const plan = await planOf(engine, db, q)
       expect(problemsIn(engine, plan, options), `${q.sql}\n${plan.join('\n')}`).toEqual([])
     }

@@ -4,6 +4,7 @@ import type { FilterGroup, FilterRule, PagedQuery, SortCondition } from '../../c
 import type { PropertyCase } from '../../contract/property'
 import { describeEachEngine, send, startTestServer, tokensOf, type TestServer } from './harness'
 import { writeGrams } from '../query/textSearch'
+import { adjustPropertyTotal } from '../domain/property/totals'
 
 const READ = '/api/Broker/PropertyCase/Read'
 
@@ -141,12 +142,13 @@ async function addEdgeProject(server: TestServer) {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  // Every writer of a project keeps its search grams in step.
+  // Every writer of a project keeps its search grams and the list's totals in step.
   await writeGrams(server.db, id, {
     'property.name': '边界测试楼盘',
     'property.city': template.city,
     'property.district': template.district,
   })
+  await adjustPropertyTotal(server.db, template, 1)
   await server.db
     .insertInto('property_unit_type')
     .values([
@@ -190,6 +192,48 @@ describeEachEngine('property list', (engine) => {
     expect(expected.length).toBeLessThan(all.length)
     expect(rows.map((row) => row.id).sort()).toEqual(expected.sort())
   })
+
+  // The home list's shapes take their total from the kept totals: the same as a count.
+  it.each([
+    [
+      'every city, hot',
+      [
+        { field: 'city', value: '', operate: 11 },
+        { field: 'isHot', value: true },
+      ],
+      (row: PropertyCase) => row.isHot,
+    ],
+    [
+      'one city, hot',
+      [
+        { field: 'city', value: '深圳市', operate: 11 },
+        { field: 'isHot', value: true },
+      ],
+      (row: PropertyCase) => row.isHot && row.city === '深圳市',
+    ],
+    [
+      'part of a city name',
+      [{ field: 'City', value: '深圳', operate: 11 }],
+      (row: PropertyCase) => row.city.includes('深圳'),
+    ],
+    [
+      'a piece many cities share',
+      [
+        { field: 'city', value: '市', operate: 11 },
+        { field: 'isHot', value: 'false' },
+      ],
+      (row: PropertyCase) => !row.isHot && row.city.includes('市'),
+    ],
+    ['a city without projects', [{ field: 'city', value: '不存在市', operate: 11 }], () => false],
+    ['a wildcard taken literally', [{ field: 'city', value: '%', operate: 11 }], () => false],
+    ['hot alone, as a number', [{ field: 'isHot', value: 1, operate: 3 }], (row: PropertyCase) => row.isHot],
+  ] as [string, FilterRule[], (row: PropertyCase) => boolean][])(
+    'counts %s exactly',
+    async (_title, rules, matches) => {
+      const { data } = (await readPage(server.app, query(rules, { pageSize: 5 }), token)).json()
+      expect(data.total).toBe(all.filter(matches).length)
+    },
+  )
 
   it('hands the main city enough projects for several pages, in more than one district', () => {
     const shenzhen = all.filter((row) => row.city === '深圳市')

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { Operate, type PagedQuery } from '../../contract/api'
 import { moveCustomer } from '../domain/customer/move'
 import { writeGrams } from '../query/textSearch'
+import { adjustPropertyTotal } from '../domain/property/totals'
 import { describeEachEngine, send, startTestServer, type EngineName, type TestServer } from './harness'
 import { listQuery, projects, readCustomers, report, tokenOf } from './customerFixture'
 
@@ -33,6 +34,7 @@ describeEachEngine('text search', (engine: EngineName) => {
       'property.city': template.city,
       'property.district': template.district,
     })
+    await adjustPropertyTotal(server.db, template, 1)
     all = await server.db
       .selectFrom('property_case')
       .select(['info_id as id', 'name', 'city', 'district as area'])

@@ -88,8 +88,16 @@ export interface AdvertisingTable {
   position: number
 }
 
+/** How many projects a city holds, hot or not (see server/domain/property/totals.ts). */
+export interface PropertyTotalTable {
+  city: string
+  is_hot: number
+  total: number
+}
+
 export interface PropertyTables {
   property_case: PropertyCaseTable
+  property_total: PropertyTotalTable
   property_img: PropertyImgTable
   property_unit_type: PropertyUnitTypeTable
   property_news: PropertyNewsTable

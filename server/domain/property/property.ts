@@ -8,6 +8,7 @@ import type { PropertyCaseTable } from '../../db/schema'
 import { chinaTime } from '../../chinaTime'
 import { definePagedResource, runPagedQuery, type CheckedRule, type FilterEb } from '../../query/pagedQuery'
 import { gramPrefilter } from '../../query/textSearch'
+import { keptProjectFilter, keptPropertyTotal } from './totals'
 
 /** Other resources' rows show their times the same way. */
 
@@ -162,8 +163,14 @@ function detailOf(row: CaseRow, loggedIn: boolean): PropertyDetail {
 }
 
 export async function readPropertyCases(db: Db, query: PagedQuery, loggedIn: boolean): Promise<PageData<PropertyCase>> {
-  const page = await runPagedQuery(propertyResource, query, db.selectFrom('property_case'), (qb) =>
-    qb.selectAll('property_case'),
+  // The home list (a city or all, hot or not) has a kept total; anything narrower is counted.
+  const kept = keptProjectFilter(query.filterGroup)
+  const page = await runPagedQuery(
+    propertyResource,
+    query,
+    db.selectFrom('property_case'),
+    (qb) => qb.selectAll('property_case'),
+    kept && (() => keptPropertyTotal(db, kept)),
   )
   return { rows: page.rows.map((row) => summaryOf(row as CaseRow, loggedIn)), total: page.total }
 }

@@ -8,6 +8,7 @@ import { CITIES, type City } from '../../standins/cities'
 import type { SeedStep } from '../../db/seedStep'
 import { chinaTime } from '../../chinaTime'
 import { writeGrams } from '../../query/textSearch'
+import { adjustPropertyTotal } from './totals'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -208,6 +209,7 @@ export const seedProperty: SeedStep = async (context) => {
         'property.city': project.fields.city,
         'property.district': project.fields.district,
       })
+      await adjustPropertyTotal(trx, project.fields, 1)
 
       // Some projects have no pictures (the app shows the cover alone); one
       // picture path per project is written with backslashes, as old rows are.
