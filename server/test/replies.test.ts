@@ -4,8 +4,8 @@
 // RECORD_REPLIES=1 to write the fixture afresh (only for a wanted change).
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, expect, it, describe } from 'vitest'
-import { send, startTestServer, tokensOf, type TestServer } from './harness'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { describeEachEngine, send, startTestServer, tokensOf, type TestServer } from './harness'
 
 const FIXTURE = path.join(__dirname, 'replies.fixture.json')
 const RECORD = process.env.RECORD_REPLIES === '1'
@@ -696,12 +696,12 @@ interface Recorded {
   body: string
 }
 
-describe('route replies', () => {
+describeEachEngine('route replies', (engine) => {
   let server: TestServer
   const recorded: Recorded[] = []
 
   beforeAll(async () => {
-    server = await startTestServer('sqlite')
+    server = await startTestServer(engine)
     const tokens = new Map<Account, string>()
     for (const account of ACCOUNTS) tokens.set(account, (await tokensOf(server.app, account)).accessToken)
     const ctx: Ctx = {
