@@ -23,7 +23,7 @@ interface Step {
   name: string
   method: 'GET' | 'POST'
   url: string
-  body?: unknown | ((ctx: Ctx) => unknown)
+  body?: object | ((ctx: Ctx) => object)
   as?: Account
   headers?: Record<string, string>
   /** A form-encoded body (the recognition service). */
