@@ -304,6 +304,13 @@ const STEPS: Step[] = [
     body: { propertyCaseId: 3 },
   },
   {
+    name: 'follow cases after follow',
+    method: 'POST',
+    url: '/api/Broker/Broker/ReadFollowCases',
+    as: '13800000001',
+    body: { pageCondition: { pageIndex: 1, pageSize: 5 } },
+  },
+  {
     name: 'follow again',
     method: 'POST',
     url: '/api/Broker/Broker/CreateFollowCase',
