@@ -67,6 +67,13 @@ export interface Settings {
   tesseract: string
   /** Server processes sharing the port; more than one needs PostgreSQL (`DATABASE_URL`). */
   workers: number
+  /** Signs shared posters' links; empty: a key the server makes once and keeps in its database. */
+  shareLinkKey: string
+  /** Life of a shared poster's link. */
+  shareLinkLifetimeMs: number
+  /** Leads a shared project's page takes from one client address in an hour, and for one broker in a day. */
+  shareLeadsPerAddressPerHour: number
+  shareLeadsPerBrokerPerDay: number
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -131,5 +138,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ocrRelaySecretKey: env.OCR_RELAY_SECRET_KEY || '',
     tesseract: env.TESSERACT || 'tesseract',
     workers: int(env, 'WORKERS', 1, 1),
+    shareLinkKey: env.SHARE_LINK_KEY || '',
+    shareLinkLifetimeMs: int(env, 'SHARE_LINK_DAYS', 7, 1) * DAY,
+    shareLeadsPerAddressPerHour: int(env, 'SHARE_LEADS_PER_ADDRESS_PER_HOUR', 10, 1),
+    shareLeadsPerBrokerPerDay: int(env, 'SHARE_LEADS_PER_BROKER_PER_DAY', 100, 1),
   }
 }

@@ -246,7 +246,14 @@ export interface AdvertisingTable {
   position: number
 }
 
+/** A secret the server made for itself, by name. */
+export interface ServerSecretTable {
+  name: string
+  value: string
+}
+
 export interface Database {
+  server_secret: ServerSecretTable
   role: RoleTable
   city_channel: CityChannelTable
   company: CompanyTable
