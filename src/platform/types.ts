@@ -264,6 +264,25 @@ export interface CameraPort {
   start(host: HTMLElement, facing: CameraFacing): Promise<CameraPreview>
 }
 
+/** How a picture offered for sharing went: handed to the share sheet, saved as a download, or given up. */
+export type ShareOutcome = 'shared' | 'saved' | 'cancelled'
+
+export interface SharePort {
+  /**
+   * Draws a PNG of `width` × `height` pixels: the pictures at `sources` are
+   * loaded first (null for one that cannot load, or that could not be read
+   * back from the canvas), then `draw` paints with them.
+   */
+  drawPicture(
+    width: number,
+    height: number,
+    sources: string[],
+    draw: (context: CanvasRenderingContext2D, pictures: (CanvasImageSource | null)[]) => void,
+  ): Promise<Blob>
+  /** Offers a picture to the system share sheet where it takes files, else saves it as a download. */
+  sharePicture(picture: Blob, fileName: string, text: string): Promise<ShareOutcome>
+}
+
 export interface Platform {
   storage: StoragePort
   transport: TransportPort
@@ -283,4 +302,5 @@ export interface Platform {
   drafts: DraftStorePort
   network: NetworkPort
   camera: CameraPort
+  share: SharePort
 }

@@ -8,6 +8,7 @@ import type {
   PlatformName,
   PopMove,
   PushNotificationEvent,
+  ShareOutcome,
   StoredDraft,
   StoredValue,
   TransportReply,
@@ -63,6 +64,8 @@ export interface FakePlatform extends Platform {
   cameraFailure: CameraError | null
   /** Snapshots taken so far; the Nth is "fake://snapshot-N.jpg". */
   snapshotCount: number
+  /** How `share.sharePicture` ends. */
+  shareAnswer: ShareOutcome
 }
 
 export function createFakePlatform(options: { platform?: PlatformName; storage?: Record<string, StoredValue> } = {}) {
@@ -107,6 +110,7 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     },
     cameraFailure: null,
     snapshotCount: 0,
+    shareAnswer: 'shared',
     emitPushConnection: () => connectionListeners.forEach((l) => l(true)),
     emitPushNotification: (event) => notificationListeners.forEach((l) => l(event)),
     postFromFrame: (data) => frameListeners.forEach((l) => l(data)),
@@ -316,6 +320,16 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
           },
           stop: () => void record('camera', 'stop'),
         }
+      },
+    },
+    share: {
+      async drawPicture(width, height, sources) {
+        record('share', 'drawPicture', width, height, sources)
+        return new Blob([`fake picture ${width}x${height}`], { type: 'image/png' })
+      },
+      async sharePicture(picture, fileName, text) {
+        record('share', 'sharePicture', fileName, text, picture.type)
+        return fake.shareAnswer
       },
     },
   }
