@@ -281,6 +281,8 @@ export interface SharePort {
   ): Promise<Blob>
   /** Offers a picture to the system share sheet where it takes files, else saves it as a download. */
   sharePicture(picture: Blob, fileName: string, text: string): Promise<ShareOutcome>
+  /** The full address of a path on the app's own origin (for an app served by its server). */
+  addressOf(path: string): string
 }
 
 export interface Platform {

@@ -55,7 +55,7 @@ export function sharedProjectPage(
     project.name,
     `<img class="cover" src="${escapeHtml(project.coverImg)}" alt="">
 <section><h1>${escapeHtml(project.name)}</h1><div class="price">${price}</div><div class="tags">${tags}</div>
-<p class="meta">${place}</p>${project.houseTypes ? `<p class="meta">户型：${escapeHtml(project.houseTypes)}</p>` : ''}</section>
+<p class="meta">${place}</p>${project.houseTypes ? `<p class="meta">户型：${escapeHtml(project.houseTypes)}室</p>` : ''}</section>
 <section class="broker"><p class="meta">您的专属经纪人</p><p>${escapeHtml(project.brokerName)} <a href="tel:${escapeHtml(project.brokerPhone)}">${escapeHtml(project.brokerPhone)}</a></p>
 ${noticeHtml}${formHtml}</section>`,
   )

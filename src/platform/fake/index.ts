@@ -331,6 +331,7 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
         record('share', 'sharePicture', fileName, text, picture.type)
         return fake.shareAnswer
       },
+      addressOf: (path) => `https://app.example${path}`,
     },
   }
   return fake

@@ -20,7 +20,10 @@ function loadPicture(source: string): Promise<HTMLImageElement | null> {
 
 function toPng(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('share:fail canvas gave no picture'))), 'image/png'),
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('share:fail canvas gave no picture'))),
+      'image/png',
+    ),
   )
 }
 
@@ -62,6 +65,10 @@ export function createWebShare(): SharePort {
         setTimeout(() => URL.revokeObjectURL(url), 60_000)
       }
       return 'saved'
+    },
+
+    addressOf(path) {
+      return new URL(path, document.baseURI).href
     },
   }
 }
