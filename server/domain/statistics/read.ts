@@ -254,7 +254,7 @@ function rankRow(row: Totals): RankRow {
 }
 
 /** The group ranking's row of the store's brokers in no group; no group has this id. */
-export const UNGROUPED_ID = 0
+const UNGROUPED_ID = 0
 const UNGROUPED = '未分组'
 
 /** What a ranking ranks: the scope's stores (a store manager: the store's groups), brokers, or projects. */
