@@ -219,9 +219,9 @@ export class ScreenHost implements Navigator {
    * The first screen: the address bar's screen when it names one, else the
    * entry screen. A non-tab screen opened by address sits on a tab, so going
    * back from it stays in the app: after a reload the tab it was opened from
-   * (kept with its history entry), else the home tab.
+   * (kept with its history entry), else `baseTab` (the user's first tab).
    */
-  start(): void {
+  start(baseTab: string = HOME_TAB): void {
     const hash = this.bar.currentHash()
     const found = hash && hash !== '/' ? this.resolve(hash) : null
     if (!found || found.def.tab) {
@@ -229,7 +229,7 @@ export class ScreenHost implements Navigator {
       return
     }
     const kept = this.bar.currentTab()
-    this.relaunch(kept && this.isTab(kept) ? kept : HOME_TAB)
+    this.relaunch(kept && this.isTab(kept) ? kept : this.isTab(baseTab) ? baseTab : HOME_TAB)
     this.open(hash)
   }
 }
