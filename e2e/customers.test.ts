@@ -250,4 +250,23 @@ describe('customers', () => {
     expect(await shown(page).locator('.customers__add').count()).toBe(0)
     await close()
   })
+
+  it("lists for a store manager his colleagues' reports, page after page", async () => {
+    const { page, close } = await loginAs('13800000002')
+    await openAddress(page, '/pages/client/index')
+    await waitFor(page, 'pages/client/index')
+    const rows = activeTab(page).locator('.customer')
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(0)
+    // The store's colleagues report for months: more than the demo broker's few customers, in pages.
+    await expect
+      .poll(
+        async () => {
+          await rows.last().scrollIntoViewIfNeeded()
+          return rows.count()
+        },
+        { timeout: 15000 },
+      )
+      .toBeGreaterThan(30)
+    await close()
+  })
 })
