@@ -144,6 +144,47 @@ describeEachEngine('withdrawals', (engine) => {
     expect(await balanceOf(server.app, token)).toBe(86.96)
   })
 
+  it("files another broker's press under the same key value as their own", async () => {
+    const otherId = await brokerIdOf(server.db, OTHER)
+    await setBalance(server.db, otherId, 5_000)
+    const card = await server.db
+      .insertInto('bank_card')
+      .values({
+        broker_id: otherId,
+        bank_name: '中国银行',
+        card_no: '6216610100000000006',
+        bound_key: otherId,
+        bound_at: 1,
+        unbound_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    try {
+      const other = await tokenOf(server.app, OTHER)
+      const shared = 'same-value-key-0001'
+      const mine = await withdraw(server.app, token, { amount: '12.34', verificationCode: await code() }, shared)
+      const otherCode = await issueSmsCode(server.db, server.clock.now(), { phoneNumber: OTHER, type: 1 })
+      const theirs = await withdraw(server.app, other, { amount: '7', verificationCode: otherCode }, shared)
+      expect([mine.type, theirs.type]).toEqual([200, 200])
+      expect(await balanceOf(server.app, token)).toBe(87.96)
+      expect(await balanceOf(server.app, other)).toBe(43)
+      const rows = await server.db
+        .selectFrom('withdrawal')
+        .select(['broker_id', 'amount_fen'])
+        .where('idempotency_key', '=', shared)
+        .orderBy('id')
+        .execute()
+      expect(rows.map((row) => [row.broker_id, Number(row.amount_fen)])).toEqual([
+        [brokerId, 1234],
+        [otherId, 700],
+      ])
+    } finally {
+      await server.db.deleteFrom('withdrawal').where('broker_id', '=', otherId).execute()
+      await server.db.deleteFrom('deal').where('broker_id', '=', otherId).execute()
+      await server.db.deleteFrom('bank_card').where('id', '=', card.id).execute()
+    }
+  })
+
   it('serves requests without a key, and refuses a malformed key', async () => {
     expect((await withdraw(server.app, token, { amount: '1', verificationCode: await code() })).type).toBe(200)
     expect(
