@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { phoneString } from '@/common/common'
-import { TRANSPORT_FAILURE_TEXT } from '@/common/submit'
+import { UNKNOWN_OUTCOME_TEXT } from '@/common/submit'
 import {
   bindProject,
   changePhone,
@@ -241,7 +241,7 @@ describe('the report', () => {
     const answer = platform.respond
     answer(() => Promise.reject({ errMsg: 'request:fail Failed to fetch' }))
     await submitReport(form, deps)
-    expect(toasts()).toEqual([TRANSPORT_FAILURE_TEXT])
+    expect(toasts()).toEqual([UNKNOWN_OUTCOME_TEXT])
     expect(form).toMatchObject({ userNmae: '张三', userPhone: '13812345678', houseName: { propertyCaseId: 3 } })
     expect(deps.submit.busy).toBe(false)
     answer(() => ({ statusCode: 200, header: {}, data: ok() }))
@@ -250,7 +250,7 @@ describe('the report', () => {
     expect(keys).toHaveLength(2)
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
     expect(keys[1]).toBe(keys[0])
-    expect(toasts()).toEqual([TRANSPORT_FAILURE_TEXT, '报备成功！'])
+    expect(toasts()).toEqual([UNKNOWN_OUTCOME_TEXT, '报备成功！'])
   })
 })
 

@@ -9,7 +9,7 @@ import type { CheckForm } from '@/common/checkForm'
 import type { Common } from '@/common/common'
 import { idempotencyHeader, type Http } from '@/common/http'
 import type { Store } from '@/common/store'
-import type { SubmitOptions, Submitter } from '@/common/submit'
+import { isTransportFailure, type SubmitOptions, type Submitter } from '@/common/submit'
 import type { NetworkPort, Platform } from '@/platform/types'
 import type { CheckPhoneRequest, PhoneStanding } from '@contract/customer'
 import type { ApiResult } from '@contract/api'
@@ -329,8 +329,8 @@ export async function submitReport(form: ReportForm, deps: ReportDeps): Promise<
     try {
       ;({ data } = await http.post(REPORT_CUSTOMER, body, { header: idempotencyHeader(idempotencyKey) }))
     } catch (error) {
-      // undefined: a status http has already answered; anything else: no answer at all.
-      if (error !== undefined && (await keep())) return true
+      // No answer at all: kept as a draft under this press's key.
+      if (isTransportFailure(error) && (await keep())) return true
       throw error
     }
     if (data.type === 200) common.msg('报备成功！', CUSTOMER_TAB, 'tab')
