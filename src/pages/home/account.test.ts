@@ -77,8 +77,8 @@ describe('password change and reset', () => {
 })
 
 describe('settings screen', () => {
-  const mountSettings = async (profile: object, state: unknown = ok({ salesmanStoreState: 20 })) => {
-    const fake = fakeServices({ '/api/Broker/Broker/ReadSalesmanStore': state }, loggedIn(profile))
+  const mountSettings = async (profile: object, state: unknown = ok({ salesmanStoreState: 20 }), replies = {}) => {
+    const fake = fakeServices({ '/api/Broker/Broker/ReadSalesmanStore': state, ...replies }, loggedIn(profile))
     const mounted = await mountScreen(SettingScreen, fake.services, {}, 'pages/home/setting')
     await mounted.settle()
     return { ...fake, ...mounted, text: () => mounted.wrapper.text() }
@@ -153,6 +153,19 @@ describe('settings screen', () => {
     expect(screen.toasts()).toContain('注销成功！')
     expect(screen.store.state.isLogin).toBe(false)
     expect(screen.nav.switchTab).toHaveBeenCalledWith('/pages/home/index')
+  })
+
+  it('an account holding money is told which, with no way to confirm, and nothing is cancelled', async () => {
+    const held = '您的账户还有资金，暂不能注销：可提现金额15000元，请先提现。'
+    const screen = await mountSettings(BROKER, undefined, {
+      '/api/Broker/Identity/CancelAccountCheck': ok({ content: held }),
+    })
+    screen.platform.modalAnswer = true
+    await screen.wrapper.findAll('.van-cell').find((c) => c.text().includes('注销账号'))!.trigger('click')
+    await screen.settle()
+    expect(screen.platform.callsOf('ui', 'modal')).toEqual([[{ content: held, showCancel: false }]])
+    expect(screen.posted('/api/Broker/Identity/CancelAccount')).toEqual([])
+    expect(screen.store.state.isLogin).toBe(true)
   })
 
   it('logout tells the server with the session’s token, forgets the login and switches to the my tab', async () => {
