@@ -115,6 +115,32 @@ describe('bank cards', () => {
     await page.screenshot({ path: `${SCREENSHOTS}/cards-bank-empty.png` })
     await close()
   })
+
+  it('asks to check a typed number with a wrong digit before binding it; the right number binds without asking', async () => {
+    const { page, close } = await loginAs('13800000003')
+    await open(page, '/pages/home/addBank')
+    await shown(page).locator('input[name=bankName]').fill('中国工商银行')
+    const number = shown(page).locator('input[name=bankCode]')
+    await number.fill('6222021234567890129')
+    await shown(page).getByRole('button', { name: '提交' }).tap()
+    const dialog = page.locator('.van-dialog').filter({ visible: true })
+    await dialog.getByText('该银行卡号校验未通过，可能有数字输错，请核对卡号。确认无误仍要添加吗？').waitFor()
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    await page.screenshot({ path: `${SCREENSHOTS}/cards-add-doubt.png` })
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(
+      (await api(page, '/api/Broker/Broker/ReadBankCards', { pageCondition: { pageIndex: 1, pageSize: 10 } })).data
+        .total,
+    ).toBe(0)
+    expect(await number.inputValue()).toBe('6222021234567890129')
+
+    await number.fill('6222021234567890128')
+    await shown(page).getByRole('button', { name: '提交' }).tap()
+    await toast(page, '添加成功！').waitFor()
+    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+    await close()
+  })
 })
 
 describe('real-name verification', () => {

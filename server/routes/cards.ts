@@ -18,6 +18,7 @@ const bindSchema = {
     properties: {
       bankName: { type: 'string', maxLength: 50 },
       bankAccount: { type: 'string', maxLength: 30 },
+      confirmed: { type: 'boolean' },
     },
   },
 } as const
