@@ -12,11 +12,13 @@ import { createHttp } from './http'
 import { createMapClient, createMapOperations } from './mapService'
 import type { Services } from './services'
 import { createStore } from './store'
+import { relaunchOnLogout } from './logoutScreens'
 import { createVersionCheck } from './versionCheck'
 
 export function createServices(platform: Platform) {
   const store = createStore(platform.storage)
   const host = new ScreenHost(SCREENS, platform.locationBar)
+  relaunchOnLogout(store, host)
   const http = createHttp({
     transport: platform.transport,
     store,

@@ -155,13 +155,40 @@ describe('settings screen', () => {
     expect(screen.nav.switchTab).toHaveBeenCalledWith('/pages/home/index')
   })
 
+  it('logout with reports not yet sent asks first: cancelled keeps the login, confirmed logs out', async () => {
+    const screen = await mountSettings(BROKER)
+    const draft = (key: string, owner: string, state: 'kept' | 'refused') =>
+      screen.platform.drafts.put({ key, owner, state, savedAt: 1, content: '', body: {}, label: '' })
+    await draft('d1', '1', 'kept')
+    await draft('d2', '1', 'kept')
+    await draft('d3', '1', 'refused')
+    await draft('d4', '2', 'kept')
+    const question = '有2条报备尚未发送，退出后将在您下次登录时发送'
+    screen.platform.modalAnswer = false
+    await screen.wrapper.find('.setting__logout').trigger('click')
+    await screen.settle()
+    expect(screen.platform.callsOf('ui', 'modal')).toEqual([[{ content: question, showCancel: true }]])
+    expect(screen.store.state.isLogin).toBe(true)
+    expect(screen.platform.requests.some((r) => r.url === '/api/Broker/Identity/Logout')).toBe(false)
+
+    screen.platform.modalAnswer = true
+    await screen.wrapper.find('.setting__logout').trigger('click')
+    await screen.settle()
+    expect(screen.store.state.isLogin).toBe(false)
+    // The drafts stay for the next login.
+    expect((await screen.platform.drafts.all()).map((d) => d.key).sort()).toEqual(['d1', 'd2', 'd3', 'd4'])
+  })
+
   it('an account holding money is told which, with no way to confirm, and nothing is cancelled', async () => {
     const held = '您的账户还有资金，暂不能注销：可提现金额15000元，请先提现。'
     const screen = await mountSettings(BROKER, undefined, {
       '/api/Broker/Identity/CancelAccountCheck': ok({ content: held }),
     })
     screen.platform.modalAnswer = true
-    await screen.wrapper.findAll('.van-cell').find((c) => c.text().includes('注销账号'))!.trigger('click')
+    await screen.wrapper
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('注销账号'))!
+      .trigger('click')
     await screen.settle()
     expect(screen.platform.callsOf('ui', 'modal')).toEqual([[{ content: held, showCancel: false }]])
     expect(screen.posted('/api/Broker/Identity/CancelAccount')).toEqual([])
@@ -171,6 +198,7 @@ describe('settings screen', () => {
   it('logout tells the server with the session’s token, forgets the login and switches to the my tab', async () => {
     const screen = await mountSettings(BROKER)
     await screen.wrapper.find('.setting__logout').trigger('click')
+    await screen.settle()
     const revoke = screen.platform.requests.find((r) => r.url === '/api/Broker/Identity/Logout')
     expect(revoke?.header.Authorization).toBe('Bearer access-1')
     expect(screen.store.state.isLogin).toBe(false)

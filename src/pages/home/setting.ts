@@ -77,8 +77,23 @@ function revokeSession({ platform, store, config }: Pick<Services, 'platform' | 
 
 type Deps = Pick<Services, 'http' | 'common' | 'store' | 'nav' | 'platform' | 'config'>
 
-/** "退出登录": the store forgets the login and the my tab shows its logged-out layout. */
-export function logout(deps: Deps): void {
+/** The question before a logout that leaves reports unsent: they wait for this broker's next login. */
+export function unsentQuestion(count: number): string {
+  return `有${count}条报备尚未发送，退出后将在您下次登录时发送`
+}
+
+/**
+ * "退出登录": with reports still waiting to be sent, asks first (they go with
+ * this broker's next login); then the store forgets the login, every screen of
+ * the account is dropped and the my tab shows its logged-out layout.
+ */
+export async function logout(deps: Deps, unsentReports: () => Promise<number> = async () => 0): Promise<void> {
+  const unsent = await unsentReports().catch(() => 0)
+  if (unsent > 0) {
+    let confirmed = false
+    await deps.common.alert(unsentQuestion(unsent), () => (confirmed = true), true)
+    if (!confirmed) return
+  }
   revokeSession(deps)
   deps.store.commit('logout')
   deps.nav.switchTab(MY_TAB)
