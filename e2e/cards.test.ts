@@ -196,6 +196,41 @@ describe('real-name verification', () => {
     await page.screenshot({ path: `${SCREENSHOTS}/cards-user-card-bind-30.png` })
     await shown(page).getByRole('button', { name: '重新实名认证' }).tap()
     await waitFor(page, 'pages/home/userCard')
+    // Filed again: back on the status screen, which shows what the server now holds.
+    await shown(page).locator('.user-card__placeholder').tap()
+    await chooseFromAlbum(page, person.file)
+    await expect.poll(() => values.allInnerTexts(), { timeout: 15000 }).toEqual([person.name, person.number])
+    await shown(page).getByRole('button', { name: '提交' }).tap()
+    await toast(page, '提交成功！').waitFor()
+    await waitFor(page, 'pages/home/userCardBind')
+    await shown(page).locator('.card-bind__text', { hasText: '实名认证审核中' }).waitFor()
+    expect(await shown(page).getByText('实名认证失败').count()).toBe(0)
+
+    // Tapped before the my page's read answered: the status screen reads it itself.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/Broker/Broker/ReadIdCard', async (route) => {
+      await held
+      await route.continue()
+    })
+    await open(page, '/pages/home/index')
+    await entry(page, '实名认证').tap()
+    await waitFor(page, 'pages/home/userCardBind')
+    await shown(page).getByText('加载中…').waitFor()
+    release()
+    await shown(page).locator('.card-bind__text', { hasText: '实名认证审核中' }).waitFor({ timeout: 10000 })
+    await page.unroute('**/api/Broker/Broker/ReadIdCard')
+
+    // A failed read says so, with a retry.
+    await page.route('**/api/Broker/Broker/ReadIdCard', (route) => route.abort('connectionrefused'))
+    await page.goBack()
+    await waitFor(page, 'pages/home/index')
+    await entry(page, '实名认证').tap()
+    await waitFor(page, 'pages/home/userCardBind')
+    await shown(page).getByText('实名认证状态读取失败，请检查网络').waitFor()
+    await page.unroute('**/api/Broker/Broker/ReadIdCard')
+    await shown(page).getByRole('button', { name: '重试' }).tap()
+    await shown(page).locator('.card-bind__text', { hasText: '实名认证审核中' }).waitFor({ timeout: 10000 })
     await close()
   })
 })
