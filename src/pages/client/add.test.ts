@@ -49,6 +49,28 @@ describe('the phone field', () => {
     expect(reportBody(form)).toMatchObject({ phoneNumber: '138****1234', isHideReport: true })
   })
 
+  it.each([
+    [' 13977770005 ', '13977770005'],
+    ['139 7777 0006', '13977770006'],
+    ['139-7777-0007', '13977770007'],
+    ['139－7777－0008', '13977770008'],
+    ['\t13977770009\n', '13977770009'],
+    ['139777700101', '13977770010'],
+  ])('drops spaces and dashes of %j before cutting it to eleven digits', (typed, kept) => {
+    const form = newReportForm()
+    changePhone(form, typed, phoneString)
+    expect([form.userPhone, form.truePhone]).toEqual([kept, kept])
+  })
+
+  it('pasted with spaces into a hiding field, masks the seven digits', () => {
+    const form = hidingForm()
+    changePhone(form, '138 1234', phoneString)
+    expect(form).toMatchObject({ userPhone: '138****1234', truePhone: '1381234' })
+    // Typing past the masked number's end keeps what it was.
+    changePhone(form, '138****12345', phoneString)
+    expect(form).toMatchObject({ userPhone: '138****1234', truePhone: '1381234' })
+  })
+
   it('the eye refuses a full-number project with the half-width mark and changes nothing', () => {
     const form = newReportForm()
     bindProject(form, { name: 'A', propertyCaseId: 1, canHideReport: false })

@@ -134,7 +134,18 @@ export function bindProject(form: ReportForm, record: Partial<PropertyCase>): vo
 }
 
 /** After each input of the phone field (`text` is already the field's text). */
-export function changePhone(form: ReportForm, text: string, mask: Mask): void {
+/**
+ * A typed or pasted number as the broker means it: spaces and dashes (as phone
+ * numbers are often written) dropped first, then cut to the field's length.
+ */
+export function phoneTyped(text: string, maxlength: number): string {
+  return text.replace(/[\s\-\u2010-\u2015\u2212\uFF0D]/g, '').slice(0, maxlength)
+}
+
+export function changePhone(form: ReportForm, typed: string, mask: Mask): void {
+  const text = phoneTyped(typed, form.maxlength)
+  // Typing past the end of a full field changes nothing (a masked number stays as it is).
+  if (text === form.userPhone) return
   form.userPhone = text
   form.truePhone = text
   if (form.isShowPhoneNumber && text.length === 7) form.userPhone = masked(text, mask)
