@@ -36,9 +36,11 @@ describe('password change and reset', () => {
     expect(fake.platform.requests).toEqual([])
   })
 
-  it('the change sends old, new and confirmation, and stays on the screen', async () => {
+  it('the change sends old, new and confirmation, stays on the screen and clears the fields', async () => {
     const fake = fakeServices({ '/api/BrokerIdentity/ChangePassword': ok() })
-    await changePassword(CHANGE, fake.services, guardOf(fake))
+    const form = { ...CHANGE }
+    await changePassword(form, fake.services, guardOf(fake))
+    expect(form).toEqual({ lodPassword: '', newPassword: '', confirmPassword: '' })
     expect(fake.posted('/api/BrokerIdentity/ChangePassword')).toEqual([
       { oldPassword: 'old12345', newPassword: 'new12345', confirmNewPassword: 'new12345' },
     ])
@@ -328,5 +330,25 @@ describe('password reset screen', () => {
     expect(vi.getTimerCount()).toBe(1)
     wrapper.vm.$.appContext.app.unmount()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('stays locked after a success: a second tap sends nothing and its refusal cannot replace "修改成功！"', async () => {
+    let answers = 0
+    const fake = fakeServices({
+      '/api/BrokerIdentity/ResetPassword': () => (answers++ === 0 ? ok() : refused('验证码错误或已失效！')),
+    })
+    const { wrapper, settle } = await mountScreen(ForgetPasswordScreen, fake.services, {}, 'pages/home/forgetPassword')
+    await wrapper.find('input[type="tel"]').setValue('13912345678')
+    await wrapper.find('input[inputmode="numeric"]').setValue('123456')
+    await wrapper.find('input[type="password"]').setValue('new12345')
+    await wrapper.find('.account-form__submit').trigger('click')
+    await settle()
+    await wrapper.find('.account-form__submit').trigger('click')
+    await settle()
+    expect(fake.posted('/api/BrokerIdentity/ResetPassword')).toHaveLength(1)
+    expect(fake.toasts()).toEqual(['修改成功！'])
+    expect(wrapper.find('.account-form__submit').attributes('disabled')).toBeDefined()
+    fake.runTimers()
+    expect(fake.nav.back).toHaveBeenCalledTimes(1)
   })
 })
