@@ -115,6 +115,17 @@ describeEachEngine('the account’s life', (engine) => {
   })
 
   describe('registration', () => {
+    it('takes a name of 20 characters counted as the app counts them, an emoji as one', async () => {
+      const name = `${'经'.repeat(19)}😀`
+      const reply = await register({
+        name,
+        password: 'abc12345',
+        phoneNumber: newPhone(),
+        storeId: await storeIdNamed('安家福田中心店'),
+      })
+      expect(reply).toMatchObject({ type: 200 })
+    })
+
     it('makes a broker of the chosen store who can log in at once', async () => {
       const phone = newPhone()
       const storeId = await storeIdNamed('安家南山科技园店')
@@ -139,6 +150,7 @@ describeEachEngine('the account’s life', (engine) => {
       ['a seeded account’s phone', { phoneNumber: BROKER }, '该手机号已注册！'],
       ['a store that is none', { storeId: 999999 }, '所选门店不存在！'],
       ['an empty name', { name: '  ' }, '用户名不能为空！'],
+      ['a name of 21 characters, an emoji among them', { name: `${'经'.repeat(20)}😀` }, '用户名最多20个字！'],
     ])('refuses %s', async (_case, change, content) => {
       const body = {
         name: '新人',
