@@ -5,12 +5,14 @@
 // and refused.
 
 import { execFileSync } from 'node:child_process'
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import jpeg from 'jpeg-js'
 import { BANK_CARDS, ID_CARDS, SAMPLE_DIR } from '../server/ocr/samples'
+import { turnPixels } from '../server/ocr/orientation'
 import { FAKE_CAMERA, type Phone, SCREENSHOTS, startAppForFile } from './harness'
 import { shown, shownPath, toast, waitFor, calm, loginAs as logInPhone } from './screen'
 
@@ -54,6 +56,27 @@ async function api(page: Page, path: string, body?: unknown) {
     },
     [path, body],
   )
+}
+
+/**
+ * A camera frame of a card held as the upright outline shows: the card turned a
+ * quarter, in the middle of a portrait frame of dark background 1080 high (the
+ * height the stand-in camera films), so that on the 390 × 754 preview it fills
+ * the outline (about 476 × 729 of the frame's pixels) and a little more.
+ */
+function cardHeldInOutline(file: string): Buffer {
+  const raw = jpeg.decode(readFileSync(join(SAMPLE_DIR, file)), { useTArray: true, formatAsRGBA: true })
+  const card = turnPixels({ width: raw.width, height: raw.height, data: raw.data }, 90)
+  const width = 632
+  const height = 1080
+  const data = new Uint8Array(width * height * 4)
+  for (let i = 0; i < data.length; i += 4) data.set([38, 40, 46, 255], i)
+  const left = Math.round((width - card.width) / 2)
+  const top = Math.round((height - card.height) / 2)
+  for (let y = 0; y < card.height; y++) {
+    data.set(card.data.subarray(y * card.width * 4, (y + 1) * card.width * 4), ((top + y) * width + left) * 4)
+  }
+  return jpeg.encode({ width, height, data: Buffer.from(data) }, 92).data
 }
 
 /** The my page's menu entry of a label, and its status text. */
@@ -236,10 +259,11 @@ describe('real-name verification', () => {
 })
 
 describe('the card camera', () => {
-  it('from the add-card screen: bank-card outline; the shutter hands the frame back, which is recognised', async () => {
-    // The stand-in camera films the sample bank card (Chromium reads a one-frame Motion JPEG).
+  it('from the add-card screen: bank-card outline; the shutter hands the card held in the outline back, which is recognised', async () => {
+    // The stand-in camera films the sample bank card held upright, as the outline shows it,
+    // in a portrait frame (Chromium reads a one-frame Motion JPEG).
     const film = join(mkdtempSync(join(tmpdir(), 'korvane-camera-')), 'card.mjpeg')
-    copyFileSync(join(SAMPLE_DIR, BANK_CARDS[0].file), film)
+    writeFileSync(film, cardHeldInOutline(BANK_CARDS[0].file))
     const { page, close } = await loginAs('13800000001', [...FAKE_CAMERA, `--use-file-for-fake-video-capture=${film}`])
     await open(page, '/pages/home/addBank')
     await shown(page).getByText('拍照识别 >').tap()
@@ -251,7 +275,13 @@ describe('the card camera', () => {
       .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10000 })
       .toBeGreaterThan(0)
     await page.screenshot({ path: `${SCREENSHOTS}/cards-camera-bank.png` })
+    const asked = page.waitForRequest((r) => r.url().includes('/ocr/v1/bankcard'))
     await camera.locator('.camera__shutter').tap()
+    // What went to recognition is the outline's part of the frame (with its margin), not the whole frame.
+    const sent = new URLSearchParams((await asked).postData() ?? '').get('image') ?? ''
+    const picture = jpeg.decode(Buffer.from(sent.replace(/^data:[^,]*,/, ''), 'base64'), { useTArray: true })
+    expect(picture.height).toBeLessThan(1080 * 0.8)
+    expect(picture.width / picture.height).toBeCloseTo(640 / 980, 1)
     await waitFor(page, 'pages/home/addBank')
     await expect
       .poll(() => shown(page).locator('input[name=bankCode]').inputValue(), { timeout: 15000 })
