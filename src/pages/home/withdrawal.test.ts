@@ -142,6 +142,8 @@ describe('a withdrawal whose reply is lost', () => {
     form.money = '100'
     code.vcode = '123456'
     await submit()
+    // Again with a new code: still the same withdrawal.
+    code.vcode = '654321'
     await submit()
     form.money = '90'
     await submit()
@@ -154,7 +156,7 @@ describe('a withdrawal whose reply is lost', () => {
     expect(keys[1]).toBe(keys[0])
     expect(keys[2]).not.toBe(keys[0])
     // The code may not have been used: it stays for the retry.
-    expect(code.vcode).toBe('123456')
+    expect(code.vcode).toBe('654321')
     expect(unknowns).toBe(3)
   })
 

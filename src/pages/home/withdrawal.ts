@@ -156,17 +156,22 @@ export async function submitWithdrawal(
   }
   if (!checkForm.checkNull(code.vcode, '验证码不能为空！')) return false
   const body = { ...withdrawalBody(form, code), amount: amount.amount }
-  return submitter.run(async ({ idempotencyKey }) => {
-    const reply = await http.post(CREATE_WITHDRAWAL, body, { header: idempotencyHeader(idempotencyKey) })
-    if (reply.data?.type !== 200) {
-      common.msg(reply.data?.content ?? '')
-      return false
-    }
-    common.msg('提交成功！')
-    code.vcode = ''
-    void getUserMoney(form, http)
-    return true
-  }, body)
+  return submitter.run(
+    async ({ idempotencyKey }) => {
+      const reply = await http.post(CREATE_WITHDRAWAL, body, { header: idempotencyHeader(idempotencyKey) })
+      if (reply.data?.type !== 200) {
+        common.msg(reply.data?.content ?? '')
+        return false
+      }
+      common.msg('提交成功！')
+      code.vcode = ''
+      void getUserMoney(form, http)
+      return true
+    },
+    // The key follows the amount alone: after a lost reply the code may be used up,
+    // and a retry of the same amount with a new code is still the same withdrawal.
+    { amount: body.amount },
+  )
 }
 
 export interface WithdrawalRow {
