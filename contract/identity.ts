@@ -14,6 +14,8 @@ export interface BankCard {
 export interface BindBankCardRequest {
   bankName: string
   bankAccount: string
+  /** The broker checked a number that fails the check digit or the issuer table, and binds it anyway. */
+  confirmed?: boolean
 }
 
 export interface UnBindBankCardRequest {

@@ -332,6 +332,22 @@ describe('the account’s life', () => {
     await close()
   })
 
+  it('refuses to cancel an account that holds money, naming it, and the account stays', async () => {
+    // The demo broker has withdrawable commission and unpaid withdrawals in the seed.
+    const { page, close } = await loggedInPhone('13800000001')
+    await openScreen(page, 'pages/home/setting')
+    await row(page, '注销账号').click()
+    const dialog = page.locator('.van-dialog').filter({ visible: true })
+    await dialog.getByText(/^您的账户还有资金，暂不能注销：可提现金额[\d.]+元，请先提现/).waitFor()
+    expect(await dialog.getByRole('button', { name: '取消' }).count()).toBe(0)
+    await settled(page)
+    await page.screenshot({ path: `${SCREENSHOTS}/account-cancel-refused.png` })
+    await dialog.getByRole('button', { name: '确定' }).click()
+    expect(await shownPath(page)).toBe('pages/home/setting')
+    expect(await loginRefused('13800000001', PASSWORD)).toBe(false)
+    await close()
+  })
+
   it('logs out to the my tab and the session is dead on the server', async () => {
     const { page, close } = await loggedInPhone('13800000002')
     const { accessToken } = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '{}'))

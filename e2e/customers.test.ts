@@ -78,6 +78,15 @@ describe('customers', () => {
       await shown(page).locator('.report__eye').tap()
     }
     await expect.poll(() => phoneField.getAttribute('placeholder')).toBe('请输入完整手机号')
+    // Pasted numbers lose their spaces before the field's length counts.
+    for (const [pasted, kept] of [
+      [' 13977770005 ', '13977770005'],
+      ['139 7777 0006', '13977770006'],
+    ]) {
+      await phoneField.fill(pasted)
+      await expect.poll(() => phoneField.inputValue()).toBe(kept)
+    }
+    await phoneField.fill('')
     await fillReport(page, '李全号', '13955557788')
     await shown(page)
       .locator('.report__pick-project')

@@ -210,4 +210,27 @@ describe('statistics', () => {
     expect(await failed.count()).toBe(0)
     await close()
   })
+
+  it('after a logout keeps nothing of the account on any screen, the kept statistics tab included', async () => {
+    const { page, close } = await loginAs('13800000004')
+    await waitFor(page, 'pages/tongji/index')
+    await dashboardSettled(page)
+    await page.locator('.tab-bar').filter({ visible: true }).getByText('我的').tap()
+    await waitFor(page, 'pages/home/index')
+    await expect.poll(() => shown(page).locator('.mine__name').count()).toBe(1)
+    // The statistics tab is kept, hidden, with its figures.
+    expect(await page.locator('section.screen[data-path="pages/tongji/index"] .tongji__report-count').count()).toBe(1)
+
+    await shown(page).locator('.mine__name').tap()
+    await waitFor(page, 'pages/home/setting')
+    await shown(page).getByRole('button', { name: '退出登录' }).tap()
+    await waitFor(page, 'pages/home/index')
+    await expect.poll(() => shown(page).getByRole('button', { name: '登录/注册' }).isVisible()).toBe(true)
+    expect(await page.locator('section.screen').evaluateAll((s) => s.map((e) => e.getAttribute('data-path')))).toEqual([
+      'pages/home/index',
+    ])
+    expect(await page.locator('.tongji__report-count, .rank-table, .mine__name').count()).toBe(0)
+    await shot(page, 'logout-nothing-kept')
+    await close()
+  })
 })

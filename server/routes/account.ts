@@ -11,7 +11,7 @@ import { pagedQuerySchema } from '../query/pagedQuery'
 import { readChannels, type ChannelRecord } from '../domain/account/channel'
 import { registerBroker } from '../domain/account/register'
 import { changePassword, resetPassword } from '../domain/account/password'
-import { cancelAccount } from '../domain/account/cancel'
+import { cancelAccount, moneyHeldBy } from '../domain/account/cancel'
 import { createSalesmanStore, moveToStore, readSalesmanStore, updateHeadImg } from '../domain/account/store'
 import { PASSWORD_MAX_LENGTH } from '../domain/account/rules'
 import { failure, noQuery, ok } from '../http/envelope'
@@ -89,8 +89,13 @@ export function accountRoutes(app: FastifyInstance, { db, clock, settings, uploa
 
   app.post('/api/Broker/Identity/CancelAccount', { schema: { querystring: noQuery } }, async (request) => {
     const done = await cancelAccount(db, uploadDir, callerOf(request).brokerId, clock.now())
-    return done ? ok(null, '注销成功') : failure(400, '账号已注销')
+    return done.ok ? ok(null, '注销成功') : failure(400, done.content)
   })
+
+  // Asked before the confirmation: why the account cannot be cancelled yet ('' when it can).
+  app.post('/api/Broker/Identity/CancelAccountCheck', { schema: { querystring: noQuery } }, async (request) =>
+    ok({ content: await moneyHeldBy(db, callerOf(request).brokerId) }),
+  )
 
   app.post<{ Body: { headImg: string } }>(
     '/api/Broker/Broker/UpdateHeadImg',

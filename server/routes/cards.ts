@@ -19,6 +19,7 @@ const bindSchema = {
     properties: {
       bankName: nameText(50),
       bankAccount: { type: 'string', maxLength: 30 },
+      confirmed: { type: 'boolean' },
     },
   },
 } as const

@@ -254,10 +254,18 @@ export interface CameraError {
   errMsg: string
 }
 
+/** A part of the preview as it is shown, in CSS pixels from the top left of the preview's host. */
+export interface PreviewRegion {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
 /** A running live preview. */
 export interface CameraPreview {
-  /** The current frame, whole, as a path the app can show and convert. */
-  snapshot(): Promise<string>
+  /** The current frame as a path the app can show and convert: whole, or the part shown in `region`. */
+  snapshot(region?: PreviewRegion): Promise<string>
   /** Switches between the back and the front camera. */
   flip(): Promise<void>
   stop(): void

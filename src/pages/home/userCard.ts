@@ -2,6 +2,7 @@
 // the submission (upload of the photo, then the request), and the status
 // screen's table.
 import type { ApiResult, UploadResult } from '@contract/api'
+import type { IdCardRecord } from '@contract/identity'
 import type { CheckForm } from '@/common/checkForm'
 import type { Common } from '@/common/common'
 import type { Http } from '@/common/http'
@@ -112,4 +113,21 @@ const STATUSES: Record<number, IdCardStatus> = {
 /** The status line and button of a state; none for any other state. */
 export function idCardStatus(state: unknown): IdCardStatus | undefined {
   return typeof state === 'number' ? STATUSES[state] : undefined
+}
+
+export const READ_ID_CARD = '/api/Broker/Broker/ReadIdCard'
+
+/** What the server holds of the broker's verification: a record, none (an empty record), or no answer. */
+export type IdRecordRead = { kind: 'record'; record: Partial<IdCardRecord> } | { kind: 'none' } | { kind: 'failed' }
+
+export async function readIdRecord(http: Pick<Http, 'post'>): Promise<IdRecordRead> {
+  try {
+    const reply = await http.post<ApiResult<Partial<IdCardRecord> | null>>(READ_ID_CARD)
+    if (reply.data?.type !== 200) return { kind: 'failed' }
+    const record = reply.data.data
+    const empty = !record || typeof record !== 'object' || Object.keys(record).length === 0
+    return empty ? { kind: 'none' } : { kind: 'record', record }
+  } catch {
+    return { kind: 'failed' }
+  }
 }

@@ -313,8 +313,8 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
         record('camera', 'start', facing)
         if (fake.cameraFailure) throw fake.cameraFailure
         return {
-          async snapshot() {
-            record('camera', 'snapshot')
+          async snapshot(region) {
+            record('camera', 'snapshot', ...(region ? [region] : []))
             return `fake://snapshot-${++fake.snapshotCount}.jpg`
           },
           async flip() {
