@@ -11,7 +11,7 @@ import { SCREENSHOTS, startAppForFile } from './harness'
 import { shown, toast, waitFor, calm, loginAs } from './screen'
 
 const CREATE_WITHDRAWAL = '/api/Broker/Withdrawal/CreateWithdrawal'
-const app = startAppForFile()
+const app = startAppForFile({ DEV_OUTBOX: 'true' })
 
 function api<T>(page: Page, path: string, body?: unknown): Promise<T> {
   return page.evaluate(
