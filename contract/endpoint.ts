@@ -63,3 +63,14 @@ export const Enum = <const T extends string | number>(
   values: readonly T[],
   options: { type?: 'string' | 'integer' } = {},
 ) => Type.Unsafe<T>({ ...options, enum: values })
+
+/** The header's name as the server reads it (lower case). */
+export const IDEMPOTENCY_HEADER = 'idempotency-key'
+
+/**
+ * The headers of a submission that files something: its `Idempotency-Key`
+ * (8 to 64 letters, digits, "-" or "_"), when sent, files one press once.
+ */
+export const IdempotencyHeaders = Type.Object({
+  [IDEMPOTENCY_HEADER]: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })),
+})
