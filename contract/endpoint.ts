@@ -55,8 +55,8 @@ export const Refusal = NoData
 export const RowsFirst = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row), total: Type.Number() })
 export const TotalFirst = <T extends TSchema>(row: T) => Type.Object({ total: Type.Number(), rows: Type.Array(row) })
 
-/** The querystring of a request that takes no input. */
-export const NoQuery = Type.Object({})
+/** The querystring of a request that takes no input (any is let through). */
+export const NoQuery = Type.Unsafe<Record<string, unknown>>({ type: 'object' })
 
 /** One of the listed values, checked as `enum` (with `type` when given), so the message names the allowed values. */
 export const Enum = <const T extends string | number>(

@@ -79,41 +79,6 @@ export function definePagedResource(def: PagedResourceDef): PagedResource {
   }
 }
 
-/**
- * The JSON schema of a `PagedQuery` body. The filter group is checked by
- * `filterExpression` (its nesting is recursive), the rest here.
- */
-export const pagedQuerySchema = {
-  type: 'object',
-  required: ['pageCondition'],
-  additionalProperties: false,
-  properties: {
-    pageCondition: {
-      type: 'object',
-      required: ['pageIndex', 'pageSize'],
-      additionalProperties: false,
-      properties: {
-        pageIndex: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-        pageSize: { type: 'integer', minimum: 1, maximum: 10_000 },
-        sortConditions: {
-          type: 'array',
-          maxItems: 10,
-          items: {
-            type: 'object',
-            required: ['sortField', 'listSortDirection'],
-            additionalProperties: false,
-            properties: {
-              sortField: { type: 'string', maxLength: 50 },
-              listSortDirection: { enum: [0, 1] },
-            },
-          },
-        },
-      },
-    },
-    filterGroup: { type: 'object' },
-  },
-} as const
-
 const MAX_DEPTH = 4
 const MAX_RULES = 50
 const MAX_VALUE_LENGTH = 200
