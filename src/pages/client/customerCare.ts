@@ -6,18 +6,12 @@
 import { ref, watch } from 'vue'
 import type { ApiResult, PageData } from '@contract/api'
 import type { Customer } from '@contract/customer'
+import { ReadProtectionEnding } from '@contract/customer'
 import type { Services } from '@/common/services'
 import { useServices } from '@/common/services'
 import { CUSTOMER_TAB } from './customer'
 import { createDraftQueue } from './drafts'
-import {
-  READ_PROTECTION_ENDING,
-  REMINDED_DAY_KEY,
-  chinaDay,
-  endingQuery,
-  reminderDue,
-  reminderLines,
-} from './protection'
+import { REMINDED_DAY_KEY, chinaDay, endingQuery, reminderDue, reminderLines } from './protection'
 
 type CareDeps = Pick<Services, 'http' | 'store' | 'platform' | 'common'>
 
@@ -38,7 +32,7 @@ export function createCustomerCare({ http, store, platform, common }: CareDeps, 
     if (!store.state.isLogin) return undefined
     try {
       const { data } = await http.post<ApiResult<PageData<Customer>>>(
-        READ_PROTECTION_ENDING,
+        ReadProtectionEnding,
         endingQuery(pageIndex, pageSize),
       )
       if (data.type !== 200 || !data.data) return undefined

@@ -10,8 +10,8 @@ import type { SubmitAttempt } from '@/common/submit'
 import { uploadBase64Image } from '@/common/upload'
 import { idCardOf } from './cardOcr'
 import type { RecognitionDeps } from './bank'
+import { CreateIdCard } from '@contract/identity'
 
-export const CREATE_ID_CARD = '/api/Broker/Broker/CreateIdCard'
 export const ID_NOT_RECOGNISED = '无法识别，请使用有效的身份证！'
 export const USER_CARD = '/pages/home/userCard'
 export const MY_TAB = '/pages/home/index'
@@ -83,7 +83,7 @@ async function submit(
   attempt: SubmitAttempt,
 ): Promise<boolean> {
   const { data: reply } = await http.post<ApiResult>(
-    CREATE_ID_CARD,
+    CreateIdCard,
     { realName: state.userNmae, idCard: state.userCode, idCardFrontImg: url },
     { header: idempotencyHeader(attempt.idempotencyKey) },
   )

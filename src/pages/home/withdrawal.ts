@@ -7,10 +7,7 @@ import { idempotencyHeader, type Http } from '@/common/http'
 import type { Submitter } from '@/common/submit'
 import type { SmsCodeState } from '@/components/sms-code/smsCode'
 import type { BankCard } from './mine'
-
-export const READ_ACCOUNT = '/api/Broker/Broker/ReadCommissionAccount'
-export const CREATE_WITHDRAWAL = '/api/Broker/Withdrawal/CreateWithdrawal'
-export const READ_WITHDRAWAL = '/api/Broker/Withdrawal/ReadWithdrawal'
+import { CreateWithdrawal, ReadCommissionAccount, ReadWithdrawal } from '@contract/wallet'
 
 export interface WithdrawalForm {
   bankInfo: BankCard
@@ -42,7 +39,7 @@ export function withdrawalForm(bankinfo: string | undefined, common: Pick<Common
 /** Reads the balance; without `data` it stays as it was. */
 export async function getUserMoney(form: WithdrawalForm, http: Deps['http']): Promise<void> {
   try {
-    const reply = await http.post(READ_ACCOUNT)
+    const reply = await http.post(ReadCommissionAccount)
     const data = reply.data?.data as { balance?: number } | null | undefined
     if (data && data.balance !== undefined) form.balance = data.balance
   } catch {
@@ -74,7 +71,7 @@ export async function submitWithdrawal(
   if (!checkForm.checkNull(code.vcode, '验证码不能为空！')) return false
   const body = withdrawalBody(form, code)
   return submitter.run(async ({ idempotencyKey }) => {
-    const reply = await http.post(CREATE_WITHDRAWAL, body, { header: idempotencyHeader(idempotencyKey) })
+    const reply = await http.post(CreateWithdrawal, body, { header: idempotencyHeader(idempotencyKey) })
     if (reply.data?.type !== 200) {
       common.msg(reply.data?.content ?? '')
       return false
@@ -126,7 +123,7 @@ export async function queryHistory(
   { http, common }: Pick<Deps, 'http' | 'common'>,
 ): Promise<WithdrawalRow[] | false> {
   try {
-    const reply = await http.post(READ_WITHDRAWAL, historyQuery(pageNo, pageSize))
+    const reply = await http.post(ReadWithdrawal, historyQuery(pageNo, pageSize))
     const rows = (reply.data?.data as { rows?: WithdrawalRow[] } | null | undefined)?.rows
     if (!Array.isArray(rows)) return false
     return rows.map((row) => ({ ...row, bankAccount: common.bankString(String(row.bankAccount ?? '')) }))
