@@ -30,8 +30,6 @@ export function endpoint<const M extends Method, const S extends EndpointSchema>
 
 /** The request body an endpoint takes. */
 export type BodyOf<E extends Endpoint> = E['schema']['body'] extends TSchema ? Static<E['schema']['body']> : undefined
-/** The status-200 reply of an endpoint. */
-export type ReplyOf<E extends Endpoint> = Static<E['schema']['response'][200]>
 
 /** A schema that may also be `null`. */
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
