@@ -1,7 +1,8 @@
 // The broker's account: login and renewal, the profile, the push registration,
 // registration, passwords, the session's end, the avatar, the store, SMS codes
 // and feedback.
-import { Type, type Static } from '@sinclair/typebox'
+import * as Type from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { PagedQuerySchema } from './api'
 import { endpoint, Enum, Envelope, NoData, NoQuery, Refusal, TotalFirst } from './endpoint'
 

@@ -1,6 +1,7 @@
 // Types of everything the app and the app server exchange. Both sides import
 // this file, so a renamed field breaks the build on both sides.
-import { Type, type Static } from '@sinclair/typebox'
+import * as Type from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { endpoint, type BodyOf } from './endpoint'
 import type { SaveUserClientInfo, TokenRecordSchema, UserProfileSchema } from './account'
 

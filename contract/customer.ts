@@ -1,5 +1,6 @@
 // Customers as the report, list, detail and appointment screens exchange them.
-import { Type, type Static } from '@sinclair/typebox'
+import * as Type from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { PagedQuerySchema } from './api'
 import { endpoint, Envelope, IdempotencyHeaders, NoData, TotalFirst } from './endpoint'
 

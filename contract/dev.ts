@@ -1,6 +1,6 @@
 // Development endpoints of the reference server, answered on its own machine
 // only; the journeys and tests read the text messages it would have sent.
-import { Type } from '@sinclair/typebox'
+import * as Type from '@sinclair/typebox'
 import { endpoint, Envelope, Refusal } from './endpoint'
 
 export const SmsOutboxMessageSchema = Type.Object({ phone: Type.String(), text: Type.String(), sentAt: Type.Number() })

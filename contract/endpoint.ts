@@ -2,7 +2,10 @@
 // its request and its status-200 reply. The server registers routes from it
 // (the schemas check and type the request, and serialise the reply); the app
 // sends its requests to it. Types are derived from the schemas with `Static`.
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+// TypeBox is imported as a namespace of its builders (not its `Type` object),
+// so the app's bundle keeps only the builders the schemas use.
+import * as Type from '@sinclair/typebox'
+import type { Static, TSchema } from '@sinclair/typebox'
 
 export type Method = 'GET' | 'POST'
 

@@ -1,6 +1,7 @@
 // Bank cards, real-name verification and the card-recognition service, as the
 // app and the server exchange them.
-import { Type, type Static } from '@sinclair/typebox'
+import * as Type from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { PagedQuerySchema } from './api'
 import { endpoint, Envelope, NoData, RowsFirst } from './endpoint'
 

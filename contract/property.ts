@@ -1,5 +1,6 @@
 // Property projects as the lists, cards and detail screens exchange them.
-import { Type, type Static } from '@sinclair/typebox'
+import * as Type from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { PagedQuerySchema } from './api'
 import { endpoint, Envelope, NoData, RowsFirst } from './endpoint'
 

@@ -1,5 +1,6 @@
 // The managers' statistics: the dashboard figures and the ranking rows.
-import { Type, type Static } from '@sinclair/typebox'
+import * as Type from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { PagedQuerySchema } from './api'
 import { endpoint, Enum, Envelope } from './endpoint'
 

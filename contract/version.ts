@@ -1,5 +1,6 @@
 // The app server's current version record, as "/api/AppVersion/Read" lists it.
-import { Type, type Static } from '@sinclair/typebox'
+import * as Type from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { PagedQuerySchema } from './api'
 import { endpoint, Envelope, TotalFirst } from './endpoint'
 

@@ -1,6 +1,7 @@
 // Commission totals, the withdrawable balance and withdrawals, as the wallet
 // screens and the server exchange them. Amounts are yuan.
-import { Type, type Static } from '@sinclair/typebox'
+import * as Type from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { PagedQuerySchema } from './api'
 import { endpoint, Envelope, IdempotencyHeaders, NoQuery, RowsFirst } from './endpoint'
 
