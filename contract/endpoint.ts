@@ -12,6 +12,7 @@ export type Method = 'GET' | 'POST'
 export interface EndpointSchema {
   body?: TSchema
   querystring?: TSchema
+  params?: TSchema
   headers?: TSchema
   /** The status-200 reply, and any other status a handler itself answers with. */
   response: { 200: TSchema } & { [status: number]: TSchema }
