@@ -2,6 +2,7 @@
 import * as Type from '@sinclair/typebox'
 import type { Static } from '@sinclair/typebox'
 import { PagedQuerySchema } from './api'
+import { NameText } from './nameText'
 import { endpoint, Envelope, IdempotencyHeaders, NoData, TotalFirst } from './endpoint'
 
 /** Main states of a reported customer (`customerState`). */
@@ -51,7 +52,7 @@ const reportedPhone = Type.String({ maxLength: 20 })
  */
 export const ReportCustomerRequestSchema = Type.Object(
   {
-    name: Type.String({ minLength: 1, maxLength: 20 }),
+    name: NameText(20, 1),
     /** Full 11-digit number, or first three + "****" + last four for a project with `canHideReport`. */
     phoneNumber: reportedPhone,
     /** Sent by the report form only; may be "". */
@@ -135,7 +136,7 @@ export type CustomerReportLog = Static<typeof CustomerReportLogSchema>
 export const CreateVisitAppointmentRequestSchema = Type.Object(
   {
     customerId: id,
-    name: Type.Optional(Type.String({ maxLength: 20 })),
+    name: Type.Optional(NameText(20)),
     phoneNumber: Type.Optional(Type.String({ maxLength: 11 })),
     propertyInfoId: id,
     propertyInfoName: Type.Optional(Type.String({ maxLength: 100 })),

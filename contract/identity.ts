@@ -3,6 +3,7 @@
 import * as Type from '@sinclair/typebox'
 import type { Static } from '@sinclair/typebox'
 import { PagedQuerySchema } from './api'
+import { NameText } from './nameText'
 import { endpoint, Envelope, NoData, RowsFirst } from './endpoint'
 
 /** A row of "/api/Broker/Broker/ReadBankCards": a card bound to the caller. */
@@ -18,7 +19,12 @@ export type BankCard = Static<typeof BankCardSchema>
 
 // Lengths generous enough that a wrong value reaches the server's message.
 export const BindBankCardRequestSchema = Type.Object(
-  { bankName: Type.String({ maxLength: 50 }), bankAccount: Type.String({ maxLength: 30 }) },
+  {
+    bankName: NameText(50),
+    bankAccount: Type.String({ maxLength: 30 }),
+    /** The broker checked a number that fails the check digit or the issuer table, and binds it anyway. */
+    confirmed: Type.Optional(Type.Boolean()),
+  },
   { additionalProperties: false },
 )
 export type BindBankCardRequest = Static<typeof BindBankCardRequestSchema>
@@ -52,7 +58,7 @@ export type IdCardRecord = Static<typeof IdCardRecordSchema>
 
 export const CreateIdCardRequestSchema = Type.Object(
   {
-    realName: Type.String({ maxLength: 50 }),
+    realName: NameText(50),
     idCard: Type.String({ maxLength: 30 }),
     /** The `url` of the caller's own upload of the photo. */
     idCardFrontImg: Type.String({ maxLength: 200 }),

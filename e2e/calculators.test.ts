@@ -217,6 +217,55 @@ describe('mortgage calculator', () => {
   })
 })
 
+describe('repayment schedule', () => {
+  it('shows a 30-year loan month by month to its last month, and tries a prepayment', async () => {
+    const { page, close } = await openScreen('pages/loan/index')
+    try {
+      await fill(page, { 贷款总额: '100', 贷款利率: '4.9' })
+      await start(page)
+      await shown(page, 'pages/loan/detail')
+      await page.getByRole('button', { name: '还款计划' }).click()
+      const screen = await shown(page, 'pages/loan/plan')
+      const row = (month: number) => screen.locator(`[data-month="${month}"]`)
+      const cells = async (month: number) => (await row(month).locator('span').allInnerTexts()).map((t) => t.trim())
+      expect(await screen.locator('[data-figure="months"]').innerText()).toBe('360')
+      expect(await cells(1)).toEqual(['1', '5307.27', '1223.94', '4083.33', '998776.06'])
+      // Only the rows in view are drawn.
+      expect(await screen.locator('[data-month]').count()).toBeLessThan(60)
+      await page.screenshot({ path: join(SCREENSHOTS, 'loan-plan.png') })
+
+      const list = screen.locator('.virtual-list')
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await row(360).waitFor()
+      expect(await cells(360)).toEqual(['360', '5305.19', '5283.62', '21.57', '0.00'])
+
+      await screen.getByRole('tab', { name: '等额本金' }).click()
+      await list.evaluate((el) => el.scrollTo(0, 0))
+      await row(1).waitFor()
+      expect(await cells(1)).toEqual(['1', '6861.11', '2777.78', '4083.33', '997222.22'])
+
+      // 10万 paid beside month 12, keeping the monthly principal: the term shortens.
+      await screen.locator('input[name="prepayAmount"]').fill('10')
+      await screen.locator('input[name="prepayMonth"]').fill('12')
+      await screen.getByRole('button', { name: '试算' }).click()
+      await screen.locator('[data-figure="prepayment"]').waitFor()
+      const months = Number(await screen.locator('[data-figure="monthsAfter"]').innerText())
+      expect(months).toBeLessThan(360)
+      expect(await screen.locator('[data-figure="months"]').innerText()).toBe(String(months))
+      expect(Number(await screen.locator('[data-figure="savedInterest"]').innerText())).toBeGreaterThan(0)
+      expect((await cells(12))[2].replace(/\s+/g, '')).toBe('2777.78+100000.00')
+      await page.screenshot({ path: join(SCREENSHOTS, 'loan-plan-prepaid.png') })
+
+      // A month past the term is refused with its reason.
+      await screen.locator('input[name="prepayMonth"]').fill('360')
+      await screen.getByRole('button', { name: '试算' }).click()
+      await toast(page, '提前还款期数应为1至359的整数！')
+    } finally {
+      await close()
+    }
+  })
+})
+
 describe('tax calculator', () => {
   async function taxFigures(page: Page) {
     const read = (name: string) => page.locator(`[data-figure="${name}"]`).filter({ visible: true }).innerText()
@@ -227,6 +276,7 @@ describe('tax calculator', () => {
       qsdj: await read('qsdj'),
       jysxf: await read('jysxf'),
       totalMoney: await read('totalMoney'),
+      rule: await read('rule'),
     }
   }
 
@@ -248,7 +298,7 @@ describe('tax calculator', () => {
     return radios.map(([text, src]) => [text, isChosenPicture(src)])
   }
 
-  it('validates, then computes for both housing types and both first-home choices', async () => {
+  it('validates, then computes by today\'s rules for both housing types and each count of homes', async () => {
     const { page, close } = await openScreen('pages/loan/tax')
     try {
       expect(await marks(page, '物业类型')).toEqual([
@@ -258,7 +308,9 @@ describe('tax calculator', () => {
       expect(await marks(page, '是否首次购房')).toEqual([
         ['是', true],
         ['否', false],
+        ['三套及以上', false],
       ])
+      await expect(page.getByText('“否”按家庭第二套住房计算').isVisible()).resolves.toBe(true)
 
       await start(page)
       await toast(page, '请输入房屋面积！')
@@ -275,26 +327,28 @@ describe('tax calculator', () => {
       await noToast(page)
       await page.screenshot({ path: join(SCREENSHOTS, 'tax.png') })
 
+      // 100 m² at 48.52万 bought today: 1 % up to 140 m² on an only or a second home, no stamp duty.
+      const today = '按2024年12月1日起执行的政策计算'
       const cases: [string, string, Record<string, string>][] = [
         [
           '普通住宅',
           '是',
-          { houseTax: '7278', yhs: '242.6', dxjj: '14556', qsdj: '100', jysxf: '600', totalMoney: '22776.6' },
+          { houseTax: '4852', yhs: '0', dxjj: '14556', qsdj: '100', jysxf: '600', totalMoney: '20108', rule: today },
         ],
         [
           '普通住宅',
           '否',
-          { houseTax: '14556', yhs: '242.6', dxjj: '14556', qsdj: '100', jysxf: '600', totalMoney: '30054.6' },
+          { houseTax: '4852', yhs: '0', dxjj: '14556', qsdj: '100', jysxf: '600', totalMoney: '20108', rule: today },
         ],
         [
           '非普通住宅',
           '是',
-          { houseTax: '14556', yhs: '242.6', dxjj: '14556', qsdj: '100', jysxf: '1000', totalMoney: '30454.6' },
+          { houseTax: '4852', yhs: '0', dxjj: '14556', qsdj: '100', jysxf: '1000', totalMoney: '20508', rule: today },
         ],
         [
           '非普通住宅',
-          '否',
-          { houseTax: '14556', yhs: '242.6', dxjj: '14556', qsdj: '100', jysxf: '1000', totalMoney: '30454.6' },
+          '三套及以上',
+          { houseTax: '14556', yhs: '0', dxjj: '14556', qsdj: '100', jysxf: '1000', totalMoney: '30212', rule: today },
         ],
       ]
       for (const [type, first, expected] of cases) {
@@ -306,15 +360,16 @@ describe('tax calculator', () => {
         ])
         expect(await marks(page, '是否首次购房')).toEqual([
           ['是', first === '是'],
-          ['否', first !== '是'],
+          ['否', first === '否'],
+          ['三套及以上', first === '三套及以上'],
         ])
         await start(page)
         await shown(page, 'pages/loan/faxdetail')
         expect(await taxFigures(page)).toEqual(expected)
+        // No stamp duty today: its share of the ring is none, so it draws no segment.
         expect(await chartSegments(page)).toEqual([
           [
             ['契税', '#1890FF'],
-            ['印花税', '#FAC858'],
             ['大修基金', '#91CB74'],
             ['权属登记费', '#EE6666'],
             ['交易手续费', '#73C0DE'],
@@ -342,6 +397,52 @@ describe('tax calculator', () => {
         expect(await field(page, '房屋面积').inputValue()).toBe('100')
         expect(await field(page, '房屋总价').inputValue()).toBe('48.52')
       }
+    } finally {
+      await close()
+    }
+  })
+
+  it('computes a purchase before 2016-02-22 by the rule of its day, and the original table on demand', async () => {
+    const { page, close } = await openScreen('pages/loan/tax')
+    try {
+      await fill(page, { 房屋面积: '100', 房屋总价: '48.52' })
+      await page.locator('input[name="date"]').filter({ visible: true }).fill('2015-06-01')
+      await start(page)
+      await shown(page, 'pages/loan/faxdetail')
+      // The 2010 rule: an only ordinary home above 90 m² 1.5 %; no stamp duty since 2008.
+      expect(await taxFigures(page)).toEqual({
+        houseTax: '7278',
+        yhs: '0',
+        dxjj: '14556',
+        qsdj: '100',
+        jysxf: '600',
+        totalMoney: '22534',
+        rule: '按2010年10月1日起执行的政策计算',
+      })
+      await page.screenshot({ path: join(SCREENSHOTS, 'tax-faxdetail-2015.png') })
+      await back(page)
+      await shown(page, 'pages/loan/tax')
+      await page.getByRole('radio', { name: '计算器原表', exact: true }).click()
+      await start(page)
+      await shown(page, 'pages/loan/faxdetail')
+      expect(await taxFigures(page)).toEqual({
+        houseTax: '7278',
+        yhs: '242.6',
+        dxjj: '14556',
+        qsdj: '100',
+        jysxf: '600',
+        totalMoney: '22776.6',
+        rule: '按计算器原表计算',
+      })
+      expect(await chartSegments(page)).toEqual([
+        [
+          ['契税', '#1890FF'],
+          ['印花税', '#FAC858'],
+          ['大修基金', '#91CB74'],
+          ['权属登记费', '#EE6666'],
+          ['交易手续费', '#73C0DE'],
+        ],
+      ])
     } finally {
       await close()
     }

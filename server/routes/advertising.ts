@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ReadAdvertisingBySpace, type Advertising } from '../../contract/property'
 import type { AppContext } from '../context'
-import { ok } from './envelope'
+import { ok } from '../http/envelope'
 
 export function advertisingRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get(

@@ -6,7 +6,7 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { bindBankCard, readBankCards, unbindBankCard } from '../domain/identity/cards'
 import { createIdCard, readIdCard } from '../domain/identity/idCards'
-import { failure, ok } from './envelope'
+import { failure, ok } from '../http/envelope'
 
 export function cardRoutes(app: FastifyInstance, { db, clock, uploadDir }: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()

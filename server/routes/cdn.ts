@@ -11,7 +11,7 @@ import {
   type AgreementPageName,
 } from '../../contract/cdn'
 import type { AppContext } from '../context'
-import { failure } from './envelope'
+import { failure } from '../http/envelope'
 
 const LABELS: Record<string, string> = { cover: '封面', p1: '效果图', p2: '实景图', p3: '样板间' }
 const ROOM_NAMES = ['', '一室一厅', '两室两厅', '三室两厅', '四室两厅', '五室三厅', '六室三厅']
@@ -89,12 +89,13 @@ function agreementPage(agreement: { title: string; sections: [string, string][] 
 </head><body><h1>${agreement.title}</h1>${body}</body></html>`
 }
 
+/** The pages are shown inside the app (served from this origin), and framed by nothing else. */
 function sendHtml(reply: FastifyReply, html: string, script: boolean) {
   return reply
     .header('content-type', 'text/html; charset=utf-8')
     .header(
       'content-security-policy',
-      `default-src 'none'; style-src 'unsafe-inline'${script ? "; script-src 'unsafe-inline'" : ''}`,
+      `default-src 'none'; style-src 'unsafe-inline'${script ? "; script-src 'unsafe-inline'" : ''}; frame-ancestors 'self'`,
     )
     .header('x-content-type-options', 'nosniff')
     .send(html)

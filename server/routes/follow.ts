@@ -5,7 +5,7 @@ import { CreateFollowCase, DeleteFollowCase, ReadFollowCases } from '../../contr
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { followCase, readFollowCases, unfollowCase, type FollowOutcome } from '../domain/property/property'
-import { failure, ok } from './envelope'
+import { failure, ok } from '../http/envelope'
 
 const MESSAGES: Record<Exclude<FollowOutcome, 'done'>, string> = {
   'unknown-case': '楼盘不存在',

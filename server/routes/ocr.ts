@@ -16,7 +16,8 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { brokerOfOcrToken, countRecognition, issueOcrToken } from '../ocr/access'
 import { createLocalRecognizer, createRelayRecognizer, type Recognizer } from '../ocr/recognizer'
-import { createTesseract } from '../ocr/tesseract'
+import { RecognitionBusy, createTesseract } from '../ocr/tesseract'
+import { createBrokerShare } from '../ocr/brokerShare'
 import { maxBase64Length } from '../uploads/images'
 
 export const OCR_PREFIX = '/ocr'
@@ -35,19 +36,32 @@ function recognizerOf({ settings, clock }: AppContext): Recognizer {
       () => clock.now(),
     )
   }
-  const reader = createTesseract({ command: settings.tesseract, parallel: 2, timeoutMs: 30000 })
+  const reader = createTesseract({
+    command: settings.tesseract,
+    parallel: 2,
+    queueLength: settings.ocrQueueLength,
+    memoryMb: settings.ocrMemoryMb,
+    timeoutMs: 30000,
+  })
   return createLocalRecognizer(reader, settings.uploadMaxBytes)
 }
 
-/** Tesseract or the outside service failed: said in the service's error shape, logged without the picture. */
+const NOT_AVAILABLE = { error_code: 18, error_msg: 'recognition is not available now' } as const
+
+/** Tesseract or the outside service failed or is full: said in the service's error shape, logged without the picture. */
 function unavailable(request: FastifyRequest, reply: FastifyReply, error: unknown) {
-  request.log.error({ err: error }, 'card recognition failed')
-  return reply.code(503).send({ error_code: 18, error_msg: 'recognition is not available now' })
+  if (error instanceof RecognitionBusy) request.log.warn('card recognition refused: the queue is full')
+  else request.log.error({ err: error }, 'card recognition failed')
+  return reply.code(503).send(NOT_AVAILABLE)
 }
+
+/** Recognitions of one broker running or waiting at once in this process. */
+const PER_BROKER_AT_ONCE = 2
 
 export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, clock, settings } = context
   const recognizer = recognizerOf(context)
+  const recognize = createBrokerShare(PER_BROKER_AT_ONCE)
   // Form-encoded Base64 grows where "+" and "/" become three characters each.
   const bodyLimit = Math.ceil(maxBase64Length(settings.uploadMaxBytes) * 1.25) + 1024
   const imageLength = maxBase64Length(settings.uploadMaxBytes)
@@ -64,8 +78,7 @@ export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
         OcrToken.path,
         { schema: OcrToken.schema, config: { bearer: true } },
         async (request): Promise<OcrTokenReply> => {
-          const { brokerId } = callerOf(request)
-          const token = await issueOcrToken(db, brokerId, clock.now(), settings.ocrTokenLifetimeMs)
+          const token = await issueOcrToken(db, callerOf(request), clock.now(), settings.ocrTokenLifetimeMs)
           return { access_token: token, expires_in: Math.floor(settings.ocrTokenLifetimeMs / 1000) }
         },
       )
@@ -80,19 +93,21 @@ export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
         if (!(await countRecognition(db, brokerId, now, settings.ocrPerHour))) {
           return { refusal: { status: 429 as const, error_code: 17, error_msg: 'recognition limit reached, try again later' } }
         }
-        return {}
+        return { brokerId }
       }
 
       scope.post(
         BankCardOcr.path,
         { schema: { ...BankCardOcr.schema, body: bankCardOcrBody(imageLength) } },
         async (request, reply) => {
-          const { refusal } = await admit(request.query.access_token)
+          const { refusal, brokerId } = await admit(request.query.access_token)
           if (refusal) {
             const { status, ...body } = refusal
             return reply.code(status).send(body)
           }
-          return recognizer.bankCard(request.body.image).catch((error: unknown) => unavailable(request, reply, error))
+          return recognize(brokerId, () => recognizer.bankCard(request.body.image)).catch((error: unknown) =>
+            unavailable(request, reply, error),
+          )
         },
       )
 
@@ -100,14 +115,14 @@ export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
         IdCardOcr.path,
         { schema: { ...IdCardOcr.schema, body: idCardOcrBody(imageLength) } },
         async (request, reply) => {
-          const { refusal } = await admit(request.query.access_token)
+          const { refusal, brokerId } = await admit(request.query.access_token)
           if (refusal) {
             const { status, ...body } = refusal
             return reply.code(status).send(body)
           }
-          return recognizer
-            .idCard(request.body.image, request.body.id_card_side)
-            .catch((error: unknown) => unavailable(request, reply, error))
+          return recognize(brokerId, () => recognizer.idCard(request.body.image, request.body.id_card_side)).catch(
+            (error: unknown) => unavailable(request, reply, error),
+          )
         },
       )
     },

@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { PropertyCaseDetail, PropertyImgs, ReadPropertyCases, ReadSellingPoints } from '../../contract/property'
 import type { AppContext } from '../context'
 import { readPropertyCases, readPropertyDetail, readPropertyImgs, readSellingPoints } from '../domain/property/property'
-import { failure, ok } from './envelope'
+import { failure, ok } from '../http/envelope'
 
 const open = { bearerOptional: true } as const
 

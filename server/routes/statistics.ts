@@ -13,7 +13,7 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { scopeOf } from '../query/scope'
 import { readDashboard, readRanking, readSalesmenOfCase, type RankKind } from '../domain/statistics/read'
-import { ok } from './envelope'
+import { ok } from '../http/envelope'
 
 const RANKINGS = [
   [StoreVisitingCountRank, 'stores'],

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ReadAppVersions } from '../../contract/version'
 import type { AppContext } from '../context'
 import { readAppVersions } from '../domain/version/version'
-import { ok } from './envelope'
+import { ok } from '../http/envelope'
 
 export function versionRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.withTypeProvider<TypeBoxTypeProvider>().post(

@@ -84,10 +84,10 @@ describe('http', () => {
     expect(store.state.isLogin).toBe(true)
   })
 
-  it('a failed exchange on a non-200 reply shows "网络链接失败！"', async () => {
+  it('a reply broken off shows "网络链接失败！" and fails as the transport does (no answer came)', async () => {
     const { platform, http } = setup()
     platform.respond(() => ({ statusCode: 0, data: '', header: {}, errMsg: 'request:fail' }))
-    await expect(http.get(GET('/api/x'))).rejects.toBeUndefined()
+    await expect(http.get(GET('/api/x'))).rejects.toEqual({ errMsg: 'request:fail' })
     expect(platform.callsOf('ui', 'toast')).toEqual([[{ title: '网络链接失败！', icon: 'none' }]])
   })
 

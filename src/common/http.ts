@@ -5,7 +5,7 @@
 import type { ApiResult } from '@contract/api'
 import type { Endpoint } from '@contract/endpoint'
 import type { Navigator } from '@/platform/host/types'
-import type { TransportPort, TransportReply, UiPort } from '@/platform/types'
+import type { TransportError, TransportPort, TransportReply, UiPort } from '@/platform/types'
 import { accessTokenOf, type Store } from './store'
 
 /** App-wide network time-out: requests, connections, uploads and downloads. */
@@ -100,8 +100,10 @@ export function createHttp({ transport, store, ui, nav, baseUrl }: HttpDeps) {
       return reply as HttpReply<T>
     }
     if (reply.errMsg === 'request:fail') {
+      // The reply broke off: the request was received, so this is no answer
+      // either; a submission keeps its key for the retry.
       toast(FAILED_EXCHANGE_TOAST)
-      throw undefined
+      throw { errMsg: reply.errMsg } satisfies TransportError
     }
     const status = STATUS_TOASTS.find(([code]) => code === reply.statusCode)
     if (status && status[0] === 401) {

@@ -48,6 +48,7 @@ export const SCREENS: ScreenDef[] = [
   { path: 'pages/loan/tax', title: '税费计算' },
   { path: 'pages/loan/faxdetail', title: '税费计算结果' },
   { path: 'pages/loan/detail', title: '计算结果' },
+  { path: 'pages/loan/plan', title: '还款计划' },
   { path: 'pages/home/index', title: '我的', tab: true, pullDownRefresh: { color: '#ff3333' } },
   { path: 'pages/home/setting', title: '设置' },
   { path: 'pages/home/withdrawal', title: '提现' },

@@ -9,13 +9,13 @@ import type { CheckForm } from '@/common/checkForm'
 import type { Common } from '@/common/common'
 import { idempotencyHeader, type Http } from '@/common/http'
 import type { Store } from '@/common/store'
-import type { SubmitOptions, Submitter } from '@/common/submit'
+import { isTransportFailure, type SubmitOptions, type Submitter } from '@/common/submit'
 import type { NetworkPort, Platform } from '@/platform/types'
 import type { CheckPhoneRequest, PhoneStanding } from '@contract/customer'
 import { CheckPhone, ReportCustomer } from '@contract/customer'
 import type { ApiResult } from '@contract/api'
-import { CUSTOMER_TAB, type ReportCustomerBody } from './customer'
-import type { DraftQueue } from './drafts'
+import { CUSTOMER_TAB, type ReportCustomerBody } from '@/common/customer/customer'
+import type { DraftQueue } from '@/common/customer/drafts'
 
 export const PLACEHOLDER_FULL = '请输入完整手机号'
 export const PLACEHOLDER_HIDDEN = '请输入前3后4手机号'
@@ -135,7 +135,18 @@ export function bindProject(form: ReportForm, record: Partial<PropertyCase>): vo
 }
 
 /** After each input of the phone field (`text` is already the field's text). */
-export function changePhone(form: ReportForm, text: string, mask: Mask): void {
+/**
+ * A typed or pasted number as the broker means it: spaces and dashes (as phone
+ * numbers are often written) dropped first, then cut to the field's length.
+ */
+export function phoneTyped(text: string, maxlength: number): string {
+  return text.replace(/[\s\-\u2010-\u2015\u2212\uFF0D]/g, '').slice(0, maxlength)
+}
+
+export function changePhone(form: ReportForm, typed: string, mask: Mask): void {
+  const text = phoneTyped(typed, form.maxlength)
+  // Typing past the end of a full field changes nothing (a masked number stays as it is).
+  if (text === form.userPhone) return
   form.userPhone = text
   form.truePhone = text
   if (form.isShowPhoneNumber && text.length === 7) form.userPhone = masked(text, mask)
@@ -330,8 +341,8 @@ export async function submitReport(form: ReportForm, deps: ReportDeps): Promise<
     try {
       ;({ data } = await http.post(ReportCustomer, body, { header: idempotencyHeader(idempotencyKey) }))
     } catch (error) {
-      // undefined: a status http has already answered; anything else: no answer at all.
-      if (error !== undefined && (await keep())) return true
+      // No answer at all: kept as a draft under this press's key.
+      if (isTransportFailure(error) && (await keep())) return true
       throw error
     }
     if (data.type === 200) common.msg('报备成功！', CUSTOMER_TAB, 'tab')

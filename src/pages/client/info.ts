@@ -8,7 +8,7 @@ import { getDateFromString, timeFormat, type Common } from '@/common/common'
 import { idempotencyHeader, type Http } from '@/common/http'
 import type { SubmitOptions, Submitter } from '@/common/submit'
 import type { Platform } from '@/platform/types'
-import { CUSTOMER_TAB, type CustomerRow } from './customer'
+import { CUSTOMER_TAB, type CustomerRow } from '@/common/customer/customer'
 
 export interface LogEntry {
   time: string

@@ -7,7 +7,7 @@ import type { CheckForm } from '@/common/checkForm'
 import type { Common } from '@/common/common'
 import { idempotencyHeader, type Http } from '@/common/http'
 import type { SubmitOptions, Submitter } from '@/common/submit'
-import { CUSTOMER_TAB, type CustomerRow } from './customer'
+import { CUSTOMER_TAB, type CustomerRow } from '@/common/customer/customer'
 
 /** How far ahead a viewing can be booked. */
 export const BOOKING_DAYS = 7

@@ -10,7 +10,7 @@ import { idempotencyHeader, type Http } from '@/common/http'
 import type { SubmitOptions, Submitter } from '@/common/submit'
 import type { HouseCity, UserCity } from '@/common/store'
 import { matchCity } from '@/components/filter-panel/cityRules'
-import { CUSTOMER_TAB, type CustomerRow } from './customer'
+import { CUSTOMER_TAB, type CustomerRow } from '@/common/customer/customer'
 
 /** Where the list starts when the located city is not used. */
 export const DEFAULT_CITY: HouseCity = { city: '永州', adcode: '431100' }

@@ -41,6 +41,39 @@ export function adviseRecord(
   return record
 }
 
+/** Said when the chosen screenshot cannot be read (or shown); the text stays. */
+export const SCREENSHOT_UNREADABLE = '该截图无法读取，请重新选择'
+
+/**
+ * Takes the picked picture: shown at once, converted for the upload. One that
+ * cannot be read is dropped with a message, never silently.
+ */
+export function addScreenshot(
+  form: AdviceForm,
+  path: string,
+  { media, common }: { media: Pick<Platform['media'], 'toBase64'>; common: Pick<Common, 'msg'> },
+): Promise<void> {
+  form.photo = [path]
+  form.base64 = ''
+  return media.toBase64(path).then(
+    (dataUrl) => {
+      if (form.photo[0] === path) form.base64 = dataUrl
+    },
+    (error: unknown) => {
+      console.error('feedback: the screenshot could not be read', error)
+      dropScreenshot(form, path, common)
+    },
+  )
+}
+
+/** The screenshot at `path` could not be read or shown: gone, and said so. */
+export function dropScreenshot(form: AdviceForm, path: string, common: Pick<Common, 'msg'>): void {
+  if (form.photo[0] !== path) return
+  form.photo = []
+  form.base64 = ''
+  common.msg(SCREENSHOT_UNREADABLE)
+}
+
 export interface AdviceDeps {
   store: Pick<Store, 'state'>
   http: Http

@@ -146,13 +146,16 @@ export function openEntry(state: MineState, key: MenuKey, { common, checkForm }:
     case 'bank':
       common.goPage('/pages/home/bank')
       return
-    case 'idCard':
-      common.goPage(
-        state.userIdCardInfo
-          ? `/pages/home/userCardBind?data=${encodeURIComponent(JSON.stringify(state.userIdCardInfo))}`
-          : '/pages/home/userCard',
-      )
+    case 'idCard': {
+      // undefined: the server holds none. The empty starting record (no answer yet,
+      // or a failed read) is no record: the status screen reads it itself.
+      const record = state.userIdCardInfo
+      if (record === undefined) common.goPage('/pages/home/userCard')
+      else if (typeof record.idCardState === 'number')
+        common.goPage(`/pages/home/userCardBind?data=${encodeURIComponent(JSON.stringify(record))}`)
+      else common.goPage('/pages/home/userCardBind')
       return
+    }
     case 'concern':
       common.goPage('/pages/home/concern')
       return

@@ -72,7 +72,13 @@ async function send(
 /** "提交" of the change screen: on success the broker stays here, still logged in. */
 export async function changePassword(form: ChangePasswordForm, deps: Deps, guard: Guard): Promise<void> {
   if (!checkChangePassword(form, deps)) return
-  await send(deps, guard, ChangePassword, changePasswordBody(form), () => deps.common.msg('修改密码成功！'))
+  await send(deps, guard, ChangePassword, changePasswordBody(form), () => {
+    deps.common.msg('修改密码成功！')
+    // Nothing of the old or the new password stays on the screen.
+    form.lodPassword = ''
+    form.newPassword = ''
+    form.confirmPassword = ''
+  })
 }
 
 /** "提交" of the reset screen: on success back to the login screen. */

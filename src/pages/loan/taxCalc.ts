@@ -3,15 +3,17 @@
 // Every amount is the exact decimal product of its rate and the price (or the
 // area), computed with big.js and returned as plain decimal text in 元 without
 // trailing zeros: 3 % of 48.52万 is "14556", not 14556.000000000002. Nothing is
-// rounded.
+// rounded. The deed tax and the stamp duty follow the rule of the purchase date
+// (taxRules.ts); the fees do not change with it.
 
 import type Big from 'big.js'
 import { Dec, plainText, requireDecimal } from './decimal'
+import type { HomeOrder, TaxRule } from './taxRules'
 
 export interface TaxResult {
   /** 契税, deed tax. */
   houseTax: string
-  /** 印花税, stamp duty: 0.05 % of the price. */
+  /** 印花税, stamp duty: by the rule (0 on an individual's home purchase since 2008-11-01). */
   yhs: string
   /** 大修基金, major-repair fund: 3 % of the price. */
   dxjj: string
@@ -21,17 +23,21 @@ export interface TaxResult {
   jysxf: string
   /** The sum of the five. */
   totalMoney: string
+  /** The rule the deed tax and stamp duty follow, as named under the result. */
+  ruleName: string
+  /** What the rule's rate stands for, when it needs saying. */
+  note?: string
 }
 
-const STAMP_DUTY = new Dec('0.0005')
+/** The rule to compute by, the buyer's count of homes (from the first-home flag unless given), and the city. */
+export interface TaxOccasion {
+  rule: TaxRule
+  homes?: HomeOrder
+  city?: string
+}
+
 const REPAIR_FUND = new Dec('0.03')
 const REGISTRATION_FEE = new Dec(100)
-
-/** Deed-tax rate in percent. Only an ordinary first home gets the reduced rates. */
-function deedTaxPercent(area: Big, isFirst: boolean, isGeneral: boolean): Big {
-  if (!isFirst || !isGeneral || area.gte(140)) return new Dec(3)
-  return area.gt(90) ? new Dec('1.5') : new Dec(1)
-}
 
 /**
  * Transaction fee in 元 per square metre: 6 for ordinary, 10 for non-ordinary
@@ -53,12 +59,16 @@ export function houseTax(
   houseMoney: string | number,
   isFirst: boolean,
   isGeneral: boolean,
+  occasion: TaxOccasion,
 ): TaxResult {
   const squareMetres = requireDecimal(area, 'area')
   const price = requireDecimal(houseMoney, 'house price').times(10000)
+  const { rule } = occasion
+  const homes = occasion.homes ?? (isFirst ? 1 : 2)
 
-  const deedTax = price.times(deedTaxPercent(squareMetres, isFirst, isGeneral).div(100))
-  const stampDuty = STAMP_DUTY.times(price)
+  const rate = rule.deedTax(squareMetres, homes, isGeneral, occasion.city ?? '')
+  const deedTax = price.times(rate.percent.div(100))
+  const stampDuty = rule.stampDuty.times(price)
   const repairFund = REPAIR_FUND.times(price)
   const transactionFee = transactionFeePerSquareMetre(isGeneral).times(squareMetres)
   const total = deedTax.plus(stampDuty).plus(repairFund).plus(transactionFee).plus(REGISTRATION_FEE)
@@ -70,5 +80,7 @@ export function houseTax(
     qsdj: plainText(REGISTRATION_FEE),
     jysxf: plainText(transactionFee),
     totalMoney: plainText(total),
+    ruleName: rule.name,
+    ...(rate.note ? { note: rate.note } : {}),
   }
 }

@@ -142,6 +142,11 @@ describe('figures and rates', () => {
       { report: 7, visit: 1, subscription: 0, signing: 0 },
       { visit: '14.29', subscription: '0.00', signing: '0.00' },
     ],
+    // Each rate over the step before it: signings over subscriptions, not over visits.
+    [
+      { report: 10, visit: 5, subscription: 4, signing: 1 },
+      { visit: '50.00', subscription: '80.00', signing: '25.00' },
+    ],
   ])('%o gives %o', (counts, expected) => {
     expect(rates(counts)).toEqual(expected)
   })

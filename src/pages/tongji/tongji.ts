@@ -203,3 +203,16 @@ export function createReloads() {
     isLatest: (reload: number) => reload === latest,
   }
 }
+
+/** How far one reload of a part has come. */
+export type PartState = 'pending' | 'done' | 'failed'
+
+/**
+ * What the dashboard shows of a reload: its figures once every part has
+ * answered, a failure with a retry once one has failed (so no part shows the
+ * figures of another period under this one), a loading state until then.
+ */
+export function reloadState(parts: readonly PartState[]): 'loading' | 'loaded' | 'failed' {
+  if (parts.includes('failed')) return 'failed'
+  return parts.includes('pending') ? 'loading' : 'loaded'
+}

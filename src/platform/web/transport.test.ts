@@ -81,7 +81,7 @@ describe('web transport', () => {
     )
     expect(await createWebTransport().request(request)).toMatchObject({ statusCode: 0, errMsg: 'request:fail' })
     const { platform, http } = httpOver(createWebTransport())
-    await expect(http.get(GET('/api/x'))).rejects.toBeUndefined()
+    await expect(http.get(GET('/api/x'))).rejects.toEqual({ errMsg: 'request:fail' })
     expect(platform.callsOf('ui', 'toast')).toEqual([[{ title: '网络链接失败！', icon: 'none' }]])
   })
 
