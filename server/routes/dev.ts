@@ -2,6 +2,8 @@
 // when DEV_OUTBOX turns them on: a proxy on the same machine makes every
 // caller look local.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ReadSmsOutbox } from '../../contract/dev'
 import type { AppContext } from '../context'
 import { SmsOutbox } from '../sms/sender'
 import { failure, ok } from '../http/envelope'
@@ -20,17 +22,9 @@ export function fromLoopback(request: FastifyRequest): boolean {
 export function devRoutes(app: FastifyInstance, { sms, settings }: AppContext): void {
   if (!settings.devOutbox || !(sms instanceof SmsOutbox)) return
   const outbox = sms
-  app.get<{ Querystring: { phone?: string } }>(
-    '/dev/sms-outbox',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { phone: { type: 'string', maxLength: 32 } },
-        },
-      },
-    },
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    ReadSmsOutbox.path,
+    { schema: ReadSmsOutbox.schema },
     async (request, reply) => {
       if (!fromLoopback(request)) return reply.code(403).send(failure(403, 'loopback only'))
       return ok(outbox.list(request.query.phone))

@@ -1,3 +1,5 @@
+import { Type } from '@sinclair/typebox'
+import { endpoint } from '@contract/endpoint'
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { ScreenHost, type ScreenDef } from '@/platform/host/host'
@@ -43,7 +45,7 @@ describe('a logout', () => {
     const { platform, store, host } = setup()
     const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav: host, baseUrl: '' })
     platform.respond(() => ({ statusCode: 401, data: '', header: {} }))
-    await expect(http.get('/api/x')).rejects.toBeUndefined()
+    await expect(http.get(endpoint('GET', '/api/x', { response: { 200: Type.Unknown() } }))).rejects.toBeUndefined()
     expect(host.stack.map((s) => s.path)).toEqual(['pages/home/index', 'pages/index/login'])
     expect(host.tabs).toHaveLength(1)
   })

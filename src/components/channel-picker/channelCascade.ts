@@ -7,8 +7,8 @@ import type { ApiResult, PageData, PagedQuery } from '@contract/api'
 import type { Common } from '@/common/common'
 import type { Http } from '@/common/http'
 import type { UiPort } from '@/platform/types'
+import { ReadChannel } from '@contract/account'
 
-export const READ_CHANNEL = '/api/Broker/Identity/ReadChannel'
 export const CHANNEL_COMPANY = 30
 export const CHANNEL_STORE = 40
 
@@ -77,7 +77,7 @@ export function createChannelCascade({ http, common, ui }: CascadeDeps) {
     ui.showLoading('')
     try {
       const reply = await http.post<ApiResult<PageData<ChannelRecord>>>(
-        READ_CHANNEL,
+        ReadChannel,
         channelQuery(choice.city, companyName),
       )
       if (lookup !== latest) return

@@ -12,8 +12,9 @@ import type { Store } from '@/common/store'
 import { isTransportFailure, type SubmitOptions, type Submitter } from '@/common/submit'
 import type { NetworkPort, Platform } from '@/platform/types'
 import type { CheckPhoneRequest, PhoneStanding } from '@contract/customer'
+import { CheckPhone, ReportCustomer } from '@contract/customer'
 import type { ApiResult } from '@contract/api'
-import { CUSTOMER_TAB, REPORT_CUSTOMER, type ReportCustomerBody } from '@/common/customer/customer'
+import { CUSTOMER_TAB, type ReportCustomerBody } from '@/common/customer/customer'
 import type { DraftQueue } from '@/common/customer/drafts'
 
 export const PLACEHOLDER_FULL = '请输入完整手机号'
@@ -338,7 +339,7 @@ export async function submitReport(form: ReportForm, deps: ReportDeps): Promise<
     if (network && !network.online && (await keep())) return true
     let data: ApiResult
     try {
-      ;({ data } = await http.post(REPORT_CUSTOMER, body, { header: idempotencyHeader(idempotencyKey) }))
+      ;({ data } = await http.post(ReportCustomer, body, { header: idempotencyHeader(idempotencyKey) }))
     } catch (error) {
       // No answer at all: kept as a draft under this press's key.
       if (isTransportFailure(error) && (await keep())) return true
@@ -368,7 +369,6 @@ export function fillFromDraft(form: ReportForm, body: ReportCustomerBody, label:
   changeRemark(form, body.remark ?? '')
 }
 
-export const CHECK_PHONE = '/api/Broker/Customer/CheckPhone'
 
 /** The question to ask once the number is complete (full, or 3 + "****" + 4) and a project is chosen. */
 export function phoneCheckOf(form: ReportForm): CheckPhoneRequest | undefined {
@@ -412,7 +412,7 @@ export function createPhoneCheck(http: Pick<Http, 'post'>, show: (note: Standing
     show(undefined)
     if (!request) return
     try {
-      const { data } = await http.post<ApiResult<PhoneStanding>>(CHECK_PHONE, request)
+      const { data } = await http.post<ApiResult<PhoneStanding>>(CheckPhone, request)
       if (asked === id) show(data.type === 200 && data.data ? standingNote(data.data) : undefined)
     } catch {
       // http has said what it says; the line stays empty.

@@ -2,10 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { createSubmitter } from '@/common/submit'
 import { BROKER, fakeServices, ok, refused } from '@/pages/client/testing'
 import type { PermissionState, PlatformName } from '@/platform/types'
-import { CREATE_ADVISE, addScreenshot, dropScreenshot, onPickRefused, submitAdvice, type AdviceForm } from './advice'
+import { addScreenshot, dropScreenshot, onPickRefused, submitAdvice, type AdviceForm } from './advice'
+import { CreateAdvise } from '@contract/account'
 import { queryFollows } from './concern'
 
 const UPLOAD = '/api/Broker/Image/UploadBase64'
+const CREATE_ADVISE = CreateAdvise.path
 
 function setup(replies = {}) {
   const fake = fakeServices(replies, { storage: { userInfo: BROKER } })

@@ -8,8 +8,7 @@ import type { Store } from '@/common/store'
 import type { Submitter } from '@/common/submit'
 import { UPLOAD_FILE_NAMES, uploadBase64Image } from '@/common/upload'
 import type { Platform } from '@/platform/types'
-
-export const CREATE_ADVISE = '/api/Broker/Advise/CreateAdvise'
+import { CreateAdvise } from '@contract/account'
 
 export interface AdviceForm {
   content: string
@@ -111,7 +110,7 @@ export async function submitAdvice(
       (store.state.userInfo || undefined) as Partial<UserProfile> | undefined,
       url,
     )
-    const reply = await http.post(CREATE_ADVISE, [record])
+    const reply = await http.post(CreateAdvise, [record])
     if (reply.data?.type !== 200) {
       common.msg(reply.data?.content ?? '')
       return false

@@ -2,6 +2,7 @@
 // unbinding with a code.
 import type { ApiResult, PageData, PagedQuery } from '@contract/api'
 import type { BankCard } from '@contract/identity'
+import { BindBankCard, ReadBankCards, UnBindBankCard } from '@contract/identity'
 import type { CheckForm } from '@/common/checkForm'
 import type { Common } from '@/common/common'
 import type { Http } from '@/common/http'
@@ -11,9 +12,6 @@ import type { SubmitAttempt } from '@/common/submit'
 import { bankCardOf, type CardOcr } from './cardOcr'
 import { cardNumberDoubt, type CardNumberDoubt } from '@contract/bankCard'
 
-export const READ_BANK_CARDS = '/api/Broker/Broker/ReadBankCards'
-export const BIND_BANK_CARD = '/api/Broker/Broker/BindBankCard'
-export const UNBIND_BANK_CARD = '/api/Broker/Broker/UnBindBankCard'
 export const MY_TAB = '/pages/home/index'
 export const NOT_RECOGNISED = '无法识别，请使用有号码面的银行卡！'
 
@@ -30,7 +28,7 @@ export interface CardScreenState {
 
 /** Reads the cards into the card screen's state; another `type` shows `content` and keeps what was shown. */
 export async function getUserBank(state: CardScreenState, { http, common }: { http: Http; common: Common }) {
-  const { data: reply } = await http.post<ApiResult<PageData<BankCard>>>(READ_BANK_CARDS, CARD_QUERY)
+  const { data: reply } = await http.post<ApiResult<PageData<BankCard>>>(ReadBankCards, CARD_QUERY)
   if (reply.type !== 200) {
     common.msg(reply.content)
     return
@@ -116,7 +114,7 @@ export async function addBank(
     if (!confirmed) return false
   }
   const { data: reply } = await http.post<ApiResult>(
-    BIND_BANK_CARD,
+    BindBankCard,
     { bankName: state.bankNmae, bankAccount: state.bankCode, ...(confirmed ? { confirmed: true } : {}) },
     { header: idempotencyHeader(attempt.idempotencyKey) },
   )
@@ -137,7 +135,7 @@ export async function unbindBank(
 ): Promise<boolean> {
   if (!checkForm.checkNull(vcode, '验证码不能为空！')) return false
   const { data: reply } = await http.post<ApiResult>(
-    UNBIND_BANK_CARD,
+    UnBindBankCard,
     { id: card?.id, verificationCode: vcode },
     { header: idempotencyHeader(attempt.idempotencyKey) },
   )

@@ -6,11 +6,8 @@ import { DEFAULT_HEADER, NETWORK_TIMEOUT_MS } from '@/common/http'
 import { roleOf, roleRules } from '@/common/roles'
 import type { Services } from '@/common/services'
 import { accessTokenOf } from '@/common/store'
+import { CancelAccount, CancelAccountCheck, Logout, ReadSalesmanStore } from '@contract/account'
 
-export const READ_STORE_STATE_PATH = '/api/Broker/Broker/ReadSalesmanStore?storeId='
-export const CANCEL_ACCOUNT_PATH = '/api/Broker/Identity/CancelAccount'
-export const CANCEL_CHECK_PATH = '/api/Broker/Identity/CancelAccountCheck'
-export const LOGOUT_PATH = '/api/Broker/Identity/Logout'
 export const MY_TAB = '/pages/home/index'
 export const DEFAULT_AVATAR = '/static/images/common/nan.png'
 
@@ -42,9 +39,9 @@ export async function readStoreState(
   { http, common }: Pick<Services, 'http' | 'common'>,
 ): Promise<number | undefined> {
   try {
-    const reply = await http.post<ApiResult<{ salesmanStoreState?: number } | null>>(
-      READ_STORE_STATE_PATH + String(profile.store.id),
-    )
+    const reply = await http.post<ApiResult<{ salesmanStoreState?: number } | null>>(ReadSalesmanStore, undefined, {
+      query: { storeId: String(profile.store.id) },
+    })
     if (reply.data.type !== 200) {
       common.msg(reply.data.content)
       return undefined
@@ -66,7 +63,7 @@ function revokeSession({ platform, store, config }: Pick<Services, 'platform' | 
   if (!token) return
   platform.transport
     .request({
-      url: config.baseUrl + LOGOUT_PATH,
+      url: config.baseUrl + Logout.path,
       method: 'POST',
       header: { ...DEFAULT_HEADER, Authorization: `Bearer ${token}` },
       dataType: 'json',
@@ -105,7 +102,7 @@ export async function logout(deps: Deps, unsentReports: () => Promise<number> = 
  */
 async function cancelBlocker({ http, common }: Pick<Deps, 'http' | 'common'>): Promise<string | undefined> {
   try {
-    const reply = await http.post<ApiResult<{ content?: string } | null>>(CANCEL_CHECK_PATH)
+    const reply = await http.post<ApiResult<{ content?: string } | null>>(CancelAccountCheck)
     if (reply.data.type !== 200) {
       common.msg(reply.data.content)
       return undefined
@@ -134,7 +131,7 @@ export async function cancelAccount(deps: Deps): Promise<void> {
   await deps.common.alert(
     '注销账号后将清空所有信息和数据，是否确认注销？',
     () => {
-      request = deps.http.post<ApiResult>(CANCEL_ACCOUNT_PATH).then(
+      request = deps.http.post<ApiResult>(CancelAccount).then(
         (reply) => {
           if (reply.data.type !== 200) {
             deps.common.msg(reply.data.content)

@@ -11,8 +11,8 @@ import type { SubmitAttempt } from '@/common/submit'
 import { uploadBase64Image } from '@/common/upload'
 import { idCardOf } from './cardOcr'
 import type { RecognitionDeps } from './bank'
+import { CreateIdCard, ReadIdCard } from '@contract/identity'
 
-export const CREATE_ID_CARD = '/api/Broker/Broker/CreateIdCard'
 export const ID_NOT_RECOGNISED = '无法识别，请使用有效的身份证！'
 export const USER_CARD = '/pages/home/userCard'
 export const MY_TAB = '/pages/home/index'
@@ -84,7 +84,7 @@ async function submit(
   attempt: SubmitAttempt,
 ): Promise<boolean> {
   const { data: reply } = await http.post<ApiResult>(
-    CREATE_ID_CARD,
+    CreateIdCard,
     { realName: state.userNmae, idCard: state.userCode, idCardFrontImg: url },
     { header: idempotencyHeader(attempt.idempotencyKey) },
   )
@@ -115,14 +115,12 @@ export function idCardStatus(state: unknown): IdCardStatus | undefined {
   return typeof state === 'number' ? STATUSES[state] : undefined
 }
 
-export const READ_ID_CARD = '/api/Broker/Broker/ReadIdCard'
-
 /** What the server holds of the broker's verification: a record, none (an empty record), or no answer. */
 export type IdRecordRead = { kind: 'record'; record: Partial<IdCardRecord> } | { kind: 'none' } | { kind: 'failed' }
 
 export async function readIdRecord(http: Pick<Http, 'post'>): Promise<IdRecordRead> {
   try {
-    const reply = await http.post<ApiResult<Partial<IdCardRecord> | null>>(READ_ID_CARD)
+    const reply = await http.post<ApiResult<Partial<IdCardRecord> | null>>(ReadIdCard)
     if (reply.data?.type !== 200) return { kind: 'failed' }
     const record = reply.data.data
     const empty = !record || typeof record !== 'object' || Object.keys(record).length === 0

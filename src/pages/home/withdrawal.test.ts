@@ -11,9 +11,11 @@ import {
   rllMoney,
   submitWithdrawal,
   withdrawalForm,
-  CREATE_WITHDRAWAL,
-  READ_ACCOUNT,
 } from './withdrawal'
+import { CreateWithdrawal, ReadCommissionAccount } from '@contract/wallet'
+
+const CREATE_WITHDRAWAL = CreateWithdrawal.path
+const READ_ACCOUNT = ReadCommissionAccount.path
 
 const CARD = JSON.stringify({ bankName: '中国工商银行', bankAccount: '6222021234567890123' })
 

@@ -8,10 +8,7 @@ import type { SubmitOptions, Submitter } from '@/common/submit'
 import type { NetworkPort } from '@/platform/types'
 import type { SmsCodeState } from '@/components/sms-code/smsCode'
 import type { BankCard } from './mine'
-
-export const READ_ACCOUNT = '/api/Broker/Broker/ReadCommissionAccount'
-export const CREATE_WITHDRAWAL = '/api/Broker/Withdrawal/CreateWithdrawal'
-export const READ_WITHDRAWAL = '/api/Broker/Withdrawal/ReadWithdrawal'
+import { CreateWithdrawal, ReadCommissionAccount, ReadWithdrawal } from '@contract/wallet'
 
 export interface WithdrawalForm {
   bankInfo: BankCard
@@ -46,7 +43,7 @@ export function withdrawalForm(bankinfo: string | undefined, common: Pick<Common
  */
 export async function getUserMoney(form: WithdrawalForm, http: Deps['http']): Promise<boolean> {
   try {
-    const reply = await http.post(READ_ACCOUNT)
+    const reply = await http.post(ReadCommissionAccount)
     const data = reply.data?.data as { balance?: number } | null | undefined
     if (data && data.balance !== undefined) form.balance = data.balance
     return true
@@ -158,7 +155,7 @@ export async function submitWithdrawal(
   const body = { ...withdrawalBody(form, code), amount: amount.amount }
   return submitter.run(
     async ({ idempotencyKey }) => {
-      const reply = await http.post(CREATE_WITHDRAWAL, body, { header: idempotencyHeader(idempotencyKey) })
+      const reply = await http.post(CreateWithdrawal, body, { header: idempotencyHeader(idempotencyKey) })
       if (reply.data?.type !== 200) {
         common.msg(reply.data?.content ?? '')
         return false
@@ -214,7 +211,7 @@ export async function queryHistory(
   { http, common }: Pick<Deps, 'http' | 'common'>,
 ): Promise<WithdrawalRow[] | false> {
   try {
-    const reply = await http.post(READ_WITHDRAWAL, historyQuery(pageNo, pageSize))
+    const reply = await http.post(ReadWithdrawal, historyQuery(pageNo, pageSize))
     const rows = (reply.data?.data as { rows?: WithdrawalRow[] } | null | undefined)?.rows
     if (!Array.isArray(rows)) return false
     return rows.map((row) => ({ ...row, bankAccount: common.bankString(String(row.bankAccount ?? '')) }))
