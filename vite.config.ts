@@ -3,10 +3,10 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { appShell, appVersion } from './appShell.config'
+import { appShell, appVersion } from './appShell.config.ts'
 import { compression } from 'vite-plugin-compression2'
-import { preloadFirstScreen } from './vite.firstScreen'
-import { cutIconFont } from './vite.iconFont'
+import { preloadFirstScreen } from './vite.firstScreen.ts'
+import { cutIconFont } from './vite.iconFont.ts'
 
 /** The app's version name and code: package.json, or the build's settings. */
 const version = appVersion()

@@ -16,7 +16,7 @@ import { Operate, type FilterRule, type PagedQuery, type SortCondition } from '.
 import { buildServer } from '../server/app'
 import { migrateToLatest, openDatabase, openSqlite, type Db } from '../server/db'
 import type { PropertyCaseTable, PropertyUnitTypeTable } from '../server/db/schema'
-import { DEFAULT_SEED_PASSWORD, seed } from '../server/db/seed'
+import { DEFAULT_SEED_PASSWORD, seed } from '../server/seed'
 import { readSettings } from '../server/settings'
 import { SmsOutbox } from '../server/sms/sender'
 import { CITIES } from '../server/standins/cities'

@@ -1,8 +1,10 @@
 // The broker's account: login and renewal, the profile, the push registration,
 // registration, passwords, the session's end, the avatar, the store, SMS codes
 // and feedback.
-import { Type, type Static } from '@sinclair/typebox'
+import * as Type from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { PagedQuerySchema } from './api'
+import { NameText } from './nameText'
 import { endpoint, Enum, Envelope, NoData, NoQuery, Refusal, TotalFirst } from './endpoint'
 
 export const PASSWORD_MAX_LENGTH = 64
@@ -98,7 +100,7 @@ const fields = <P extends Parameters<typeof Type.Object>[0]>(properties: P) =>
   Type.Object(properties, { additionalProperties: false })
 
 export const Register = endpoint('POST', '/api/Broker/Identity/Register', {
-  body: fields({ name: Type.String({ maxLength: 50 }), password, phoneNumber: phone, storeId: id }),
+  body: fields({ name: NameText(50), password, phoneNumber: phone, storeId: id }),
   response: { 200: NoData },
 })
 
@@ -125,6 +127,12 @@ export const Logout = endpoint('POST', '/api/Broker/Identity/Logout', {
 export const CancelAccount = endpoint('POST', '/api/Broker/Identity/CancelAccount', {
   querystring: NoQuery,
   response: { 200: NoData },
+})
+
+/** Asked before the confirmation: `content` says why the account cannot be cancelled yet, or is empty. */
+export const CancelAccountCheck = endpoint('POST', '/api/Broker/Identity/CancelAccountCheck', {
+  querystring: NoQuery,
+  response: { 200: Envelope(Type.Object({ content: Type.String() })) },
 })
 
 export const UpdateHeadImg = endpoint('POST', '/api/Broker/Broker/UpdateHeadImg', {

@@ -1,6 +1,7 @@
 // Types of everything the app and the app server exchange. Both sides import
 // this file, so a renamed field breaks the build on both sides.
-import { Type, type Static } from '@sinclair/typebox'
+import * as Type from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { endpoint, type BodyOf } from './endpoint'
 import type { SaveUserClientInfo, TokenRecordSchema, UserProfileSchema } from './account'
 
@@ -93,6 +94,26 @@ export const PageConditionSchema = Type.Object(
 )
 export type PageCondition = Static<typeof PageConditionSchema>
 
+/** How deep filter groups may nest (the top group is 1). */
+export const FILTER_MAX_DEPTH = 4
+
+/**
+ * The shape of a filter group at `depth`: its rules and groups, when sent, are
+ * lists of objects, never null. Spelled out one level past the deepest group
+ * allowed; what is inside the rules and groups (fields, values, operates, too
+ * deep a nesting) is checked by the server's query engine.
+ */
+function filterGroupSchema(depth: number): Record<string, unknown> {
+  if (depth > FILTER_MAX_DEPTH) return { type: 'object' }
+  return {
+    type: 'object',
+    properties: {
+      rules: { type: 'array', items: { type: 'object' } },
+      groups: { type: 'array', items: filterGroupSchema(depth + 1) },
+    },
+  }
+}
+
 /**
  * The body of every list query. The filter group is checked by the server's
  * query engine (its nesting is recursive), the rest by this schema.
@@ -100,7 +121,7 @@ export type PageCondition = Static<typeof PageConditionSchema>
 export const PagedQuerySchema = Type.Object(
   {
     pageCondition: PageConditionSchema,
-    filterGroup: Type.Optional(Type.Unsafe<FilterGroup>({ type: 'object' })),
+    filterGroup: Type.Optional(Type.Unsafe<FilterGroup>(filterGroupSchema(1))),
   },
   { additionalProperties: false },
 )

@@ -2,13 +2,17 @@
 // its request and its status-200 reply. The server registers routes from it
 // (the schemas check and type the request, and serialise the reply); the app
 // sends its requests to it. Types are derived from the schemas with `Static`.
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+// TypeBox is imported as a namespace of its builders (not its `Type` object),
+// so the app's bundle keeps only the builders the schemas use.
+import * as Type from '@sinclair/typebox'
+import type { Static, TSchema } from '@sinclair/typebox'
 
 export type Method = 'GET' | 'POST'
 
 export interface EndpointSchema {
   body?: TSchema
   querystring?: TSchema
+  params?: TSchema
   headers?: TSchema
   /** The status-200 reply, and any other status a handler itself answers with. */
   response: { 200: TSchema } & { [status: number]: TSchema }
@@ -30,8 +34,6 @@ export function endpoint<const M extends Method, const S extends EndpointSchema>
 
 /** The request body an endpoint takes. */
 export type BodyOf<E extends Endpoint> = E['schema']['body'] extends TSchema ? Static<E['schema']['body']> : undefined
-/** The status-200 reply of an endpoint. */
-export type ReplyOf<E extends Endpoint> = Static<E['schema']['response'][200]>
 
 /** A schema that may also be `null`. */
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
@@ -55,11 +57,22 @@ export const Refusal = NoData
 export const RowsFirst = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row), total: Type.Number() })
 export const TotalFirst = <T extends TSchema>(row: T) => Type.Object({ total: Type.Number(), rows: Type.Array(row) })
 
-/** The querystring of a request that takes no input. */
-export const NoQuery = Type.Object({})
+/** The querystring of a request that takes no input (any is let through). */
+export const NoQuery = Type.Unsafe<Record<string, unknown>>({ type: 'object' })
 
 /** One of the listed values, checked as `enum` (with `type` when given), so the message names the allowed values. */
 export const Enum = <const T extends string | number>(
   values: readonly T[],
   options: { type?: 'string' | 'integer' } = {},
 ) => Type.Unsafe<T>({ ...options, enum: values })
+
+/** The header's name as the server reads it (lower case). */
+export const IDEMPOTENCY_HEADER = 'idempotency-key'
+
+/**
+ * The headers of a submission that files something: its `Idempotency-Key`
+ * (8 to 64 letters, digits, "-" or "_"), when sent, files one press once.
+ */
+export const IdempotencyHeaders = Type.Object({
+  [IDEMPOTENCY_HEADER]: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })),
+})

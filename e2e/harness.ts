@@ -192,14 +192,14 @@ export const SCREENSHOTS = join(ROOT, 'e2e/screenshots')
  * The app of one test file: started before its first test (with the screenshot
  * folder at hand), stopped with the browser after its last.
  */
-export function startAppForFile(): RunningApp {
+export function startAppForFile(env: Record<string, string> = {}): RunningApp {
   let running: RunningApp | undefined
   const started = (): RunningApp => {
     if (!running) throw new Error('the app starts before the first test')
     return running
   }
   beforeAll(async () => {
-    running = await startApp()
+    running = await startApp(env)
     mkdirSync(SCREENSHOTS, { recursive: true })
   })
   afterAll(async () => {

@@ -11,7 +11,8 @@ import { openPhone, type Phone, SCREENSHOTS, startAppForFile } from './harness'
 import { shown, shownPath, toast, waitFor, calm, loginAs as logInPhone } from './screen'
 
 const CREATE_WITHDRAWAL = '/api/Broker/Withdrawal/CreateWithdrawal'
-const app = startAppForFile()
+// These journeys read the codes sent from the development outbox.
+const app = startAppForFile({ DEV_OUTBOX: 'true' })
 
 function loginAs(account: string): Promise<Phone> {
   return logInPhone(app.url, account)
@@ -165,6 +166,15 @@ describe('feedback and followed projects', () => {
     await waitFor(page, 'pages/home/advice')
     const advice = shown(page)
     await advice.getByPlaceholder('您的反馈对我们非常重要,请在此输入.').fill('楼盘图片加载慢')
+    // A picture that cannot be read: said so, dropped, the text kept.
+    await advice.getByRole('button', { name: '添加截图' }).tap()
+    const broken = page.waitForEvent('filechooser')
+    await page.getByText('从相册选择').tap()
+    await (await broken).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
+    await expect.poll(() => toast(page, '该截图无法读取，请重新选择').isVisible(), { timeout: 8000 }).toBe(true)
+    await expect.poll(() => advice.getByAltText('问题截图').count()).toBe(0)
+    expect(await advice.locator('textarea[name=content]').inputValue()).toBe('楼盘图片加载慢')
+
     await advice.getByRole('button', { name: '添加截图' }).tap()
     const chooser = page.waitForEvent('filechooser')
     await page.getByText('从相册选择').tap()

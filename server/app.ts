@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import fastifyStatic from '@fastify/static'
 import type { AppContext, ServerDeps } from './context'
 import { registerBearerGuard } from './auth/guard'
-import { failure } from './routes/envelope'
+import { failure } from './http/envelope'
 import { identityRoutes } from './routes/identity'
 import { imageRoutes } from './routes/image'
 import { devRoutes } from './routes/dev'
@@ -27,7 +27,11 @@ import { ocrRoutes } from './routes/ocr'
 import { shareRoutes } from './routes/share'
 import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 import { registerNulRefusal } from './http/nulRefusal'
+import { registerJsonBodies } from './http/jsonBody'
 import { guardSlowClients, httpServerOptions } from './http/slowClients'
+import { guardConnections } from './http/connections'
+import { trustFunction } from './http/trustProxy'
+import { readinessRoutes } from './routes/readiness'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { registerCompression, serveBuiltApp } from './http/static'
 
@@ -44,7 +48,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { settings } = deps
   const app = Fastify({
     logger: deps.logger ?? false,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustFunction(settings.trustProxy),
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     bodyLimit: BODY_LIMIT,
     http: httpServerOptions(settings),
     // Bodies are checked as sent: no type coercion, and an unknown field is an
@@ -60,12 +65,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   await registerCompression(app)
 
-  // The app sends every body with this media type; read it as JSON.
-  // Some reads are posted without a body, yet with this type: no body, not an error.
-  const parseJson = app.getDefaultJsonParser('error', 'error')
-  app.addContentTypeParser('application/problem+json', { parseAs: 'string' }, (request, body, done) =>
-    body === '' ? done(null, undefined) : parseJson(request, String(body), done),
-  )
+  // The app sends every body as application/problem+json; read it as JSON, depth-checked.
+  registerJsonBodies(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send(failure(400, error.message))
@@ -87,6 +88,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return reply.code(404).send(failure(404, '资源不存在'))
   })
 
+  const connections = guardConnections(app, settings)
   guardSlowClients(app, settings)
   registerSecurityHeaders(app, settings)
   registerNulRefusal(app)
@@ -99,6 +101,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     uploadDir: deps.uploadDir,
     settings,
   }
+  readinessRoutes(app, connections)
   identityRoutes(app, context)
   imageRoutes(app, context)
   devRoutes(app, context)
@@ -141,7 +144,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[redacted]' },
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+      censor: '[redacted]',
+    },
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,

@@ -1,6 +1,48 @@
 // Server settings, read once from the environment. Every value has a
 // development default; server/README.md lists them.
-import { parseSources } from './http/securityHeaders'
+import fs from 'node:fs'
+import { isIP } from 'node:net'
+
+// TRUST_PROXY names the proxies trusted to name the client in X-Forwarded-For
+// (http/trustProxy.ts applies it), the two ways Fastify's `trustProxy` takes them.
+/** Off, a count of proxy hops, or the proxies' addresses and subnets. */
+export type TrustProxy = false | number | string[]
+
+/** Fastify's names for ranges, accepted here too. */
+export const NAMED_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+}
+
+function isRange(entry: string): boolean {
+  if (entry in NAMED_RANGES) return true
+  const [address, prefix, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * `false`/`0`/empty: no proxy; `true`: one proxy (the usual balancer); a
+ * whole number: that many hops; otherwise a comma-separated list of
+ * addresses, subnets (`10.0.0.0/8`) and the names loopback, linklocal, uniquelocal.
+ */
+export function parseTrustProxy(name: string, text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim()
+  if (value === '' || value === 'false' || value === '0') return false
+  if (value === 'true') return 1
+  if (/^\d+$/.test(value)) return Number(value)
+  const entries = value.split(',').map((entry) => entry.trim())
+  const bad = entries.find((entry) => !isRange(entry))
+  if (bad !== undefined) {
+    throw new Error(
+      `setting ${name} must be true, false, a number of proxies or their addresses and subnets, got "${bad}"`,
+    )
+  }
+  return entries
+}
 
 export interface Settings {
   host: string
@@ -12,8 +54,8 @@ export interface Settings {
   /** The built app served at "/"; skipped when the folder has no index.html. */
   staticDir: string
   logLevel: string
-  /** Read client addresses from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean
+  /** The proxies trusted to name the client in X-Forwarded-For: none, a count of hops, or their addresses. */
+  trustProxy: TrustProxy
   /** Life of a token pair; access and refresh tokens expire together. */
   tokenLifetimeMs: number
   /** How long a replaced access token keeps working after a renewal. */
@@ -34,20 +76,31 @@ export interface Settings {
   bodyGraceMs: number
   /** Time a client has to send a request's headers. */
   headersTimeoutMs: number
-  /** Open connections one client address may hold (0: no limit; not applied with trustProxy). */
+  /** Open connections one client address may hold (behind a proxy: its requests in flight); 0: no limit. */
   maxConnectionsPerAddress: number
+  /** Open connections of the whole process, below its limit of open files. */
+  maxConnections: number
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number
   /** Further sources of the app's content policy: images (CDN, tiles), requests (map, recognition), web view pages. */
   cspImageSources: string[]
   cspConnectSources: string[]
   cspFrameSources: string[]
-  /** Keep SMS messages in the loopback-only development outbox. */
+  /** Keep SMS messages in the development outbox instead of sending them. */
   smsOutbox: boolean
+  /** Serve that outbox at GET /dev/sms-outbox, to loopback callers only (development and tests). */
+  devOutbox: boolean
   /** With the outbox off: the HTTP SMS gateway's address and key. */
   smsGatewayUrl: string
   smsGatewayKey: string
-  /** Verification codes sent to one phone in 24 hours, and send requests from one address in an hour. */
+  /** Verification codes sent to one phone for one purpose in 24 hours, and send requests from one address in an hour. */
   smsPerPhonePerDay: number
   smsPerAddressPerHour: number
+  /** Anonymous reset-code requests in an hour, per client address and per number. */
+  smsResetPerAddressPerHour: number
+  smsResetPerPhonePerHour: number
+  /** Wrong reset codes one client address may try in an hour. */
+  resetFailuresPerAddressPerHour: number
   /** Customers whose protection ends within this many days are listed as ending soon. */
   protectionReminderMs: number
   /** "Is this number free?" checks one broker may ask in a minute. */
@@ -65,6 +118,10 @@ export interface Settings {
   ocrRelaySecretKey: string
   /** The Tesseract program. */
   tesseract: string
+  /** Recognitions that may wait for one of the two runs at a time; further ones are refused at once. */
+  ocrQueueLength: number
+  /** Address space of one Tesseract run in MiB (`prlimit --as`); 0 for no cap. */
+  ocrMemoryMb: number
   /** Server processes sharing the port; more than one needs PostgreSQL (`DATABASE_URL`). */
   workers: number
   /** Signs shared posters' links; empty: a key the server makes once and keeps in its database. */
@@ -96,7 +153,47 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new Error(`setting ${name} must be true or false, got "${text}"`)
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+const SOURCE = /^(?:'self'|'none'|https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?|https?:\/\/\*\.[A-Za-z0-9.-]+)$/
+
+/** Reads a list of content-security-policy sources ("https://cdn.example.com https://tiles.example.com"); refuses anything else. */
+export function parseSources(name: string, text: string | undefined, fallback: string[]): string[] {
+  if (text === undefined || text.trim() === '') return fallback
+  const sources = text.split(/[\s,]+/).filter(Boolean)
+  const bad = sources.find((source) => !SOURCE.test(source))
+  if (bad) throw new Error(`setting ${name} must list origins like https://host[:port], got "${bad}"`)
+  return sources
+}
+
+/** Files and sockets the process may hold open besides its connections: the database, uploads, Tesseract's pipes. */
+const FILES_KEPT_FREE = 256
+const MAX_CONNECTIONS_DEFAULT = 10_000
+
+/** The process's soft limit of open files (Linux), or a common default where it cannot be read. */
+export function openFileLimit(): number {
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'))
+    if (line) return line[1] === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(line[1])
+  } catch {
+    // Not Linux: fall through.
+  }
+  return 1024
+}
+
+function maxConnections(env: NodeJS.ProcessEnv, fileLimit: number): number {
+  const room = fileLimit - FILES_KEPT_FREE
+  if (env.MAX_CONNECTIONS === undefined || env.MAX_CONNECTIONS === '') {
+    return Math.max(16, Math.min(MAX_CONNECTIONS_DEFAULT, room))
+  }
+  const value = int(env, 'MAX_CONNECTIONS', 0, 1)
+  if (value > room) {
+    throw new Error(
+      `setting MAX_CONNECTIONS must stay ${FILES_KEPT_FREE} below the limit of open files (${fileLimit}), got ${value}`,
+    )
+  }
+  return value
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, fileLimit = openFileLimit()): Settings {
   const dataDir = env.DATA_DIR || './data'
   return {
     host: env.HOST || '127.0.0.1',
@@ -106,7 +203,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: env.UPLOAD_DIR || `${dataDir}/uploads`,
     staticDir: env.STATIC_DIR || './dist',
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: parseTrustProxy('TRUST_PROXY', env.TRUST_PROXY),
     tokenLifetimeMs: int(env, 'TOKEN_LIFETIME_DAYS', 30, 7) * DAY,
     tokenGraceMs: int(env, 'TOKEN_GRACE_SECONDS', 60) * 1000,
     refreshReuseMs: int(env, 'REFRESH_REUSE_SECONDS', 60) * 1000,
@@ -120,14 +217,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyGraceMs: int(env, 'BODY_GRACE_SECONDS', 10) * 1000,
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1) * 1000,
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
+    maxConnections: maxConnections(env, fileLimit),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_SECONDS', 10, 1) * 1000,
     cspImageSources: parseSources('CSP_IMAGE_SOURCES', env.CSP_IMAGE_SOURCES, []),
     cspConnectSources: parseSources('CSP_CONNECT_SOURCES', env.CSP_CONNECT_SOURCES, []),
     cspFrameSources: parseSources('CSP_FRAME_SOURCES', env.CSP_FRAME_SOURCES, ["'self'"]),
     smsOutbox: flag(env, 'SMS_OUTBOX', true),
+    devOutbox: flag(env, 'DEV_OUTBOX', false),
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     smsGatewayKey: env.SMS_GATEWAY_KEY || '',
     smsPerPhonePerDay: int(env, 'SMS_PER_PHONE_PER_DAY', 10, 1),
     smsPerAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30, 1),
+    smsResetPerAddressPerHour: int(env, 'SMS_RESET_PER_ADDRESS_PER_HOUR', 5, 1),
+    smsResetPerPhonePerHour: int(env, 'SMS_RESET_PER_PHONE_PER_HOUR', 3, 1),
+    resetFailuresPerAddressPerHour: int(env, 'RESET_FAILURES_PER_ADDRESS_PER_HOUR', 3, 1),
     protectionReminderMs: int(env, 'PROTECTION_REMINDER_DAYS', 3, 1) * DAY,
     phoneChecksPerMinute: int(env, 'PHONE_CHECKS_PER_MINUTE', 30, 1),
     registrationsPerAddressPerHour: int(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 10, 1),
@@ -137,6 +240,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ocrRelayApiKey: env.OCR_RELAY_API_KEY || '',
     ocrRelaySecretKey: env.OCR_RELAY_SECRET_KEY || '',
     tesseract: env.TESSERACT || 'tesseract',
+    ocrQueueLength: int(env, 'OCR_QUEUE', 8, 0),
+    ocrMemoryMb: int(env, 'OCR_MEMORY_MB', 1024, 0),
     workers: int(env, 'WORKERS', 1, 1),
     shareLinkKey: env.SHARE_LINK_KEY || '',
     shareLinkLifetimeMs: int(env, 'SHARE_LINK_DAYS', 7, 1) * DAY,

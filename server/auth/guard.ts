@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { Clock } from '../clock'
-import { failure } from '../routes/envelope'
+import { failure } from '../http/envelope'
 import { authenticate, type Caller, type TokenSettings } from './tokens'
 
 declare module 'fastify' {

@@ -3,12 +3,11 @@
 import type { TokenRecord } from '../../contract/api'
 import type { Db } from '../db'
 import { verifyAgainstNothing, verifyPassword } from './passwords'
-import { beginLoginAttempt, loginSucceeded, type LimitSettings } from './loginLimit'
+import { beginLoginAttempt, endLoginAttempt, type LimitSettings } from './loginLimit'
 import { issueTokens, type TokenSettings } from './tokens'
 
 export type LoginOutcome =
-  | { ok: true; tokens: TokenRecord; brokerId: number }
-  | { ok: false; reason: 'invalid' | 'limited' }
+  { ok: true; tokens: TokenRecord; brokerId: number } | { ok: false; reason: 'invalid' | 'limited' }
 
 export interface LoginAttempt {
   account: string
@@ -28,16 +27,22 @@ export async function loginWithPassword(
     return { ok: false, reason: 'limited' }
   }
 
-  const broker = await db
-    .selectFrom('broker')
-    .select(['id', 'password_hash'])
-    .where('account', '=', account)
-    .executeTakeFirst()
-  const valid = broker
-    ? await verifyPassword(attempt.password, broker.password_hash)
-    : await verifyAgainstNothing(attempt.password)
-  if (!broker || !valid) return { ok: false, reason: 'invalid' }
-
-  await loginSucceeded(db, account, attempt.address)
+  let broker: { id: number } | undefined
+  try {
+    const row = await db
+      .selectFrom('broker')
+      .select(['id', 'password_hash'])
+      .where('account', '=', account)
+      .executeTakeFirst()
+    const valid = row
+      ? await verifyPassword(attempt.password, row.password_hash)
+      : await verifyAgainstNothing(attempt.password)
+    if (row && valid) broker = row
+  } catch (error) {
+    await endLoginAttempt(db, account, attempt.address, 'aborted')
+    throw error
+  }
+  await endLoginAttempt(db, account, attempt.address, broker ? 'succeeded' : 'failed')
+  if (!broker) return { ok: false, reason: 'invalid' }
   return { ok: true, tokens: await issueTokens(db, broker.id, now, settings), brokerId: broker.id }
 }

@@ -35,3 +35,14 @@ export async function countRequest(db: Db, key: string, windowMs: number, now: n
 export async function withinLimit(db: Db, key: string, limit: number, windowMs: number, now: number): Promise<boolean> {
   return (await countRequest(db, key, windowMs, now)) <= limit
 }
+
+/** Takes one request back from the current window of `key` (one that turned out not to count). */
+export async function takeBackRequest(db: Db, key: string, now: number): Promise<void> {
+  await db
+    .updateTable('rate_limit')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('window_end', '>', now)
+    .where('count', '>', 0)
+    .execute()
+}

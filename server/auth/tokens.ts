@@ -9,6 +9,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { TokenRecord } from '../../contract/api'
 import type { Db } from '../db'
+import { retryOnDeadlock } from '../db/retry'
 
 export interface TokenSettings {
   tokenLifetimeMs: number
@@ -61,7 +62,10 @@ export async function issueTokens(
   now: number,
   settings: TokenSettings,
 ): Promise<TokenRecord> {
-  await db.deleteFrom('auth_token').where('broker_id', '=', brokerId).where('expires_at', '<=', now).execute()
+  // Parallel logins of one broker may delete the same rows, each in its own order.
+  await retryOnDeadlock(() =>
+    db.deleteFrom('auth_token').where('broker_id', '=', brokerId).where('expires_at', '<=', now).execute(),
+  )
   return insertPair(db, brokerId, newSecret(), now, settings)
 }
 

@@ -3,7 +3,7 @@
 // row. Checked once here, before any route's schema, for the body, the query
 // string and the path parameters.
 import type { FastifyInstance } from 'fastify'
-import { failure } from '../routes/envelope'
+import { failure } from './envelope'
 
 /** The path of the first text holding U+0000 ("body/name", "querystring/keywords"), or undefined. */
 export function findNul(value: unknown, where: string): string | undefined {

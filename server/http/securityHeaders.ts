@@ -16,17 +16,6 @@ export interface SecurityHeaderSettings {
   cspFrameSources: string[]
 }
 
-const SOURCE = /^(?:'self'|'none'|https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?|https?:\/\/\*\.[A-Za-z0-9.-]+)$/
-
-/** Reads a list of sources ("https://cdn.example.com https://tiles.example.com"); refuses anything else. */
-export function parseSources(name: string, text: string | undefined, fallback: string[]): string[] {
-  if (text === undefined || text.trim() === '') return fallback
-  const sources = text.split(/[\s,]+/).filter(Boolean)
-  const bad = sources.find((source) => !SOURCE.test(source))
-  if (bad) throw new Error(`setting ${name} must list origins like https://host[:port], got "${bad}"`)
-  return sources
-}
-
 export function contentSecurityPolicy(settings: SecurityHeaderSettings): string {
   const list = (...sources: string[]) => [...new Set(sources)].join(' ')
   return [

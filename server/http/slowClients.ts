@@ -1,21 +1,17 @@
-// Limits that keep slow or greedy clients from holding the server's
-// connections: a request body must keep up a minimum average rate after a
-// short grace (a slow phone sending 5 MiB still gets through, a byte every ten
-// seconds does not), the headers must arrive within a bound (Node's own
-// check), and one client address may hold only so many connections (off
-// behind a proxy, where every connection comes from the balancer).
+// Limits that keep slow clients from holding the server's connections: a
+// request body must keep up a minimum average rate after a short grace (a
+// slow phone sending 5 MiB still gets through, a byte every ten seconds does
+// not), and the headers must arrive within a bound (Node's own check). How
+// many connections a client may hold is connections.ts.
 import type { FastifyInstance } from 'fastify'
 import type { IncomingHttpHeaders, ServerOptions } from 'node:http'
 import type { Socket } from 'node:net'
 
 export interface SlowClientSettings {
-  trustProxy: boolean
   /** Least average rate of a request body, after the grace. */
   bodyMinBytesPerSecond: number
   bodyGraceMs: number
   headersTimeoutMs: number
-  /** Open connections one address may hold; 0 for no limit. */
-  maxConnectionsPerAddress: number
 }
 
 /** Options for Node's HTTP server: how long the headers may take, checked every second at most. */
@@ -65,22 +61,5 @@ export function guardSlowClients(app: FastifyInstance, settings: SlowClientSetti
     raw.once('end', stop)
     raw.once('close', stop)
     done()
-  })
-
-  if (settings.trustProxy || settings.maxConnectionsPerAddress <= 0) return
-  const open = new Map<string, number>()
-  app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? ''
-    const count = (open.get(address) ?? 0) + 1
-    if (count > settings.maxConnectionsPerAddress) {
-      socket.destroy()
-      return
-    }
-    open.set(address, count)
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1
-      if (left <= 0) open.delete(address)
-      else open.set(address, left)
-    })
   })
 }

@@ -5,8 +5,10 @@
 import { randomInt } from 'node:crypto'
 import type { BankCardOcrReply, IdCardOcrReply } from '../../contract/identity'
 import { decodeBase64, sniffImage } from '../uploads/images'
+import { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE, isSaneSize, pictureSize } from '../uploads/pictureSize'
 import { bankCardFromText, idCardFromText } from './readText'
-import type { TextReader } from './tesseract'
+import { turnPicture, type QuarterTurn } from './orientation'
+import type { Layout, TextReader } from './tesseract'
 
 export type CardSide = 'front' | 'back'
 
@@ -21,25 +23,73 @@ const logId = () => randomInt(1, 2 ** 47)
 /** Replies of a picture that is no card, or not one we can read. */
 export const NO_BANK_CARD: Omit<BankCardOcrReply, 'log_id'> = { error_code: 1, error_msg: 'no card number found' }
 const noIdCard = (): IdCardOcrReply => ({ log_id: logId(), words_result_num: 0, words_result: {} })
+/** A picture whose header claims more than a card photo needs; Tesseract never sees it. */
+export const PICTURE_TOO_LARGE = {
+  error_code: 19,
+  error_msg: `picture too large: at most ${MAX_PICTURE_PIXELS} pixels and ${MAX_PICTURE_SIDE} a side`,
+} as const
 
 export function createLocalRecognizer(reader: TextReader, maxBytes: number): Recognizer {
+  /** The picture to read; `tooLarge` when its header claims too many pixels, undefined when it is no picture of ours. */
   function picture(image: string) {
     const bytes = decodeBase64(image)
     const type = bytes && bytes.length <= maxBytes ? sniffImage(bytes) : undefined
-    return bytes && type ? { bytes, extension: type.extension } : undefined
+    // Without a size in its header a picture is not given to Tesseract either.
+    const size = bytes && type && pictureSize(bytes, type.extension)
+    if (!bytes || !type || !size) return undefined
+    return isSaneSize(size) ? { bytes, extension: type.extension } : 'tooLarge'
   }
+  /**
+   * The readings of a picture, in turn, until the caller has what it needs:
+   * as it is, then turned upright as Tesseract's orientation detection says,
+   * then the other way up (it tells a quarter turn more surely than which way
+   * is up): a card held as the upright outline shows, or an album picture taken
+   * sideways or upside down. Each picture is read in each of `layouts`.
+   */
+  async function* readings(
+    found: { bytes: Buffer; extension: string },
+    language: 'eng' | 'chi_sim',
+    layouts: Layout[],
+  ): AsyncGenerator<string> {
+    for (const layout of layouts) yield await reader.read(found.bytes, found.extension, language, layout)
+    const turn = await reader.uprightTurn(found.bytes, found.extension)
+    if (turn === 0) return
+    for (const next of [turn, ((turn + 180) % 360) as QuarterTurn]) {
+      const turned = next === 0 ? undefined : turnPicture(found.bytes, found.extension, next)
+      if (!turned) continue
+      for (const layout of layouts) yield await reader.read(turned, 'png', language, layout)
+    }
+  }
+
   return {
     async bankCard(image) {
       const found = picture(image)
-      const card = found && bankCardFromText(await reader.read(found.bytes, found.extension, 'eng'))
+      if (found === 'tooLarge') return { log_id: logId(), ...PICTURE_TOO_LARGE }
+      let card: ReturnType<typeof bankCardFromText>
+      if (found) {
+        for await (const text of readings(found, 'eng', ['block'])) {
+          card = bankCardFromText(text)
+          if (card) break
+        }
+      }
       if (!card) return { log_id: logId(), ...NO_BANK_CARD }
       return { log_id: logId(), result: { bank_card_number: card.number, bank_name: card.bankName } }
     },
     async idCard(image, side) {
       const found = picture(image)
+      if (found === 'tooLarge') return { log_id: logId(), ...PICTURE_TOO_LARGE }
       // Only the portrait side carries the name and the number.
       if (!found || side !== 'front') return noIdCard()
-      const { name, number } = idCardFromText(await reader.read(found.bytes, found.extension, 'chi_sim'))
+      // Each field is checked on its own (the name after its label, the number by
+      // its check character), so each may come from another reading.
+      let name: string | undefined
+      let number: string | undefined
+      for await (const text of readings(found, 'chi_sim', ['block', 'column'])) {
+        const fields = idCardFromText(text)
+        name ??= fields.name
+        number ??= fields.number
+        if (name && number) break
+      }
       const words_result: NonNullable<IdCardOcrReply['words_result']> = {}
       if (name) words_result['姓名'] = { words: name }
       if (number) words_result['公民身份号码'] = { words: number }

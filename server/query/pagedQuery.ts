@@ -3,7 +3,7 @@
 // allow-list are accepted (in any letter case), each mapped to its column, so
 // no text from the request ever becomes SQL. Values are always bound.
 import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import { Operate, type PagedQuery, type PageData } from '../../contract/api'
+import { FILTER_MAX_DEPTH, Operate, type PagedQuery, type PageData } from '../../contract/api'
 import { chinaTimeMs } from '../chinaTime'
 
 /** Bad input in a paged query; the error handler answers it with status 400. */
@@ -79,42 +79,7 @@ export function definePagedResource(def: PagedResourceDef): PagedResource {
   }
 }
 
-/**
- * The JSON schema of a `PagedQuery` body. The filter group is checked by
- * `filterExpression` (its nesting is recursive), the rest here.
- */
-export const pagedQuerySchema = {
-  type: 'object',
-  required: ['pageCondition'],
-  additionalProperties: false,
-  properties: {
-    pageCondition: {
-      type: 'object',
-      required: ['pageIndex', 'pageSize'],
-      additionalProperties: false,
-      properties: {
-        pageIndex: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-        pageSize: { type: 'integer', minimum: 1, maximum: 10_000 },
-        sortConditions: {
-          type: 'array',
-          maxItems: 10,
-          items: {
-            type: 'object',
-            required: ['sortField', 'listSortDirection'],
-            additionalProperties: false,
-            properties: {
-              sortField: { type: 'string', maxLength: 50 },
-              listSortDirection: { enum: [0, 1] },
-            },
-          },
-        },
-      },
-    },
-    filterGroup: { type: 'object' },
-  },
-} as const
-
-const MAX_DEPTH = 4
+const MAX_DEPTH = FILTER_MAX_DEPTH
 const MAX_RULES = 50
 const MAX_VALUE_LENGTH = 200
 const RULE_KEYS = new Set(['field', 'value', 'operate', 'isLowerCaseToUpperCase'])
@@ -222,8 +187,8 @@ function parseGroup(resource: PagedResource, raw: unknown, depth: number): Parse
   if (!isRecord(raw)) throw new QueryError('a filter group must be an object')
   if (depth > MAX_DEPTH) throw new QueryError('filter groups are nested too deeply')
   checkKeys(raw, GROUP_KEYS, 'a filter group')
-  const rules = raw.rules ?? []
-  const groups = raw.groups ?? []
+  const rules = raw.rules === undefined ? [] : raw.rules
+  const groups = raw.groups === undefined ? [] : raw.groups
   if (!Array.isArray(rules) || !Array.isArray(groups)) throw new QueryError('rules and groups must be lists')
   if (rules.length + groups.length > MAX_RULES) throw new QueryError('too many filter rules')
   const operate = raw.operate ?? Operate.And

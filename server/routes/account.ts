@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ApiResult, PageData } from '../../contract/api'
 import {
   CancelAccount,
+  CancelAccountCheck,
   ChangePassword,
   CreateSalesmanStore,
   Logout,
@@ -23,14 +24,16 @@ import { revokeSession } from '../auth/tokens'
 import { readChannels, type ChannelRecord } from '../domain/account/channel'
 import { registerBroker } from '../domain/account/register'
 import { changePassword, resetPassword } from '../domain/account/password'
-import { cancelAccount } from '../domain/account/cancel'
+import { cancelAccount, moneyHeldBy } from '../domain/account/cancel'
 import { createSalesmanStore, moveToStore, readSalesmanStore, updateHeadImg } from '../domain/account/store'
-import { failure, ok } from './envelope'
+import { failure, ok } from '../http/envelope'
 
 const HOUR = 60 * 60 * 1000
 
-const outcome = (result: { ok: true } | { ok: false; content: string }, success: string): ApiResult<null> =>
-  result.ok ? ok(null, success) : failure(400, result.content)
+const outcome = (
+  result: { ok: true } | { ok: false; content: string; status?: number },
+  success: string,
+): ApiResult<null> => (result.ok ? ok(null, success) : failure(result.status ?? 400, result.content))
 
 export function accountRoutes(app: FastifyInstance, { db, clock, settings, uploadDir }: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -63,7 +66,8 @@ export function accountRoutes(app: FastifyInstance, { db, clock, settings, uploa
   api.post(
     ResetPassword.path,
     { schema: ResetPassword.schema },
-    async (request) => outcome(await resetPassword(db, request.body, clock.now()), '修改成功'),
+    async (request) =>
+      outcome(await resetPassword(db, request.body, { address: request.ip, now: clock.now() }, settings), '修改成功'),
   )
 
   // The app does not wait for this answer: the session just ends here too.
@@ -74,8 +78,13 @@ export function accountRoutes(app: FastifyInstance, { db, clock, settings, uploa
 
   api.post(CancelAccount.path, { schema: CancelAccount.schema }, async (request) => {
     const done = await cancelAccount(db, uploadDir, callerOf(request).brokerId, clock.now())
-    return done ? ok(null, '注销成功') : failure(400, '账号已注销')
+    return done.ok ? ok(null, '注销成功') : failure(400, done.content)
   })
+
+  // Asked before the confirmation: why the account cannot be cancelled yet ('' when it can).
+  api.post(CancelAccountCheck.path, { schema: CancelAccountCheck.schema }, async (request) =>
+    ok({ content: await moneyHeldBy(db, callerOf(request).brokerId) }),
+  )
 
   api.post(
     UpdateHeadImg.path,

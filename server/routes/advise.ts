@@ -5,7 +5,7 @@ import { CreateAdvise } from '../../contract/account'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { createAdvise } from '../domain/advise/advise'
-import { failure, ok } from './envelope'
+import { failure, ok } from '../http/envelope'
 
 export function adviseRoutes(app: FastifyInstance, { db, clock }: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()

@@ -9,7 +9,7 @@ import { loginWithPassword } from '../auth/login'
 import { refreshTokens } from '../auth/tokens'
 import { readProfile } from '../domain/account/profile'
 import { saveClientInfo } from '../domain/account/clientInfo'
-import { failure, ok } from './envelope'
+import { failure, ok } from '../http/envelope'
 
 export const WRONG_LOGIN = '账号或密码错误！'
 export const LOGIN_LIMITED = '登录失败次数过多，请一小时后再试！'

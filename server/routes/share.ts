@@ -10,7 +10,7 @@ import { withinLimit } from '../auth/rateLimit'
 import { fileLead, sharedProject, type LeadForm } from '../domain/share/lead'
 import { expiredSharePage, sharedProjectPage } from '../domain/share/publicPage'
 import { readShareToken, shareKey, signShareToken } from '../domain/share/shareToken'
-import { failure, ok } from './envelope'
+import { failure, ok } from '../http/envelope'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR

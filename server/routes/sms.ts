@@ -5,7 +5,7 @@ import type { ApiResult } from '../../contract/api'
 import { SendSmsCode } from '../../contract/account'
 import type { AppContext } from '../context'
 import { sendSmsCode, type SendOutcome } from '../domain/sms/send'
-import { failure, ok } from './envelope'
+import { failure, ok } from '../http/envelope'
 
 type Refusal = Exclude<SendOutcome, { ok: true }>['reason']
 

@@ -58,9 +58,27 @@ describeEachEngine('feedback', (engine) => {
       type: 400,
       content: '请填写反馈内容！',
     })
-    for (let n = 0; n < 10; n++) expect((await advise(other, [record])).type).toBe(200)
-    expect(await advise(other, [record])).toMatchObject({ type: 400, content: '提交过于频繁，请一小时后再试！' })
+    const numbered = (n: number) => [{ ...record, content: `第${n}条` }]
+    for (let n = 0; n < 10; n++) expect((await advise(other, numbered(n))).type).toBe(200)
+    expect(await advise(other, numbered(10))).toMatchObject({ type: 400, content: '提交过于频繁，请一小时后再试！' })
     server.clock.advance(60 * 60 * 1000)
-    expect((await advise(other, [record])).type).toBe(200)
+    expect((await advise(other, numbered(10))).type).toBe(200)
+  })
+  it('files the same body sent again within a minute once, 50 taps at once included', async () => {
+    const third = await tokenOf(server.app, '13800000003')
+    const count = async () =>
+      (await server.db.selectFrom('advise').select('id').where('content', '=', '等待太久').execute()).length
+    const body = [{ ...record, content: '等待太久' }]
+    const replies = await Promise.all(Array.from({ length: 50 }, () => advise(third, body)))
+    expect(replies.filter((reply) => reply.type !== 200)).toEqual([])
+    expect(await count()).toBe(1)
+    server.clock.advance(59_999)
+    expect((await advise(third, body)).type).toBe(200)
+    expect(await count()).toBe(1)
+    // Another text is other feedback; the same text a minute on is filed again.
+    expect((await advise(third, [{ ...record, content: '另一件事' }])).type).toBe(200)
+    server.clock.advance(1)
+    expect((await advise(third, body)).type).toBe(200)
+    expect(await count()).toBe(2)
   })
 })

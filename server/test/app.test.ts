@@ -58,7 +58,7 @@ describe('request log', () => {
         done()
       },
     })
-    const server = await startTestServer('sqlite')
+    const server = await startTestServer('sqlite', { devOutbox: true })
     try {
       await server.app.close()
       server.app = await buildServer({

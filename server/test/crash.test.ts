@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { afterAll, expect, it } from 'vitest'
-import { SEED_BROKERS } from '../db/seed'
+import { SEED_BROKERS } from '../domain/account/seed'
 import { APP_CONTENT_TYPE, SEED_PASSWORD } from './harness'
 import { killServers, startServerProcess } from './serverProcess'
 

@@ -13,7 +13,7 @@ import { buildServer } from '../app'
 import type { Clock } from '../clock'
 import { migrateToLatest, openDatabase, type Db } from '../db'
 import { openReadPool } from '../db/readPool'
-import { seed } from '../db/seed'
+import { seed } from '../seed'
 import type { Database } from '../db/schema'
 import { readSettings, type Settings } from '../settings'
 import { SmsOutbox, type SmsSender } from '../sms/sender'
@@ -38,14 +38,17 @@ export function describeOnPostgres(title: string, body: () => void): void {
 export async function holdWrite(server: TestServer, write: (trx: Transaction<Database>) => Promise<unknown>) {
   if (!server.pgSchema) throw new Error('holdWrite needs PostgreSQL')
   const other = openDatabase({ databaseUrl: postgresUrl, sqliteFile: '', pgSchema: server.pgSchema })
-  let release!: () => void
-  const gate = new Promise<void>((resolve) => (release = resolve))
+  type After = ((trx: Transaction<Database>) => Promise<unknown>) | undefined
+  let release!: (after: After) => void
+  const gate = new Promise<After>((resolve) => (release = resolve))
   let ready!: (pid: number) => void
   const started = new Promise<number>((resolve) => (ready = resolve))
   const done = other.transaction().execute(async (trx) => {
     await write(trx)
     ready((await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0].pid)
-    await gate
+    await (
+      await gate
+    )?.(trx)
   })
   const pid = await started
   return {
@@ -58,8 +61,9 @@ export async function holdWrite(server: TestServer, write: (trx: Transaction<Dat
         await new Promise((resolve) => setTimeout(resolve, 10))
       }
     },
-    async commit(): Promise<void> {
-      release()
+    /** Runs `after` in the held transaction (when given), then commits. */
+    async commit(after?: (trx: Transaction<Database>) => Promise<unknown>): Promise<void> {
+      release(after)
       await done
       await other.destroy()
     },

@@ -5,6 +5,8 @@ import { WRONG_LOGIN } from '../routes/identity'
 import { readSettings } from '../settings'
 import {
   describeEachEngine,
+  describeOnPostgres,
+  holdWrite,
   login,
   profile,
   refresh,
@@ -202,11 +204,38 @@ describeEachEngine('failed login limit', (engine) => {
     expect((await login(server.app, '13800000001', 'Demo1234', '10.0.1.1')).json().type).toBe(200)
   })
 
-  it('caps the failures of one account from every address together', async () => {
+  it('caps the failures of one account from every address together, yet never walls out a clean address', async () => {
     for (let i = 0; i < 12; i++) expect(await contentOf('13800000002', 'wrong', `10.0.5.${i}`)).toBe(WRONG_LOGIN)
-    expect((await login(server.app, '13800000002', 'Demo1234', '10.0.5.99')).json().type).toBe(429)
-    server.clock.advance(60 * 60 * 1000)
+    // Past the ceiling an address that has failed before is refused, even with the right password…
+    expect((await login(server.app, '13800000002', 'Demo1234', '10.0.5.3')).json().type).toBe(429)
+    // …while the owner from an address without failures logs in.
     expect((await login(server.app, '13800000002', 'Demo1234', '10.0.5.99')).json().type).toBe(200)
+    // A stranger's fresh address gets its one attempt checked, and no second.
+    expect(await contentOf('13800000002', 'wrong', '10.0.5.50')).toBe(WRONG_LOGIN)
+    expect((await login(server.app, '13800000002', 'Demo1234', '10.0.5.50')).json().type).toBe(429)
+    server.clock.advance(60 * 60 * 1000)
+    expect((await login(server.app, '13800000002', 'Demo1234', '10.0.5.3')).json().type).toBe(200)
+  })
+
+  it('counts toward the account only attempts that were checked', async () => {
+    // Two strangers keep trying long past their limit of five each: ten checked, forty refused.
+    for (const address of ['10.0.6.1', '10.0.6.2']) {
+      for (let i = 0; i < 25; i++) await login(server.app, '13800000003', 'wrong', address)
+    }
+    // Under the ceiling of twelve, the owner who mistyped once still logs in from the office.
+    expect(await contentOf('13800000003', 'wrong', '10.0.6.9')).toBe(WRONG_LOGIN)
+    expect((await login(server.app, '13800000003', 'Demo1234', '10.0.6.9')).json().type).toBe(200)
+  })
+
+  it('never refuses correct logins arriving together from one address', async () => {
+    const accounts = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005']
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(server.app, accounts[i % 5], 'Demo1234', '10.0.7.1')),
+    )
+    expect(replies.map((reply) => reply.json().type)).toEqual(Array(40).fill(200))
+    // None of them counts as a failure: the address still has all eight.
+    const wrong = await Promise.all(Array.from({ length: 12 }, () => login(server.app, '13900000009', 'wrong', '10.0.7.1')))
+    expect(wrong.filter((reply) => reply.json().content === WRONG_LOGIN).length).toBe(5)
   })
 
   it('limits one address across accounts, and a limited address writes nothing', async () => {
@@ -239,6 +268,28 @@ describeEachEngine('failed login limit', (engine) => {
     expect((await login(server.app, '13800000005', 'Demo1234', '10.0.4.1')).json().type).toBe(200)
     // Unforgiven, the second of these would already be refused.
     for (let i = 0; i < 4; i++) expect(await contentOf('13800000005', 'wrong', '10.0.4.1')).toBe(WRONG_LOGIN)
+  })
+})
+
+describeOnPostgres('login limit rows under lock', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer('postgres')
+  })
+  afterAll(() => server.close())
+
+  it('runs a login that lost a deadlock once more, and it succeeds', async () => {
+    await login(server.app, '13800000001', 'wrong', '10.0.8.1')
+    const keep = { attempts: 1 }
+    // Another transaction holds the pair's row, which the login takes last…
+    const other = await holdWrite(server, (trx) =>
+      trx.updateTable('login_limit').set(keep).where('key', '=', 'pair:13800000001|10.0.8.1').execute(),
+    )
+    const reply = login(server.app, '13800000001', 'Demo1234', '10.0.8.1')
+    await other.blocking()
+    // …and then wants the account's row, which the waiting login holds: the login waited first, so it loses.
+    await other.commit((trx) => trx.updateTable('login_limit').set(keep).where('key', '=', 'account:13800000001').execute())
+    expect((await reply).json()).toMatchObject({ type: 200 })
   })
 })
 

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { describeEachEngine, send, startTestServer, tokensOf, type TestServer } from './harness'
+import { jpegClaiming, pngClaiming, webpClaiming } from './pictureHeaders'
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -30,6 +31,12 @@ describeEachEngine('image upload', (engine) => {
     ['PNG with a data-URL prefix', `data:image/png;base64,${PNG.toString('base64')}`, PNG, 'image/png'],
     ['JPEG without prefix', JPEG.toString('base64'), JPEG, 'image/jpeg'],
     ['WebP labelled as JPEG', `data:image/jpeg;base64,${WEBP.toString('base64')}`, WEBP, 'image/webp'],
+    [
+      'JPEG of a 24-megapixel photo',
+      jpegClaiming(6000, 4000).toString('base64'),
+      jpegClaiming(6000, 4000),
+      'image/jpeg',
+    ],
   ])('stores a %s and serves it back with its type', async (_label, base64Image, bytes, contentType) => {
     const reply = await upload(base64Image)
     expect(reply.statusCode).toBe(200)
@@ -54,6 +61,9 @@ describeEachEngine('image upload', (engine) => {
     ['text', Buffer.from('hello, this is no picture').toString('base64')],
     ['not Base64 at all', '%%%%not-base64%%%%'],
     ['a picture over the size limit', Buffer.concat([PNG, Buffer.alloc(64 * 1024)]).toString('base64')],
+    ['a PNG claiming 20 000 × 20 000 pixels', pngClaiming(20_000, 20_000).toString('base64')],
+    ['a JPEG claiming 6000 × 4200 pixels', jpegClaiming(6000, 4200).toString('base64')],
+    ['a WebP claiming 10 001 × 100 pixels', webpClaiming(10_001, 100).toString('base64')],
   ])('refuses %s with a message and stores nothing', async (_label, base64Image) => {
     const before = await fs.readdir(server.settings.uploadDir)
     const reply = await upload(base64Image)
@@ -70,7 +80,8 @@ describeEachEngine('image upload', (engine) => {
     expect(reply.json().code).toBe(200)
     const name = path.basename(reply.json().url)
     expect(await fs.readdir(server.dir)).not.toContain('escape.html')
-    expect(await fs.readdir(server.settings.uploadDir)).toContain(name)
+    // A label the app does not show by address is kept private.
+    expect(await fs.readdir(path.join(server.settings.uploadDir, 'private'))).toContain(name)
     const row = await server.db
       .selectFrom('image_upload')
       .selectAll()
@@ -107,7 +118,7 @@ describeEachEngine('upload quotas', (engine) => {
   const upload = (bytes: Buffer, bearer = token) =>
     send(server.app, 'POST', '/api/Broker/Image/UploadBase64', {
       token: bearer,
-      body: { base64Image: bytes.toString('base64'), fileName: '反馈图片' },
+      body: { base64Image: bytes.toString('base64'), fileName: '反馈意见截图' },
     }).then((reply) => reply.json() as { code: number; content: string })
 
   it('lets a broker upload three images an hour, of six sent at once', async () => {

@@ -1,31 +1,48 @@
+// The import rules of the whole tree: no circles among the server's modules,
+// and on the app and the server every import runs down the layers that
+// ARCHITECTURE.md describes. Tests and their helpers may reach anything.
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
-import { expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
-const SERVER = path.resolve(__dirname, '..')
-const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"](\.{1,2}\/[^'"]+)['"]/g
+const ROOT = path.resolve(__dirname, '../..')
+const SERVER = path.join(ROOT, 'server')
+const IMPORT =
+  /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|(?:^|\n)\s*import\s+['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g
+/** The app's path aliases (tsconfig `paths`, vite `resolve.alias`). */
+const ALIASES: Record<string, string> = { '@/': 'src/', '@contract/': 'contract/' }
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name)
-    if (entry.isDirectory()) return entry.name === 'test' ? [] : sourceFiles(full)
-    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [full] : []
+    if (entry.isDirectory()) return entry.name === 'test' || entry.name === 'node_modules' ? [] : sourceFiles(full)
+    return /\.(ts|vue|mjs)$/.test(entry.name) && !/\.(test|d)\.ts$/.test(entry.name) ? [full] : []
   })
 }
 
-function resolve(from: string, spec: string): string | undefined {
-  const base = path.resolve(path.dirname(from), spec)
-  return [`${base}.ts`, path.join(base, 'index.ts'), base].find((file) => file.startsWith(SERVER) && fs.existsSync(file) && fs.statSync(file).isFile())
+/** The file an import names, when it is one of ours (packages are not). */
+function resolve(from: string, spec: string, root: string): string | undefined {
+  const alias = Object.keys(ALIASES).find((prefix) => spec.startsWith(prefix))
+  if (!alias && !spec.startsWith('.')) return undefined
+  const base = alias
+    ? path.join(root, ALIASES[alias], spec.slice(alias.length))
+    : path.resolve(path.dirname(from), spec)
+  return [base, `${base}.ts`, `${base}.vue`, path.join(base, 'index.ts')].find(
+    (file) => fs.existsSync(file) && fs.statSync(file).isFile(),
+  )
 }
 
-/** The first import circle found among the server's modules (type-only imports included), or undefined. */
-export function findCircle(files: string[]): string[] | undefined {
-  const edges = new Map(
-    files.map((file) => [
-      file,
-      [...fs.readFileSync(file, 'utf8').matchAll(IMPORT)].map((m) => resolve(file, m[1])).filter((f): f is string => !!f),
-    ]),
-  )
+/** The files a file imports, type-only imports included. */
+function importsOf(file: string, root: string): string[] {
+  return [...fs.readFileSync(file, 'utf8').matchAll(IMPORT)]
+    .map((m) => resolve(file, m[1] ?? m[2] ?? m[3], root))
+    .filter((f): f is string => !!f)
+}
+
+/** The first import circle found among the files (type-only imports included), named from `base`, or undefined. */
+export function findCircle(files: string[], base = SERVER): string[] | undefined {
+  const edges = new Map(files.map((file) => [file, importsOf(file, ROOT).filter((f) => f.startsWith(base))]))
   const state = new Map<string, 'open' | 'done'>()
   const trail: string[] = []
   const visit = (file: string): string[] | undefined => {
@@ -43,13 +60,165 @@ export function findCircle(files: string[]): string[] | undefined {
   }
   for (const file of files) {
     const circle = visit(file)
-    if (circle) return circle.map((f) => path.relative(SERVER, f))
+    if (circle) return circle.map((f) => path.relative(base, f))
   }
   return undefined
 }
 
+/**
+ * Which part may import which. A part is a folder or a file, named from the
+ * repository's root; a file belongs to the longest part its path starts with.
+ * Each part lists the parts below it that it may use; within a part anything goes.
+ */
+type Layers = Record<string, string[]>
+
+export const APP_LAYERS: Layers = {
+  // The start: builds the platform and the services, hands them the screen table, mounts the host.
+  'src/main.ts': ['src/App.vue', 'src/pages', 'src/components', 'src/common', 'src/platform', 'src/styles', 'contract'],
+  'src/App.vue': ['src/pages', 'src/components', 'src/common', 'src/platform', 'contract'],
+  'src/pages': ['src/components', 'src/common', 'src/data', 'src/static', 'src/platform', 'contract'],
+  'src/components': ['src/common', 'src/data', 'src/static', 'src/platform', 'contract'],
+  'src/common': ['src/data', 'src/platform', 'contract'],
+  'src/data': ['contract'],
+  'src/static': [],
+  'src/styles': [],
+  'src/platform': ['contract'],
+  contract: [],
+}
+
+/** The operator commands (`npm run wallet` …): each opens the database and calls into the domain. */
+const COMMANDS = ['customerState.ts', 'identityReview.ts', 'publishVersion.ts', 'storeReview.ts', 'walletCommand.ts']
+const COMMAND_USES = [
+  'server/operatorCommand.ts',
+  'server/domain',
+  'server/uploads',
+  'server/db',
+  'server/clock.ts',
+  'server/chinaTime.ts',
+  'server/settings.ts',
+  'contract',
+]
+
+export const SERVER_LAYERS: Layers = {
+  'server/main.ts': [
+    'server/app.ts',
+    'server/seed.ts',
+    'server/operatorCommand.ts',
+    'server/context.ts',
+    'server/db',
+    'server/sms',
+    'server/settings.ts',
+    'server/clock.ts',
+    'contract',
+  ],
+  ...Object.fromEntries(COMMANDS.map((file) => [`server/${file}`, COMMAND_USES])),
+  'server/operatorCommand.ts': ['server/db', 'server/settings.ts'],
+  // The seed runs each area's step, which stays in its domain folder.
+  'server/seed.ts': ['server/domain', 'server/db', 'contract'],
+  'server/app.ts': [
+    'server/routes',
+    'server/standins',
+    'server/http',
+    'server/auth',
+    'server/uploads',
+    'server/context.ts',
+    'server/db',
+    'server/sms',
+    'server/settings.ts',
+    'server/clock.ts',
+    'contract',
+  ],
+  'server/routes': [
+    'server/ocr',
+    'server/domain',
+    'server/auth',
+    'server/http',
+    'server/query',
+    'server/uploads',
+    'server/sms',
+    'server/standins',
+    'server/context.ts',
+    'server/db',
+    'server/settings.ts',
+    'server/clock.ts',
+    'server/chinaTime.ts',
+    'contract',
+  ],
+  'server/ocr': ['server/domain', 'server/auth', 'server/uploads', 'server/db', 'server/clock.ts', 'contract'],
+  'server/domain': [
+    'server/auth',
+    'server/query',
+    'server/uploads',
+    'server/sms',
+    'server/standins',
+    'server/db',
+    'server/clock.ts',
+    'server/chinaTime.ts',
+    'contract',
+  ],
+  // Stand-ins for outside services: the map's routes and its city table (which the property seed places projects in).
+  'server/standins': ['server/context.ts', 'server/db', 'contract'],
+  'server/auth': ['server/http', 'server/db', 'server/clock.ts', 'contract'],
+  'server/http': ['server/settings.ts', 'contract'],
+  'server/context.ts': ['server/db', 'server/sms', 'server/settings.ts', 'server/clock.ts'],
+  'server/query': ['server/db', 'server/chinaTime.ts', 'contract'],
+  'server/uploads': ['server/db', 'server/clock.ts'],
+  'server/sms': [],
+  'server/db': ['server/db/migrations'],
+  // Frozen: a migration does what it did when it was written, whatever the live code becomes.
+  'server/db/migrations': [],
+  'server/settings.ts': [],
+  'server/clock.ts': [],
+  'server/chinaTime.ts': [],
+  contract: [],
+}
+
+function partOf(layers: Layers, root: string, file: string): string | undefined {
+  const rel = path.relative(root, file).split(path.sep).join('/')
+  return Object.keys(layers)
+    .filter((part) => rel === part || rel.startsWith(`${part}/`))
+    .sort((a, b) => b.length - a.length)[0]
+}
+
+/** Every import that does not run down the layers ("from → to"), and every file no part holds. */
+export function wrongWays(layers: Layers, root: string, files: string[]): string[] {
+  const rel = (file: string) => path.relative(root, file).split(path.sep).join('/')
+  return files.flatMap((file) => {
+    const from = partOf(layers, root, file)
+    if (!from) return [`${rel(file)}: in no layer`]
+    return importsOf(file, root)
+      .filter((target) => {
+        const to = partOf(layers, root, target)
+        return to !== from && !(to && layers[from].includes(to))
+      })
+      .map((target) => `${rel(file)} → ${rel(target)}`)
+  })
+}
+
+/** A circle among the layers themselves, or undefined: the table only makes sense if it has a bottom. */
+function layerCircle(layers: Layers): string[] | undefined {
+  const done = new Set<string>()
+  const visit = (part: string, trail: string[]): string[] | undefined => {
+    if (trail.includes(part)) return [...trail.slice(trail.indexOf(part)), part]
+    if (done.has(part)) return undefined
+    for (const below of layers[part] ?? []) {
+      const circle = visit(below, [...trail, part])
+      if (circle) return circle
+    }
+    done.add(part)
+    return undefined
+  }
+  return Object.keys(layers)
+    .map((part) => visit(part, []))
+    .find(Boolean)
+}
+
 it('the server has no import circle', () => {
   expect(findCircle(sourceFiles(SERVER))).toBeUndefined()
+})
+
+it('the app has no import circle', () => {
+  expect(findCircle(sourceFiles(path.join(ROOT, 'src')), path.join(ROOT, 'src'))).toBeUndefined()
 })
 
 it('the circle finder sees one', () => {
@@ -57,8 +226,67 @@ it('the circle finder sees one', () => {
   try {
     fs.writeFileSync(path.join(dir, 'a.ts'), "import type { B } from './b'\nexport type A = B\n")
     fs.writeFileSync(path.join(dir, 'b.ts'), "import { a } from './a'\nexport const b = a\n")
-    expect(findCircle(sourceFiles(dir))).toEqual([`${path.basename(dir)}/a.ts`, `${path.basename(dir)}/b.ts`, `${path.basename(dir)}/a.ts`])
+    expect(findCircle(sourceFiles(dir))).toEqual([
+      `${path.basename(dir)}/a.ts`,
+      `${path.basename(dir)}/b.ts`,
+      `${path.basename(dir)}/a.ts`,
+    ])
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
+})
+
+describe('imports run down the layers', () => {
+  it.each([
+    ['app', APP_LAYERS, ['src', 'contract']],
+    ['server', SERVER_LAYERS, ['server', 'contract']],
+  ])('on the %s', (_side, layers, folders) => {
+    expect(layerCircle(layers)).toBeUndefined()
+    expect(
+      Object.values(layers)
+        .flat()
+        .filter((part) => !(part in layers)),
+    ).toEqual([])
+    expect(
+      wrongWays(
+        layers,
+        ROOT,
+        folders.flatMap((folder) => sourceFiles(path.join(ROOT, folder))),
+      ),
+    ).toEqual([])
+  })
+
+  it('an import up a layer, out of a migration or from a file no layer holds is caught', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'layers-'))
+    const write = (file: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true })
+      fs.writeFileSync(path.join(root, file), text)
+    }
+    try {
+      write('server/db/index.ts', 'export const db = 1\n')
+      write('server/db/migrations/0001_a.ts', "import { grams } from '../../query/text'\nexport const up = grams\n")
+      write('server/query/text.ts', "import { db } from '../db'\nexport const grams = db\n")
+      write('server/routes/list.ts', "import { grams } from '../query/text'\nexport const list = grams\n")
+      write('server/domain/list.ts', "import type { list } from '../routes/list'\nexport type L = typeof list\n")
+      write('server/elsewhere/x.ts', 'export const x = 1\n')
+      write(
+        'src/components/card.vue',
+        '<script setup lang="ts">\nimport { screens } from \'@/pages/screens\'\n</script>\n',
+      )
+      write('src/pages/screens.ts', 'export const screens = []\n')
+      write('src/common/lazy.ts', "export const load = () => import('../pages/screens')\n")
+      const files = (folder: string) => sourceFiles(path.join(root, folder))
+      expect(wrongWays(SERVER_LAYERS, root, files('server')).sort()).toEqual([
+        'server/db/migrations/0001_a.ts → server/query/text.ts',
+        'server/domain/list.ts → server/routes/list.ts',
+        'server/elsewhere/x.ts: in no layer',
+      ])
+      expect(wrongWays(APP_LAYERS, root, files('src')).sort()).toEqual([
+        'src/common/lazy.ts → src/pages/screens.ts',
+        'src/components/card.vue → src/pages/screens.ts',
+      ])
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true })
+    }
+  })
 })

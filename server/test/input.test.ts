@@ -57,7 +57,7 @@ describeEachEngine('bad input', (engine) => {
   let server: TestServer
   let token: string
   beforeAll(async () => {
-    server = await startTestServer(engine)
+    server = await startTestServer(engine, { devOutbox: true })
     token = (await tokensOf(server.app, '13800000002')).accessToken
   })
   afterAll(() => server?.close())
@@ -128,6 +128,58 @@ describeEachEngine('bad input', (engine) => {
     expect(reply.json().content).not.toBe('')
   })
 
+  // Nested objects and arrays, as deep as asked.
+  const nested = (depth: number) => ({
+    objects: '{"a":'.repeat(depth) + '1' + '}'.repeat(depth),
+    arrays: '['.repeat(depth) + ']'.repeat(depth),
+  })
+  it.each(['/api/BrokerIdentity/Token', '/api/Broker/PropertyCase/Read', '/api/Broker/Customer/Read'])(
+    '%s refuses deeply nested JSON with 400 before walking it',
+    async (url) => {
+      for (const depth of [8000, 33]) {
+        for (const [shape, body] of Object.entries(nested(depth))) {
+          for (const type of ['application/problem+json', 'application/json']) {
+            const reply = await send(server.app, 'POST', url, { token, body, headers: { 'content-type': type } })
+            expect(reply.statusCode, `${shape} ${depth} ${type}`).toBe(400)
+            expect(reply.json().content).toContain('nested deeper than 32')
+          }
+        }
+      }
+      // 32 levels are still read (and then refused by the route's schema, for their own reason).
+      const reply = await send(server.app, 'POST', url, { token, body: nested(32).objects })
+      expect(reply.statusCode).toBe(400)
+      expect(reply.json().content).not.toContain('nested')
+    },
+  )
+
+  // A filter group's null parts, at the top and nested, on every reader of filter groups.
+  const nullGroups: unknown[] = [
+    { rules: null },
+    { groups: null },
+    { rules: [null] },
+    { groups: [null] },
+    { rules: [], groups: [{ rules: null }] },
+    { rules: [], groups: [{ rules: [null] }] },
+    { rules: [], groups: [{ groups: null }] },
+    { rules: [], groups: [{ groups: [{ rules: [null] }] }] },
+  ]
+  it.each([
+    '/api/Broker/PropertyCase/Read',
+    '/api/Broker/Customer/Read',
+    '/api/Broker/Channel/StoreVisitingCountRank',
+    '/api/Broker/Channel/CaseVisitingCountRank',
+    '/api/Broker/Withdrawal/ReadWithdrawal',
+  ])('%s refuses null rules and groups in its filter group with 400', async (url) => {
+    for (const filterGroup of nullGroups) {
+      const body = { pageCondition: { pageIndex: 1, pageSize: 10 }, filterGroup }
+      const reply = await send(server.app, 'POST', url, { token, body })
+      expect(reply.statusCode, JSON.stringify(filterGroup)).toBe(400)
+      expect(reply.json().content).toMatch(/filterGroup|filter/)
+    }
+    const valid = { pageCondition: { pageIndex: 1, pageSize: 10 }, filterGroup: { rules: [], groups: [{ rules: [] }] } }
+    expect((await send(server.app, 'POST', url, { token, body: valid })).statusCode).toBe(200)
+  })
+
   it('names the offending field', async () => {
     const reply = await send(server.app, 'POST', '/api/BrokerIdentity/Token', {
       body: { grantType: 'password', account: '1', password: 'x', admin: true },
@@ -185,6 +237,43 @@ describeEachEngine('bad input', (engine) => {
     expect(reply.statusCode).toBe(400)
     expect(reply.json().content).toContain(where)
     expect(await server.db.selectFrom('client_info').select('broker_id').execute()).toEqual(before)
+  })
+
+  const report = {
+    phoneNumber: '13500000000',
+    gender: 1,
+    likeMinPrice: 0,
+    likeMaxPrice: 1,
+    likeHouseType: '',
+    propertyCaseId: 1,
+  }
+  it.each([
+    [
+      '/api/Broker/Identity/Register',
+      { name: '张\u202e三', password: 'abc12345', phoneNumber: '13912345678', storeId: 1 },
+      'body/name',
+    ],
+    ['/api/Broker/Customer/ReportCustomer', { ...report, name: 'abc\u202egnp.exe' }, 'body/name'],
+    ['/api/Broker/Customer/ReportCustomer', { ...report, name: '\u2066李四\u2069' }, 'body/name'],
+    [
+      '/api/Broker/Customer/CreateVisitAppointment',
+      { customerId: 1, name: '王\u200f五', propertyInfoId: 1, startTime: '2024-01-20 10:00:00' },
+      'body/name',
+    ],
+    [
+      '/api/Broker/Broker/CreateIdCard',
+      { realName: '李\u202d明', idCard: '110101199003070011', idCardFrontImg: '/uploads/x.png' },
+      'body/realName',
+    ],
+    [
+      '/api/Broker/Broker/BindBankCard',
+      { bankName: '招商银行\u061c', bankAccount: '6225880123456783' },
+      'body/bankName',
+    ],
+  ] as const)('refuses bidirectional controls in names: %s', async (url, body, where) => {
+    const reply = await send(server.app, 'POST', url, { token, body })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().content).toContain(where)
   })
 
   it('refuses an invalid query on the outbox and an unknown query on nothing else', async () => {

@@ -693,6 +693,32 @@ const STEPS: Step[] = [
   { name: 'logout', method: 'POST', url: '/api/Broker/Identity/Logout', as: '13800000005' },
   { name: 'cancel account', method: 'POST', url: '/api/Broker/Identity/CancelAccount', as: '13800000003' },
   { name: 'cancel account again', method: 'POST', url: '/api/Broker/Identity/CancelAccount', as: '13800000003' },
+  // the map service's stand-in
+  { name: 'map regeo', method: 'GET', url: '/standins/map/v3/geocode/regeo?key=k&location=114.0579,22.5431' },
+  { name: 'map regeo bad', method: 'GET', url: '/standins/map/v3/geocode/regeo?key=k&location=x' },
+  { name: 'map regeo no key', method: 'GET', url: '/standins/map/v3/geocode/regeo?location=114.0579,22.5431' },
+  {
+    name: 'map tips',
+    method: 'GET',
+    url: `/standins/map/v3/assistant/inputtips?key=k&keywords=${encodeURIComponent('福田')}&city=${encodeURIComponent('深圳市')}`,
+  },
+  { name: 'map tips missing', method: 'GET', url: '/standins/map/v3/assistant/inputtips?key=k' },
+  {
+    name: 'map around',
+    method: 'GET',
+    url: `/standins/map/v3/place/around?key=k&location=114.0579,22.5431&keywords=${encodeURIComponent('学校')}&radius=2000&page=1&offset=3`,
+  },
+  { name: 'map around bad', method: 'GET', url: '/standins/map/v3/place/around?key=k' },
+  // the development CDN's pictures and pages (not JSON)
+  { name: 'cdn cover', method: 'GET', url: '/cdn/property/101/cover.svg' },
+  { name: 'cdn unit picture', method: 'GET', url: '/cdn/property/101/u1.svg' },
+  { name: 'cdn unknown project', method: 'GET', url: '/cdn/property/999/cover.svg' },
+  { name: 'cdn bad picture', method: 'GET', url: '/cdn/property/101/x.svg' },
+  { name: 'cdn banner', method: 'GET', url: '/cdn/banner/2.svg' },
+  { name: 'cdn activity', method: 'GET', url: '/cdn/activity/1.html' },
+  { name: 'cdn unknown activity', method: 'GET', url: '/cdn/activity/9.html' },
+  { name: 'cdn agreement', method: 'GET', url: '/cdn/zhengce.htm' },
+  { name: 'cdn unknown page', method: 'GET', url: '/cdn/other.htm' },
   { name: 'not found', method: 'GET', url: '/api/Broker/Nothing' },
 ]
 

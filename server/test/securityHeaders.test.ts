@@ -3,8 +3,7 @@ import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parseSources } from '../http/securityHeaders'
-import { readSettings } from '../settings'
+import { parseSources, readSettings } from '../settings'
 import { describeEachEngine, send, startTestServer, type TestServer } from './harness'
 
 /** The directives of a policy, by name. */
@@ -55,12 +54,17 @@ describeEachEngine('security headers', (engine) => {
     }
   })
 
-  it("keeps the policy a page brings, as the development CDN's do", async () => {
-    const reply = await send(server.app, 'GET', '/cdn/activity/1.html')
-    expect(reply.statusCode).toBe(200)
-    expect(reply.headers['content-security-policy']).toMatch(/^default-src 'none'/)
-    expect(reply.headers['x-content-type-options']).toBe('nosniff')
-  })
+  it.each(['/cdn/activity/1.html', '/cdn/activity/2.html', '/cdn/xieyi.htm', '/cdn/zhengce.htm'])(
+    'keeps the policy a development CDN page brings, framed by our own origin only: %s',
+    async (url) => {
+      const reply = await send(server.app, 'GET', url)
+      expect(reply.statusCode).toBe(200)
+      const policy = String(reply.headers['content-security-policy'])
+      expect(policy).toMatch(/^default-src 'none'/)
+      expect(policy.split('; ')).toContain("frame-ancestors 'self'")
+      expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    },
+  )
 })
 
 describe('content policy settings', () => {

@@ -110,11 +110,57 @@ describeEachEngine('slow clients', (engine) => {
   })
 })
 
+/** One request on a kept-alive connection; resolves with the status once the whole reply is in. */
+function exchange(socket: net.Socket, text: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let got = ''
+    const onData = (chunk: Buffer) => {
+      got += chunk.toString('latin1')
+      const end = got.indexOf('\r\n\r\n')
+      const length = Number(/content-length: (\d+)/i.exec(got)?.[1] ?? NaN)
+      if (end >= 0 && got.length - end - 4 >= length) {
+        socket.off('data', onData)
+        resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(got)?.[1]))
+      }
+    }
+    socket.on('data', onData)
+    socket.once('error', reject)
+    socket.write(text)
+  })
+}
+
+/** Sends a request's head and waits until the server has taken it in (its "100 Continue"); the body never comes. */
+function holdRequest(socket: net.Socket, headers = ''): Promise<void> {
+  closed(socket)
+  return new Promise((resolve) => {
+    const onData = (chunk: Buffer) => {
+      if (!chunk.toString('latin1').includes('100 Continue')) return
+      socket.off('data', onData)
+      resolve()
+    }
+    socket.on('data', onData)
+    socket.write(head(LOGIN.length).replace('\r\n\r\n', `\r\nExpect: 100-continue\r\n${headers}\r\n`))
+  })
+}
+
+/** Resolves once the listening server holds exactly `count` connections. */
+async function serverHolds(server: TestServer, count: number): Promise<void> {
+  for (;;) {
+    const open = await new Promise<number>((resolve, reject) =>
+      server.app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))),
+    )
+    if (open === count) return
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+const get = (path: string, headers = '') => `GET ${path} HTTP/1.1\r\nHost: localhost\r\n${headers}\r\n`
+
 describeEachEngine('connections behind a proxy', (engine) => {
   let server: TestServer
   let port: number
   beforeAll(async () => {
-    ;({ server, port } = await listening(engine, { trustProxy: true, maxConnectionsPerAddress: 2 }))
+    ;({ server, port } = await listening(engine, { trustProxy: 1, maxConnectionsPerAddress: 2 }))
   })
   afterAll(() => server?.close())
 
@@ -122,5 +168,79 @@ describeEachEngine('connections behind a proxy', (engine) => {
     const sockets = await Promise.all(Array.from({ length: 3 }, () => connect(port)))
     expect(await login(port)).toEqual({ status: 200, type: 200 })
     for (const socket of sockets) socket.destroy()
+  })
+
+  it('caps the requests in flight of each forwarded client, whatever it writes before the proxy’s entry', async () => {
+    // Bodies that have not arrived yet keep two requests of 10.7.0.1 in flight.
+    const held = await Promise.all([connect(port), connect(port)])
+    await Promise.all(held.map((socket, i) => holdRequest(socket, `X-Forwarded-For: 9.9.9.${i}, 10.7.0.1\r\n`)))
+    const third = await connect(port)
+    expect(await exchange(third, get('/readyz', 'X-Forwarded-For: 10.7.0.1\r\n'))).toBe(429)
+    const other = await connect(port)
+    expect(await exchange(other, get('/readyz', 'X-Forwarded-For: 9.9.9.0, 10.7.0.2\r\n'))).toBe(200)
+    for (const socket of [...held, third, other]) socket.destroy()
+    await serverHolds(server, 0)
+    const later = await connect(port)
+    expect(await exchange(later, get('/readyz', 'X-Forwarded-For: 10.7.0.1\r\n'))).toBe(200)
+    later.destroy()
+  })
+})
+
+describeEachEngine('the process’s connections', (engine) => {
+  let server: TestServer
+  let port: number
+  beforeAll(async () => {
+    ;({ server, port } = await listening(engine, { maxConnections: 3, maxConnectionsPerAddress: 0 }))
+  })
+  afterAll(() => server.close())
+
+  it('closes the connection idle the longest to make room, and refuses one when none is idle', async () => {
+    const idle: net.Socket[] = []
+    for (let i = 0; i < 3; i++) {
+      const socket = await connect(port)
+      expect(await exchange(socket, get('/nothing'))).toBe(404)
+      idle.push(socket)
+    }
+    const gone = closed(idle[0])
+    const fourth = await connect(port)
+    await gone
+    expect(idle[1].destroyed || idle[2].destroyed).toBe(false)
+    expect(await exchange(fourth, get('/nothing'))).toBe(404)
+    for (const socket of [...idle, fourth]) socket.destroy()
+    await serverHolds(server, 0)
+
+    // Three requests whose bodies are still coming: nothing to close.
+    const busy = await Promise.all(Array.from({ length: 3 }, () => connect(port)))
+    await Promise.all(busy.map((socket) => holdRequest(socket)))
+    const refused = await connect(port)
+    expect(await closed(refused)).toBe('')
+    expect(busy.some((socket) => socket.destroyed)).toBe(false)
+    for (const socket of busy) socket.destroy()
+    await serverHolds(server, 0)
+  })
+
+  it('says it is not ready once its connections near the cap', async () => {
+    const probe = await connect(port)
+    expect(await exchange(probe, get('/readyz'))).toBe(200)
+    const others = await Promise.all([connect(port), connect(port)])
+    await serverHolds(server, 3)
+    expect(await exchange(probe, get('/readyz'))).toBe(503)
+    for (const socket of [probe, ...others]) socket.destroy()
+  })
+})
+
+describeEachEngine('idle keep-alive connections', (engine) => {
+  let server: TestServer
+  let port: number
+  beforeAll(async () => {
+    ;({ server, port } = await listening(engine, { keepAliveTimeoutMs: 300 }))
+  })
+  afterAll(() => server.close())
+
+  it('are closed after their time-out', async () => {
+    const socket = await connect(port)
+    const done = closed(socket)
+    expect(await exchange(socket, get('/readyz'))).toBe(200)
+    await done
   })
 })

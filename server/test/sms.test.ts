@@ -4,7 +4,7 @@ import { describeEachEngine, send, startTestServer, type TestServer } from './ha
 describeEachEngine('development SMS outbox', (engine) => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startTestServer(engine)
+    server = await startTestServer(engine, { devOutbox: true })
   })
   afterAll(() => server?.close())
 
@@ -30,5 +30,24 @@ describeEachEngine('development SMS outbox', (engine) => {
       headers: { 'x-forwarded-for': '127.0.0.1' },
     })
     expect(forged.statusCode).toBe(403)
+    // Nor is a request a proxy on this machine passed on, whoever sent it.
+    const viaProxy: Record<string, string>[] = [{ 'x-forwarded-for': '203.0.113.9' }, { forwarded: 'for=203.0.113.9' }]
+    for (const headers of viaProxy) {
+      const proxied = await send(server.app, 'GET', '/dev/sms-outbox', { remoteAddress: '127.0.0.1', headers })
+      expect(proxied.statusCode, JSON.stringify(headers)).toBe(403)
+      expect(proxied.body).not.toContain('验证码')
+    }
+  })
+
+  it('is not served unless the development setting turns it on', async () => {
+    const plain = await startTestServer(engine)
+    try {
+      await plain.sms.send('13800000001', '验证码 123456')
+      const reply = await send(plain.app, 'GET', '/dev/sms-outbox')
+      expect(reply.statusCode).toBe(404)
+      expect(reply.body).not.toContain('验证码')
+    } finally {
+      await plain.close()
+    }
   })
 })

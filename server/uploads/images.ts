@@ -6,6 +6,9 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db'
 import { claimUpload, type QuotaSettings } from './quota'
+import { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE, isSaneSize, pictureSize } from './pictureSize'
+
+const PICTURE_TOO_LARGE_TEXT = `图片尺寸过大，最多${MAX_PICTURE_PIXELS / 10_000}万像素、每边${MAX_PICTURE_SIDE}像素`
 
 export const UPLOAD_URL_PREFIX = '/uploads/'
 
@@ -41,6 +44,16 @@ export function decodeBase64(text: string): Buffer | undefined {
 /** `code` 429 for a spent quota, 400 for a file that is not an image of the allowed kinds and size. */
 export type UploadOutcome = { ok: true; url: string } | { ok: false; code: number; content: string }
 
+/** Where uploads that must not be served are kept: a folder under the upload folder that the public route never reaches. */
+export const PRIVATE_UPLOAD_FOLDER = 'private'
+
+/**
+ * The labels (`fileName`) of the uploads the app shows by their address:
+ * feedback screenshots, avatars, store photos. Any other upload (the identity
+ * card's label is the person's name) is kept in the private folder from the start.
+ */
+export const PUBLIC_UPLOAD_LABELS: ReadonlySet<string> = new Set(['反馈意见截图', '用户更换头像', '经纪人门店认证'])
+
 export interface ImageUpload {
   brokerId: number
   base64Image: string
@@ -65,14 +78,20 @@ export async function storeImage(
     return { ok: false, code: 400, content: `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB` }
   const type = sniffImage(bytes)
   if (!type) return { ok: false, code: 400, content: '只支持JPG、PNG或WebP格式的图片' }
+  // The phones that show it decode it whole: a bomb of a few bytes is refused by its header's claim.
+  const size = pictureSize(bytes, type.extension)
+  if (size && !isSaneSize(size)) return { ok: false, code: 400, content: PICTURE_TOO_LARGE_TEXT }
 
   const quota = await claimUpload(db, upload.brokerId, bytes.length, now, settings)
   if (!quota.ok) return { ok: false, code: 429, content: quota.content }
 
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`
+  // An identity photo is never served, even if it is never filed; its address still names it to CreateIdCard.
+  const shown = PUBLIC_UPLOAD_LABELS.has(upload.label)
+  const folder = shown ? uploadDir : path.join(uploadDir, PRIVATE_UPLOAD_FOLDER)
   try {
-    await fs.mkdir(uploadDir, { recursive: true })
-    await fs.writeFile(path.join(uploadDir, name), bytes, { flag: 'wx', mode: 0o644 })
+    await fs.mkdir(folder, { recursive: true, ...(shown ? {} : { mode: 0o700 }) })
+    await fs.writeFile(path.join(folder, name), bytes, { flag: 'wx', mode: 0o644 })
     await db
       .insertInto('image_upload')
       .values({
@@ -95,9 +114,6 @@ export async function storeImage(
 export function maxBase64Length(maxBytes: number): number {
   return Math.ceil(maxBytes / 3) * 4 + 64
 }
-
-/** Where uploads that must not be served any more are kept: a folder under the upload folder that the public route never reaches. */
-export const PRIVATE_UPLOAD_FOLDER = 'private'
 
 /** The public route serves only stored names made here, at the top of the upload folder. */
 export function isPublicUploadPath(pathName: string): boolean {

@@ -1,22 +1,25 @@
 // Builds the services on a platform, in start order: the store from storage
-// first, then the screen host, the server client and the helpers.
+// first, then the screen host, the server client and the helpers. The screen
+// table comes from main.ts, so this layer never reaches up into the screens.
 
-import { SCREENS } from '@/pages/screens'
-import { ScreenHost } from '@/platform/host'
+import { ScreenHost, type ScreenDef } from '@/platform/host'
 import type { Platform } from '@/platform/types'
 import { createAppInit } from './applnit'
 import { createCheckForm } from './checkForm'
 import { createCommon } from './common'
+import { createCustomerCare } from './customer/customerCare'
 import { config, settings } from './config'
 import { createHttp } from './http'
 import { createMapClient, createMapOperations } from './mapService'
 import type { Services } from './services'
 import { createStore } from './store'
+import { relaunchOnLogout } from './logoutScreens'
 import { createVersionCheck } from './versionCheck'
 
-export function createServices(platform: Platform) {
+export function createServices(platform: Platform, screens: ScreenDef[]) {
   const store = createStore(platform.storage)
-  const host = new ScreenHost(SCREENS, platform.locationBar)
+  const host = new ScreenHost(screens, platform.locationBar)
+  relaunchOnLogout(store, host)
   const http = createHttp({
     transport: platform.transport,
     store,
@@ -32,7 +35,8 @@ export function createServices(platform: Platform) {
   })
   const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav: host, layout: platform.layout, map })
   const checkForm = createCheckForm((text) => common.msg(text))
-  const services: Services = { store, http, common, checkForm, config, nav: host, platform }
+  const care = createCustomerCare({ http, store, platform, common })
+  const services: Services = { store, http, common, checkForm, config, nav: host, platform, care }
   const versions = createVersionCheck({
     store,
     http,

@@ -1,9 +1,10 @@
-// The five shared services every screen reaches, created once in main.ts.
+// The shared services every screen reaches, created once in main.ts.
 
 import { inject, type App, type InjectionKey } from 'vue'
 import type { Common } from './common'
 import type { CheckForm } from './checkForm'
 import type { Config } from './config'
+import type { CustomerCare } from './customer/customerCare'
 import type { Http } from './http'
 import type { Store } from './store'
 import type { Navigator } from '@/platform/host/types'
@@ -19,6 +20,8 @@ export interface Services {
   nav: Navigator
   /** The phone's ports, for the screens that use a device feature directly. */
   platform: Platform
+  /** The report drafts and the protections ending soon, shared by the tab bar and the customer screens. */
+  care: CustomerCare
 }
 
 const SERVICES: InjectionKey<Services> = Symbol('services')

@@ -5,7 +5,7 @@
 import { reactive, readonly, watch, type WatchStopHandle } from 'vue'
 import type { TokenRecord, UserProfile } from '@contract/api'
 import type { StoragePort, StoredValue } from '@/platform/types'
-import { clearLastPages } from '@/components/paged-list/lastPage'
+import { clearLastPages } from './lastPage'
 
 /** The located position of the phone (filled by the location service). */
 export interface UserCity {

@@ -172,8 +172,15 @@ export type PopMove = 'back' | 'forward' | 'address'
 export interface LocationBarPort {
   /** The current address's hash part without "#", e.g. "/pages/home/index?x=1". */
   currentHash(): string
-  push(hash: string): void
-  replace(hash: string): void
+  /**
+   * Writes an address. `tab` is the address of the tab screen the shown screen
+   * sits on, kept with the history entry (not in the address), so a reload can
+   * put the screen back on the tab it came from.
+   */
+  push(hash: string, tab?: string): void
+  replace(hash: string, tab?: string): void
+  /** The tab kept with the current history entry; none for an address typed or followed. */
+  currentTab(): string | undefined
   back(): void
   onPop(listener: (hash: string, move: PopMove) => void): void
 }
@@ -247,10 +254,18 @@ export interface CameraError {
   errMsg: string
 }
 
+/** A part of the preview as it is shown, in CSS pixels from the top left of the preview's host. */
+export interface PreviewRegion {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
 /** A running live preview. */
 export interface CameraPreview {
-  /** The current frame, whole, as a path the app can show and convert. */
-  snapshot(): Promise<string>
+  /** The current frame as a path the app can show and convert: whole, or the part shown in `region`. */
+  snapshot(region?: PreviewRegion): Promise<string>
   /** Switches between the back and the front camera. */
   flip(): Promise<void>
   stop(): void

@@ -3,10 +3,19 @@
 // searches use an index (see server/query/textSearch.ts), filled for the rows
 // already there.
 import type { Kysely } from 'kysely'
-import { gramsOf } from '../../query/textSearch'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>
+
+// The grams as this migration wrote them, kept here so that a later change to
+// the live search code never changes what this step does.
+function gramsOf(text: string): string[] {
+  // Both engines' lower() folds ASCII letters only.
+  const chars = Array.from(text.replace(/[A-Z]/g, (c) => c.toLowerCase()))
+  const grams = new Set<string>(chars)
+  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1])
+  return [...grams]
+}
 
 const BATCH = 300
 

@@ -14,7 +14,10 @@ import * as m0010 from './0010_app_version'
 import * as m0011 from './0011_list_scale'
 import * as m0012 from './0012_report_key'
 import * as m0013 from './0013_customer_totals'
-import * as m0020 from './0020_server_secret'
+import * as m0014 from './0014_login_pending'
+import * as m0015 from './0015_ocr_token_login'
+import * as m0016 from './0016_advise_once'
+import * as m0017 from './0017_server_secret'
 
 export const migrations: Record<string, Migration> = {
   '0001_identity_and_organisation': m0001,
@@ -30,7 +33,10 @@ export const migrations: Record<string, Migration> = {
   '0011_list_scale': m0011,
   '0012_report_key': m0012,
   '0013_customer_totals': m0013,
-  '0020_server_secret': m0020,
+  '0014_login_pending': m0014,
+  '0015_ocr_token_login': m0015,
+  '0016_advise_once': m0016,
+  '0017_server_secret': m0017,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -4,12 +4,12 @@
 import type { Db } from '../../db'
 import { hashPassword, verifyPassword } from '../../auth/passwords'
 import { forgiveAccount } from '../../auth/loginLimit'
-import { withinLimit } from '../../auth/rateLimit'
+import { takeBackRequest, withinLimit } from '../../auth/rateLimit'
 import { revokeBrokerTokens, revokeOtherSessions, type Caller } from '../../auth/tokens'
 import { consumeSmsCode } from '../sms/codes'
 import { passwordProblem } from './rules'
 
-export type PasswordOutcome = { ok: true } | { ok: false; content: string }
+export type PasswordOutcome = { ok: true } | { ok: false; content: string; status?: number }
 
 /** Old-password checks allowed per account in an hour, against guessing with a stolen session. */
 export const PASSWORD_CHECKS_PER_HOUR = 10
@@ -47,25 +47,40 @@ export async function changePassword(
   return { ok: true }
 }
 
+export interface ResetSettings {
+  /** Wrong reset codes one client address may try in an hour. */
+  resetFailuresPerAddressPerHour: number
+}
+
 export async function resetPassword(
   db: Db,
   input: { phoneNumber: string; code: string; newPassword: string; confirmPassword: string },
-  now: number,
+  request: { address: string; now: number },
+  settings: ResetSettings,
 ): Promise<PasswordOutcome> {
+  const { now } = request
   const phone = input.phoneNumber.trim()
   // The new password is checked first, so a refused one does not use up the code.
   const problem = newPasswordProblem(input.newPassword, input.confirmPassword)
   if (problem) return { ok: false, content: problem }
+  // Fewer wrong tries per address than a code survives: a stranger is stopped
+  // before the owner's code is void. Counted before the check, so a burst gets
+  // no more; a right code takes its count back.
+  const triesKey = `reset-failures:${request.address}`
+  if (!(await withinLimit(db, triesKey, settings.resetFailuresPerAddressPerHour, HOUR, now))) {
+    return { ok: false, content: '验证码错误次数过多，请一小时后再试！', status: 429 }
+  }
   const broker = await db
     .selectFrom('broker')
     .select('id')
     .where('account', '=', phone)
     .where('cancelled_at', 'is', null)
     .executeTakeFirst()
-  // Codes go only to numbers with an account, so an unknown number has no code
-  // to match and gets the same answer as a wrong code.
+  // A number without an account has a code too (made, never sent), so a wrong
+  // code costs the same work for both and the time of the answer tells nothing.
   const valid = await consumeSmsCode(db, now, { phoneNumber: phone, type: 3, code: input.code.trim() })
   if (!broker || !valid) return { ok: false, content: '验证码错误或已失效！' }
+  await takeBackRequest(db, triesKey, now)
 
   const passwordHash = await hashPassword(input.newPassword)
   await db.updateTable('broker').set({ password_hash: passwordHash }).where('id', '=', broker.id).execute()

@@ -113,7 +113,7 @@ export async function reviewSalesmanStore(
  * Moves the broker to another store. His customers and reports go with him
  * (they belong to the broker, so the new store's managers see them and the old
  * store's no longer do); a store manager becomes a plain broker of the new
- * store, since he manages the old one. The sessions end, so the next login
+ * store, since he manages the old one, and he leaves his group. The sessions end, so the next login
  * carries the new store.
  */
 export async function moveToStore(db: Db, brokerId: number, storeId: number, now: number): Promise<AccountOutcome> {
@@ -124,6 +124,8 @@ export async function moveToStore(db: Db, brokerId: number, storeId: number, now
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('broker').set({ store_id: storeId }).where('id', '=', brokerId).execute()
     await followBroker(trx, brokerId)
+    // A group (小组) is a part of its store: he joins none of the new one.
+    await trx.deleteFrom('broker_group').where('broker_id', '=', brokerId).execute()
     const roles = await trx.selectFrom('broker_role').select('role_code').where('broker_id', '=', brokerId).execute()
     if (roles.some((role) => role.role_code === RoleCode.StoreManager)) {
       await trx

@@ -1,7 +1,9 @@
 // Sending a verification code: who may ask for which phone, the send limits,
 // and the message. Types 1 and 2 go only to the logged-in caller's own phone;
 // type 3 (password reset) is anonymous and answers alike whether or not the
-// number has an account, sending only when it has.
+// number has an account, sending only when it has. Each purpose has its own
+// daily count, so anonymous reset requests never use up the codes a
+// logged-in broker asks for, and they meet tighter limits of their own.
 import type { Db } from '../../db'
 import type { SmsSender } from '../../sms/sender'
 import { withinLimit } from '../../auth/rateLimit'
@@ -13,10 +15,13 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 export interface SmsLimitSettings {
-  /** Codes sent to one phone (all purposes) in 24 hours. */
+  /** Codes sent to one phone for one purpose in 24 hours. */
   smsPerPhonePerDay: number
   /** Send requests from one client address in an hour. */
   smsPerAddressPerHour: number
+  /** Anonymous (reset) requests in an hour, per client address and per number. */
+  smsResetPerAddressPerHour: number
+  smsResetPerPhonePerHour: number
 }
 
 export interface SendRequest {
@@ -61,16 +66,26 @@ export async function sendSmsCode(
   if (!(await withinLimit(db, `sms-address:${request.address}`, settings.smsPerAddressPerHour, HOUR, now))) {
     return { ok: false, reason: 'address' }
   }
+  if (request.type === 3) {
+    if (
+      !(await withinLimit(db, `sms-reset-address:${request.address}`, settings.smsResetPerAddressPerHour, HOUR, now))
+    ) {
+      return { ok: false, reason: 'address' }
+    }
+    if (!(await withinLimit(db, `sms-reset-phone:${phone}`, settings.smsResetPerPhonePerHour, HOUR, now))) {
+      return { ok: false, reason: 'address' }
+    }
+  }
   if (!(await withinLimit(db, `sms-interval:${phone}:${request.type}`, 1, MINUTE, now))) {
     return { ok: false, reason: 'interval' }
   }
-  if (!(await withinLimit(db, `sms-phone:${phone}`, settings.smsPerPhonePerDay, DAY, now))) {
+  if (!(await withinLimit(db, `sms-phone:${phone}:${request.type}`, settings.smsPerPhonePerDay, DAY, now))) {
     return { ok: false, reason: 'daily' }
   }
 
-  if (hasAccount) {
-    const code = await issueSmsCode(db, now, { phoneNumber: phone, type: request.type })
-    await deps.sms.send(phone, smsText(request.type, code))
-  }
+  // A number without an account gets a code as well, only never sent: a wrong
+  // reset then does the same work for both (resetPassword).
+  const code = await issueSmsCode(db, now, { phoneNumber: phone, type: request.type })
+  if (hasAccount) await deps.sms.send(phone, smsText(request.type, code))
   return { ok: true }
 }

@@ -6,7 +6,6 @@ import type { PageData, PagedQuery } from '../../../contract/api'
 import type { Db } from '../../db'
 import { chinaTime } from '../../chinaTime'
 import { definePagedResource, runPagedQuery } from '../../query/pagedQuery'
-import { isUniqueViolation } from '../customer/log'
 import { WithdrawalState, balanceFen } from './ledger'
 import { amountToFen, fenToYuan } from './money'
 
@@ -15,8 +14,9 @@ export const WITHDRAWAL_CODE_TYPE = 1
 
 /** What a withdrawal needs from the other areas: the bound card and the SMS code. */
 export interface WithdrawalPorts {
+  /** Both are called inside the withdrawal's transaction (`db` is that transaction). */
   boundCard(db: Db, brokerId: number): Promise<{ bankName: string; cardNo: string } | undefined>
-  /** True exactly once for a valid code of this phone and purpose. */
+  /** True exactly once for a valid code of this phone and purpose; the use commits with the withdrawal. */
   consumeCode(db: Db, now: number, request: { phoneNumber: string; type: number; code: string }): Promise<boolean>
 }
 
@@ -50,6 +50,14 @@ const replay = (row: { id: number; amount_fen: number }): WithdrawalOutcome => (
 
 const SHORT_BALANCE = '可提现金额不足！'
 
+/**
+ * Files a withdrawal. Everything after the amount's own check runs in one
+ * transaction behind the lock on the broker's account row: copies of one
+ * press take their turn, so a later copy finds the first one's row and gets
+ * its answer back, whatever order they run in; and the SMS code is used up
+ * in the transaction that writes the withdrawal, so a crash or a failed write
+ * leaves the code as it was.
+ */
 export async function createWithdrawal(
   db: Db,
   now: number,
@@ -59,64 +67,55 @@ export async function createWithdrawal(
   const { brokerId, idempotencyKey: key } = request
   const amount = amountToFen(request.amount)
   if (!amount.ok) return amount
-  // A retry of a press that was filed (its reply lost) gets that answer again,
-  // before its code, already used, is looked at.
-  const earlier = await filedWithKey(db, brokerId, key)
-  if (earlier) return replay(earlier)
 
-  const broker = await db.selectFrom('broker').select('account').where('id', '=', brokerId).executeTakeFirstOrThrow()
-  const card = await ports.boundCard(db, brokerId)
-  if (!card) return { ok: false, content: '请先绑定银行卡！' }
-  // Checked before the code is spent, so a refused amount leaves the code usable.
-  if ((await balanceFen(db, brokerId)) < amount.fen) return { ok: false, content: SHORT_BALANCE }
-  const codeOk = await ports.consumeCode(db, now, {
-    // The code went to the broker's login number.
-    phoneNumber: broker.account,
-    type: WITHDRAWAL_CODE_TYPE,
-    code: request.verificationCode,
-  })
-  if (!codeOk) {
-    const raced = await filedWithKey(db, brokerId, key)
-    return raced ? replay(raced) : { ok: false, content: '验证码错误或已失效！' }
-  }
+  return db.transaction().execute(async (trx): Promise<WithdrawalOutcome> => {
+    await trx
+      .insertInto('commission_account')
+      .values({ broker_id: brokerId })
+      .onConflict((oc) => oc.column('broker_id').doNothing())
+      .execute()
+    // The lock: held until commit, so the next withdrawal of this broker
+    // reads the key and the balance only after this one is written.
+    await trx
+      .updateTable('commission_account')
+      .set((eb) => ({ withdrawal_count: eb('withdrawal_count', '+', 1) }))
+      .where('broker_id', '=', brokerId)
+      .execute()
+    // A copy or retry of a press that was filed gets that answer again,
+    // before its code, already used, is looked at.
+    const earlier = await filedWithKey(trx, brokerId, key)
+    if (earlier) return replay(earlier)
 
-  try {
-    return await db.transaction().execute(async (trx): Promise<WithdrawalOutcome> => {
-      await trx
-        .insertInto('commission_account')
-        .values({ broker_id: brokerId })
-        .onConflict((oc) => oc.column('broker_id').doNothing())
-        .execute()
-      // The lock: held until commit, so the next withdrawal of this broker
-      // reads the balance only after this one is written.
-      await trx
-        .updateTable('commission_account')
-        .set((eb) => ({ withdrawal_count: eb('withdrawal_count', '+', 1) }))
-        .where('broker_id', '=', brokerId)
-        .execute()
-      if ((await balanceFen(trx, brokerId)) < amount.fen) return { ok: false, content: SHORT_BALANCE }
-      const row = await trx
-        .insertInto('withdrawal')
-        .values({
-          broker_id: brokerId,
-          amount_fen: amount.fen,
-          bank_name: card.bankName,
-          bank_account: card.cardNo,
-          withdrawal_state: WithdrawalState.Pending,
-          idempotency_key: key ?? null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return { ok: true, id: row.id, money: fenToYuan(amount.fen), replayed: false }
+    const card = await ports.boundCard(trx, brokerId)
+    if (!card) return { ok: false, content: '请先绑定银行卡！' }
+    // Checked before the code is spent, so a refused amount leaves the code usable.
+    if ((await balanceFen(trx, brokerId)) < amount.fen) return { ok: false, content: SHORT_BALANCE }
+    const broker = await trx.selectFrom('broker').select('account').where('id', '=', brokerId).executeTakeFirstOrThrow()
+    const codeOk = await ports.consumeCode(trx, now, {
+      // The code went to the broker's login number.
+      phoneNumber: broker.account,
+      type: WITHDRAWAL_CODE_TYPE,
+      code: request.verificationCode,
     })
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error
-    const raced = await filedWithKey(db, brokerId, key)
-    if (!raced) throw error
-    return replay(raced)
-  }
+    // A wrong code's counted try is committed with this refusal.
+    if (!codeOk) return { ok: false, content: '验证码错误或已失效！' }
+
+    const row = await trx
+      .insertInto('withdrawal')
+      .values({
+        broker_id: brokerId,
+        amount_fen: amount.fen,
+        bank_name: card.bankName,
+        bank_account: card.cardNo,
+        withdrawal_state: WithdrawalState.Pending,
+        idempotency_key: key ?? null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { ok: true, id: row.id, money: fenToYuan(amount.fen), replayed: false }
+  })
 }
 
 /** Withdrawable balance in 元. */

@@ -11,7 +11,7 @@ import {
   DRAFT_RESENT,
   DRAFT_SAVED,
 } from './add'
-import { createDraftQueue } from './drafts'
+import { createDraftQueue } from '@/common/customer/drafts'
 import { BROKER, fakeServices, ok, refused, withSubmit } from './testing'
 import { phoneString } from '@/common/common'
 

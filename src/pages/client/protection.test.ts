@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Customer } from '@contract/customer'
-import { badgeText, chinaDay, endingQuery, reminderDue, reminderLines, timeLeftText } from './protection'
+import { badgeText, chinaDay, endingQuery, reminderDue, reminderLines, timeLeftText } from '@/common/customer/protection'
 import { createPhoneCheck, newReportForm, phoneCheckOf, standingNote, bindProject, type StandingNote } from './add'
-import { createCustomerCare } from './customerCare'
+import { createCustomerCare } from '@/common/customer/customerCare'
 import { BROKER, fakeServices, ok } from './testing'
 
 // 2026-12-24 10:00:00 in China.

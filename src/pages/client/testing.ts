@@ -8,6 +8,7 @@ import { installServices, type Services } from '@/common/services'
 import { SCREEN_CONTEXT, ScreenContext } from '@/platform/host/context'
 import { createCheckForm } from '@/common/checkForm'
 import { createCommon } from '@/common/common'
+import { createCustomerCare } from '@/common/customer/customerCare'
 import { createHttp } from '@/common/http'
 import { createStore } from '@/common/store'
 import { config } from '@/common/config'
@@ -38,6 +39,7 @@ export function fakeServices(
     setTimer: (action) => void timers.push(action),
   })
   const checkForm = createCheckForm((t) => common.msg(t))
+  const care = createCustomerCare({ http, store, platform, common })
   const toasts = () => platform.callsOf('ui', 'toast').map(([o]) => (o as { title: string }).title)
   /** Bodies posted to one API path, in order. */
   const posted = (path: string) => platform.requests.filter((r) => r.url === path).map((r) => r.data)
@@ -45,7 +47,7 @@ export function fakeServices(
   const runTimers = () => timers.splice(0).forEach((t) => t())
   return {
     platform,
-    services: { store, http, common, checkForm, config, nav, platform },
+    services: { store, http, common, checkForm, config, nav, platform, care },
     store,
     nav,
     toasts,

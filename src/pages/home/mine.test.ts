@@ -60,14 +60,17 @@ describe('my page rules', () => {
     state.isBindBank = true
     state.bankinfo = { bankName: '招商银行', bankAccount: '6225880000000001' }
     openEntry(state, 'withdrawal', services)
-    openEntry(state, 'idCard', services) // the empty initial record counts as a record
+    openEntry(state, 'idCard', services) // the empty starting record: not known yet
     state.userIdCardInfo = undefined
+    openEntry(state, 'idCard', services)
+    state.userIdCardInfo = { idCardState: 30, realName: '王' }
     openEntry(state, 'idCard', services)
     const opened = nav.open.mock.calls.map(([target]) => decodeURIComponent(target as string))
     expect(opened).toEqual([
       '/pages/home/withdrawal?bankinfo={"bankName":"招商银行","bankAccount":"6225880000000001"}',
-      '/pages/home/userCardBind?data={}',
+      '/pages/home/userCardBind',
       '/pages/home/userCard',
+      '/pages/home/userCardBind?data={"idCardState":30,"realName":"王"}',
     ])
   })
 

@@ -6,6 +6,9 @@
 import type { PagedQuery } from '@contract/api'
 import { UNIT_TYPE_IMG, type PropertyImg } from '@contract/property'
 import type { ScreenChannel } from '@/platform/host/context'
+import type { NewsEntry } from '@/components/news-timeline/newsEntry'
+
+export type { NewsEntry }
 
 /** Where pictures are served from: the CDN and the hosts whose URLs stay as they are. */
 export interface ImageSettings {
@@ -59,12 +62,6 @@ export interface NewsRow {
   createdTime?: string
   title?: string
   content?: string
-}
-
-export interface NewsEntry {
-  time: string
-  title: string
-  desc: string
 }
 
 export function newsEntries(rows: unknown): NewsEntry[] {

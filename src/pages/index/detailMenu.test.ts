@@ -5,6 +5,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createCheckForm } from '@/common/checkForm'
 import { createCommon } from '@/common/common'
+import { createCustomerCare } from '@/common/customer/customerCare'
 import { config } from '@/common/config'
 import { createHttp } from '@/common/http'
 import { installServices, type Services } from '@/common/services'
@@ -73,7 +74,8 @@ async function setup({ loggedIn = true, followed = [] as unknown[], detailFails 
   const host = new ScreenHost(TABLE, platform.locationBar)
   const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav: host, baseUrl: '' })
   const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav: host })
-  const services: Services = { store, http, common, checkForm: createCheckForm((t) => common.msg(t)), config, nav: host, platform }
+  const care = createCustomerCare({ http, store, platform, common })
+  const services: Services = { store, http, common, checkForm: createCheckForm((t) => common.msg(t)), config, nav: host, platform, care }
   host.start()
   const wrapper = mount(HostView, {
     props: { host, loaders: LOADERS },

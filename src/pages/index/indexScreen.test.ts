@@ -5,6 +5,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createCheckForm } from '@/common/checkForm'
 import { createCommon } from '@/common/common'
+import { createCustomerCare } from '@/common/customer/customerCare'
 import { config } from '@/common/config'
 import { createHttp } from '@/common/http'
 import { installServices, type Services } from '@/common/services'
@@ -14,7 +15,10 @@ import { createFakePlatform } from '@/platform/fake'
 import { ScreenHost, type ScreenDef } from '@/platform/host'
 import HostView from '@/platform/host/HostView.vue'
 import type { StoredValue, TransportRequest } from '@/platform/types'
-import { ADVERTISING_READ, HOME_BANNER_SPACE } from './home'
+import { HOME_BANNER_SPACE } from './home'
+import { ReadAdvertisingBySpace } from '@contract/property'
+
+const ADVERTISING_READ = ReadAdvertisingBySpace.path
 
 const ROW = {
   id: 1,
@@ -59,7 +63,8 @@ async function setup(storage: Record<string, StoredValue> = {}) {
   const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav: host, baseUrl: '' })
   const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav: host })
   const checkForm = createCheckForm((t) => common.msg(t))
-  const services: Services = { store, http, common, checkForm, config, nav: host, platform }
+  const care = createCustomerCare({ http, store, platform, common })
+  const services: Services = { store, http, common, checkForm, config, nav: host, platform, care }
   host.start()
   const wrapper = mount(HostView, {
     props: { host, loaders: LOADERS },

@@ -4,10 +4,8 @@ import type { ApiResult, TokenRecord, UserClientInfo, UserProfile } from '@contr
 import { roleOf, roleRules } from '@/common/roles'
 import type { Services } from '@/common/services'
 import type { SubmitOptions, Submitter } from '@/common/submit'
+import { BaseProfile, SaveUserClientInfo, Token } from '@contract/account'
 
-export const TOKEN_PATH = '/api/BrokerIdentity/Token'
-export const PROFILE_PATH = '/api/Broker/Identity/BaseProfile'
-export const CLIENT_INFO_PATH = '/api/BrokerIdentity/SaveUserClientInfo'
 /** The platform name the push registration is filed under. */
 const PUSH_PLATFORM = 'radarARE'
 
@@ -57,7 +55,7 @@ function registerPush({ store, http, nav, platform }: Deps, profile: UserProfile
         registrationId: store.state.registerID,
         deviceId: platform.runtime.deviceId(),
       }
-      return http.post<ApiResult>(CLIENT_INFO_PATH, body).then((reply) => {
+      return http.post<ApiResult>(SaveUserClientInfo, body).then((reply) => {
         if (reply.data.type === 200) nav.relaunch(landingPageOf(profile))
       })
     })
@@ -73,7 +71,7 @@ export async function login(form: LoginForm, deps: Deps): Promise<void> {
   }
   const credentials = { grantType: 'password', account: form.userNmae, password: form.password }
   await submit.run(async () => {
-    const tokenReply = await http.post<ApiResult<TokenRecord>>(TOKEN_PATH, credentials)
+    const tokenReply = await http.post<ApiResult<TokenRecord>>(Token, credentials)
     try {
       const token = envelopeOf(tokenReply.data, 'accessToken')
       if (token.type !== 200) {
@@ -82,7 +80,7 @@ export async function login(form: LoginForm, deps: Deps): Promise<void> {
       }
       // The token is stored before the profile is asked for, so that request carries it.
       store.commit('upDataToken', token.data)
-      const profileReply = await http.get<ApiResult<UserProfile>>(PROFILE_PATH)
+      const profileReply = await http.get<ApiResult<UserProfile>>(BaseProfile)
       const profile = envelopeOf(profileReply.data, 'userName')
       if (profile.type !== 200) {
         common.msg(profile.content)

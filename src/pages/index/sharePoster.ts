@@ -30,7 +30,7 @@ export async function sharePoster({ http, common, store, platform, baseUrl }: De
   try {
     let reply
     try {
-      reply = await http.post<ApiResult<ShareLink | null>>(CreateShareLink.path, {
+      reply = await http.post<ApiResult<ShareLink | null>>(CreateShareLink, {
         propertyCaseId: project.propertyCaseId,
       })
     } catch {

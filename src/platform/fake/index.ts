@@ -41,6 +41,8 @@ export interface FakePlatform extends Platform {
   emitPushNotification(event: PushNotificationEvent): void
   /** Current address bar hash and the browser back listeners. */
   hash: string
+  /** The tab kept with the current history entry (what a reload reads back). */
+  tab: string | undefined
   popBrowserBack(hash: string): void
   /** The browser moved to `hash` by a step forward or by an address typed in. */
   popTo(hash: string, move: 'forward' | 'address'): void
@@ -99,6 +101,7 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     modalAnswer: true,
     contactsAnswer: [],
     hash: '',
+    tab: undefined,
     rects: new Map(),
     updateDownload: { progress: [100], statusCode: 200 },
     finishDownload: () => releaseDownload(),
@@ -236,13 +239,16 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     },
     locationBar: {
       currentHash: () => fake.hash,
-      push(hash) {
+      currentTab: () => fake.tab,
+      push(hash, tab) {
         record('locationBar', 'push', hash)
         fake.hash = hash
+        fake.tab = tab
       },
-      replace(hash) {
+      replace(hash, tab) {
         record('locationBar', 'replace', hash)
         fake.hash = hash
+        fake.tab = tab
       },
       back() {
         record('locationBar', 'back')
@@ -311,8 +317,8 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
         record('camera', 'start', facing)
         if (fake.cameraFailure) throw fake.cameraFailure
         return {
-          async snapshot() {
-            record('camera', 'snapshot')
+          async snapshot(region) {
+            record('camera', 'snapshot', ...(region ? [region] : []))
             return `fake://snapshot-${++fake.snapshotCount}.jpg`
           },
           async flip() {

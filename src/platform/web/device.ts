@@ -190,8 +190,12 @@ export function createWebLocationBar(): LocationBarPort {
   let step = stepOf(window.history.state) ?? 0
   return {
     currentHash: hashOf,
-    push: (hash) => window.history.pushState({ step: ++step }, '', `#${hash}`),
-    replace: (hash) => window.history.replaceState({ step }, '', `#${hash}`),
+    push: (hash, tab) => window.history.pushState({ step: ++step, tab }, '', `#${hash}`),
+    replace: (hash, tab) => window.history.replaceState({ step, tab }, '', `#${hash}`),
+    currentTab() {
+      const tab = (window.history.state as { tab?: unknown } | null)?.tab
+      return typeof tab === 'string' ? tab : undefined
+    },
     back: () => window.history.back(),
     onPop(listener) {
       window.addEventListener('popstate', (event) => {

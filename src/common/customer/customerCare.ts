@@ -1,25 +1,27 @@
 // What keeps a broker from losing a customer by accident, shared by the tab
 // bar, the customer list and the report form: the draft queue, the count of
 // protections ending soon (the 客户 badge), the list's "即将过保" filter and the
-// daily reminder. One instance per set of services, started once from main.ts.
+// daily reminder. One instance per set of services (`services.care`, made by
+// createServices), started once from main.ts.
 
 import { ref, watch } from 'vue'
 import type { ApiResult, PageData } from '@contract/api'
 import type { Customer } from '@contract/customer'
-import type { Services } from '@/common/services'
-import { useServices } from '@/common/services'
+import { ReadProtectionEnding } from '@contract/customer'
+import type { Common } from '@/common/common'
+import type { Http } from '@/common/http'
+import type { Store } from '@/common/store'
+import type { Platform } from '@/platform/types'
 import { CUSTOMER_TAB } from './customer'
 import { createDraftQueue } from './drafts'
-import {
-  READ_PROTECTION_ENDING,
-  REMINDED_DAY_KEY,
-  chinaDay,
-  endingQuery,
-  reminderDue,
-  reminderLines,
-} from './protection'
+import { REMINDED_DAY_KEY, chinaDay, endingQuery, reminderDue, reminderLines } from './protection'
 
-type CareDeps = Pick<Services, 'http' | 'store' | 'platform' | 'common'>
+interface CareDeps {
+  http: Http
+  store: Store
+  platform: Platform
+  common: Common
+}
 
 export function createCustomerCare({ http, store, platform, common }: CareDeps, now: () => number = Date.now) {
   const ownerOf = () => {
@@ -38,7 +40,7 @@ export function createCustomerCare({ http, store, platform, common }: CareDeps, 
     if (!store.state.isLogin) return undefined
     try {
       const { data } = await http.post<ApiResult<PageData<Customer>>>(
-        READ_PROTECTION_ENDING,
+        ReadProtectionEnding,
         endingQuery(pageIndex, pageSize),
       )
       if (data.type !== 200 || !data.data) return undefined
@@ -117,16 +119,3 @@ export function createCustomerCare({ http, store, platform, common }: CareDeps, 
 }
 
 export type CustomerCare = ReturnType<typeof createCustomerCare>
-
-const cares = new WeakMap<object, CustomerCare>()
-
-/** The one instance of these services. */
-export function customerCareOf(services: CareDeps): CustomerCare {
-  let care = cares.get(services)
-  if (!care) cares.set(services, (care = createCustomerCare(services)))
-  return care
-}
-
-export function useCustomerCare(): CustomerCare {
-  return customerCareOf(useServices())
-}

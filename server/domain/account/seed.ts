@@ -1,24 +1,9 @@
-// The deterministic development seed: the same organisation and accounts,
-// with the same ids, on every fresh database. It runs as a list of steps in
-// one transaction; later data (projects, customers, …) is added as further
-// steps that look up earlier rows by their keys in `SeedContext`.
-import { RoleCode } from '../../contract/api'
-import { hashPassword } from '../auth/passwords'
-import type { Db } from './index'
-import type { SeedContext, SeedStep } from './seedStep'
-import { seedProperty } from '../domain/property/seed'
-import { seedCustomer } from '../domain/customer/seed'
-import { seedStatistics } from '../domain/statistics/seed'
-import { seedAppVersion } from '../domain/version/seed'
-import { seedIdentity } from '../domain/identity/seed'
-import { seedWallet } from '../domain/wallet/seed'
-
-/**
- * The password of every seeded account. A development setting: the seed is
- * for development and tests, and `SEED_PASSWORD` changes it.
- */
-export const DEFAULT_SEED_PASSWORD = 'Demo1234'
-
+// The organisation and the accounts of the development seed: the same city
+// channels, companies, stores and brokers, with the same ids, on every fresh
+// database (`../../seed.ts` runs the steps in order).
+import { RoleCode } from '../../../contract/api'
+import { hashPassword } from '../../auth/passwords'
+import type { SeedContext, SeedStep } from '../../db/seedStep'
 
 interface ChannelSeed {
   key: string
@@ -81,7 +66,7 @@ function idOf(context: SeedContext, table: string, key: string | undefined): num
   return id
 }
 
-const seedOrganisation: SeedStep = async (context) => {
+export const seedOrganisation: SeedStep = async (context) => {
   const { trx, now } = context
   for (const channel of SEED_CHANNELS) {
     const { id: channelId } = await trx
@@ -109,7 +94,7 @@ const seedOrganisation: SeedStep = async (context) => {
   }
 }
 
-const seedBrokers: SeedStep = async (context) => {
+export const seedBrokers: SeedStep = async (context) => {
   const { trx, now } = context
   for (const broker of SEED_BROKERS) {
     const { id } = await trx
@@ -132,36 +117,4 @@ const seedBrokers: SeedStep = async (context) => {
       .values(broker.roles.map((role_code, position) => ({ broker_id: id, role_code, position })))
       .execute()
   }
-}
-
-/** In order; a step may use the ids of the steps before it. */
-export const SEED_STEPS: SeedStep[] = [
-  seedOrganisation,
-  seedBrokers,
-  seedProperty,
-  seedCustomer,
-  seedIdentity,
-  seedWallet,
-  seedStatistics,
-  seedAppVersion,
-]
-
-export async function isEmpty(db: Db): Promise<boolean> {
-  const row = await db.selectFrom('broker').select('id').limit(1).executeTakeFirst()
-  return row === undefined
-}
-
-export interface SeedOptions {
-  password?: string
-  now: number
-}
-
-/** Fills an empty database; all or nothing. */
-export async function seed(db: Db, options: SeedOptions): Promise<SeedContext['ids']> {
-  const password = options.password ?? DEFAULT_SEED_PASSWORD
-  return db.transaction().execute(async (trx) => {
-    const context: SeedContext = { trx, now: options.now, password, ids: {} }
-    for (const step of SEED_STEPS) await step(context)
-    return context.ids
-  })
 }

@@ -1,8 +1,8 @@
 // The search screen's request and the target that opens it.
 
 import { Operate, type PagedQuery } from '@contract/api'
-import { FIRST_SORT } from '@/components/filter-panel/filterPanel'
-import { propertyQuery } from '@/components/filter-panel/propertyQuery'
+import { FIRST_SORT } from './filterPanel'
+import { propertyQuery } from './propertyQuery'
 
 /** The projects whose name contains the text, sent exactly as typed (spaces included). */
 export function searchQuery(title: string, pageIndex: number, pageSize: number): PagedQuery {
