@@ -12,8 +12,8 @@
 //
 // Writes (POST, PUT, DELETE) carry the session's CSRF token in the
 // `x-csrf-token` header; the token comes with the login and the session read.
-// Writes that file something (a payment, a batch) may carry an
-// `Idempotency-Key` header: the same key is filed once.
+// A write repeated by the same staff member (a double click) is filed once and
+// answered as done; the same write after another member's is a 409.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 /** The envelope of every reply, around its `data`. */

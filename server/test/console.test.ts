@@ -1,5 +1,7 @@
 // The console: who may do what, the session and its CSRF token, visit
 // check-in codes, the audit log, and staff racing on one report.
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { describeEachEngine, send, startTestServer, type TestServer } from './harness'
@@ -235,7 +237,8 @@ describeEachEngine('console', (engine) => {
       const { id } = await newReport()
       const before = await auditCount()
       const other = await staffLogin(app, 'anchang')
-      for (const headers of [{}, { 'x-csrf-token': other.csrf }, { 'x-csrf-token': 'forged' }]) {
+      const tries: Record<string, string>[] = [{}, { 'x-csrf-token': other.csrf }, { 'x-csrf-token': 'forged' }]
+      for (const headers of tries) {
         const reply = await consoleCall(
           app,
           sales,
@@ -466,8 +469,18 @@ describeEachEngine('console', (engine) => {
       const paid = await consoleCall(app, finance, 'POST', '/console/api/deals/pay', { dealIds: [deal.id] })
       expect(paid.json().data).toEqual({ paid: [deal.id], refused: [] })
       const twice = await consoleCall(app, finance, 'POST', '/console/api/deals/pay', { dealIds: [deal.id] })
-      expect([twice.statusCode, twice.json().content]).toEqual([400, '该笔佣金已支付'])
-      expect(await auditCount()).toBe(before + 1)
+      expect(twice.json().data).toEqual({ paid: [deal.id], refused: [] })
+      await consoleCall(app, operator, 'POST', '/console/api/staff', {
+        account: 'caiwu2',
+        name: '钱会计',
+        role: 'finance',
+        password: 'Finance-2024',
+        propertyCaseIds: [],
+      })
+      const colleague = await staffLogin(app, 'caiwu2', 'Finance-2024')
+      const late = await consoleCall(app, colleague, 'POST', '/console/api/deals/pay', { dealIds: [deal.id] })
+      expect([late.statusCode, late.json().content]).toEqual([400, '该笔佣金已支付'])
+      expect(await auditCount()).toBe(before + 2) // the payment and the new staff member
     })
 
     it('moves a withdrawal to 待支付 and 已支付 with the bank reference, or returns it with a reason', async () => {
@@ -524,6 +537,67 @@ describeEachEngine('console', (engine) => {
       expect(reply.headers['content-type']).toContain('text/csv')
       expect(reply.body).toContain(`"'=HYPERLINK(""http://x"")"`)
       expect(reply.body).not.toMatch(/(^|,)"=/m)
+    })
+  })
+
+  describe('certification reviews', () => {
+    it('serves a waiting identity photo to the operator only, and decides the request once', async () => {
+      const broker5 = await server.db
+        .selectFrom('broker')
+        .select('id')
+        .where('account', '=', '13800000005')
+        .executeTakeFirstOrThrow()
+      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+      const storedName = `${'ab'.repeat(16)}.png`
+      await fs.mkdir(path.join(server.settings.uploadDir, 'private'), { recursive: true })
+      await fs.writeFile(path.join(server.settings.uploadDir, 'private', storedName), png)
+      const upload = await server.db
+        .insertInto('image_upload')
+        .values({
+          broker_id: broker5.id,
+          label: 'id.png',
+          stored_name: storedName,
+          content_type: 'image/png',
+          byte_size: png.length,
+          created_at: server.clock.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const request = await server.db
+        .insertInto('identity_card')
+        .values({
+          broker_id: broker5.id,
+          real_name: '陈静',
+          id_card: '110101199003074518',
+          upload_id: upload.id,
+          state: 10,
+          open_key: broker5.id,
+          created_at: server.clock.now(),
+          reviewed_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const list = await consoleCall(app, operator, 'GET', '/console/api/reviews/identity?state=10')
+      const row = list.json().data.rows.find((r: { id: number }) => r.id === request.id)
+      expect(row).toMatchObject({ title: '陈静', photoUrl: `/console/api/reviews/identity/${request.id}/photo` })
+      const photo = await consoleCall(app, operator, 'GET', row.photoUrl)
+      expect([photo.statusCode, photo.headers['content-type']]).toEqual([200, 'image/png'])
+      expect(photo.rawPayload.equals(png)).toBe(true)
+      expect((await consoleCall(app, finance, 'GET', row.photoUrl)).statusCode).toBe(403)
+      expect((await consoleCall(app, undefined, 'GET', row.photoUrl)).statusCode).toBe(401)
+      expect((await app.inject({ method: 'GET', url: `/uploads/private/${storedName}` })).statusCode).toBe(404)
+
+      const decide = (state: number, reason?: string) =>
+        consoleCall(app, operator, 'POST', `/console/api/reviews/identity/${request.id}`, { state, reason })
+      expect((await decide(30)).statusCode).toBe(400)
+      expect((await decide(20)).statusCode).toBe(200)
+      expect((await decide(30, '照片不清晰')).statusCode).toBe(409)
+      const stored = await server.db
+        .selectFrom('identity_card')
+        .select('state')
+        .where('id', '=', request.id)
+        .executeTakeFirstOrThrow()
+      expect(stored.state).toBe(20)
     })
   })
 
