@@ -396,7 +396,7 @@ export const readConsoleWithdrawals = endpoint({
   reply: Result(Paged(ConsoleWithdrawal)),
 })
 
-/** 审核通过: 待审核 → 待支付. */
+/** 审核通过: 待审核 → 待支付. No body (or `{}`): a JSON content type with an empty body is a 400. */
 export const approveWithdrawal = endpoint({
   method: 'POST',
   path: '/console/api/withdrawals/:id/approve',

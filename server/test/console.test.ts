@@ -8,6 +8,7 @@ import { describeEachEngine, send, startTestServer, type TestServer } from './ha
 import { post, report, tokenOf } from './customerFixture'
 import { consoleCall, staffLogin, type StaffSession } from './consoleFixture'
 import { csvCell } from '../domain/wallet/consoleLedger'
+import { chinaTime } from '../chinaTime'
 
 const MINUTE = 60 * 1000
 
@@ -371,6 +372,41 @@ describeEachEngine('console', (engine) => {
         .where('customer_id', '=', id)
         .execute()
       expect(log.map((row) => row.action_desc)).toContain('到访确认')
+    })
+
+    it("lists the day's booked viewings of the sales office's projects with their check-in", async () => {
+      const { id, phoneNumber, code } = await validWithCode()
+      const startAt = server.clock.now() + 60 * MINUTE
+      const project = await server.db
+        .selectFrom('property_case')
+        .select(['info_id', 'name'])
+        .where('id', '=', mine.id)
+        .executeTakeFirstOrThrow()
+      const booked = await post(app, '/api/Broker/Customer/CreateVisitAppointment', broker, {
+        customerId: id,
+        name: '客户',
+        phoneNumber,
+        propertyInfoId: project.info_id,
+        propertyInfoName: project.name,
+        likeHouseType: '',
+        likeMinPrice: 0,
+        likeMaxPrice: 1000000,
+        startTime: chinaTime(startAt).slice(0, 16),
+      })
+      expect(booked.type, booked.content).toBe(200)
+      const day = chinaTime(startAt).slice(0, 10)
+      const viewings = async () =>
+        (await consoleCall(app, sales, 'GET', `/console/api/visits/appointments?date=${day}`)).json().data as {
+          customerId: number
+          visitedTime: string
+        }[]
+      expect((await viewings()).find((row) => row.customerId === id)).toMatchObject({ visitedTime: '' })
+      expect((await checkIn(code.shortCode)).statusCode).toBe(200)
+      expect((await viewings()).find((row) => row.customerId === id)).toMatchObject({
+        visitedTime: chinaTime(server.clock.now()),
+      })
+      const elsewhere = await consoleCall(app, sales, 'GET', `/console/api/visits/appointments?date=2020-01-01`)
+      expect(elsewhere.json().data).toEqual([])
     })
 
     it('lets one of two scans of one code check in', async () => {
