@@ -651,6 +651,15 @@ export const createStaff = endpoint({
   reply: Result(Type.Object({ id: Id })),
 })
 
+/** Disables (or enables again) a staff member; disabling ends his sessions. Nobody disables himself. */
+export const setStaffDisabled = endpoint({
+  method: 'POST',
+  path: '/console/api/staff/:id/disabled',
+  params: IdParams,
+  body: Type.Object({ disabled: Type.Boolean() }, { additionalProperties: false }),
+  reply: Result(Type.Null()),
+})
+
 export const AuditRow = Type.Object({
   id: Id,
   staffId: Id,
@@ -757,5 +766,6 @@ export const CONSOLE_ENDPOINTS = [
   publishVersion,
   readStaff,
   createStaff,
+  setStaffDisabled,
   readAudit,
 ] as const

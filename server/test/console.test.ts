@@ -228,7 +228,20 @@ describeEachEngine('console', (engine) => {
           propertyCaseIds: [],
         })
       expect((await add('123456789', 'short9')).statusCode).toBe(400)
-      expect((await add('1234567890', 'long10')).statusCode).toBe(200)
+      const added = await add('1234567890', 'long10')
+      expect(added.statusCode).toBe(200)
+      const newcomer = await staffLogin(app, 'long10', '1234567890')
+      const disable = (disabled: boolean) =>
+        consoleCall(app, operator, 'POST', `/console/api/staff/${added.json().data.id}/disabled`, { disabled })
+      expect((await disable(true)).statusCode).toBe(200)
+      expect((await consoleCall(app, newcomer, 'GET', '/console/api/withdrawals')).statusCode).toBe(401)
+      const refused = await app.inject({
+        method: 'POST',
+        url: '/console/api/session/login',
+        payload: { account: 'long10', password: '1234567890' },
+      })
+      expect(refused.statusCode).toBe(400)
+      expect((await disable(false)).statusCode).toBe(200)
       await staffLogin(app, 'long10', '1234567890')
     })
   })
