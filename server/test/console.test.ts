@@ -428,7 +428,7 @@ describeEachEngine('console', (engine) => {
       expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 400])
     })
 
-    it('refuses a forged, expired, foreign or too early code, and a report out of protection', async () => {
+    it('refuses a forged, expired, foreign, too early or too late code, and a report out of protection', async () => {
       const refusal = async (reply: ReturnType<typeof checkIn>) => {
         const answer = await reply
         expect(answer.statusCode).toBe(400)
@@ -480,13 +480,24 @@ describeEachEngine('console', (engine) => {
         .where('id', '=', mineToo.id)
         .execute()
       expect(await refusal(checkIn(inTime.data.qrText, mineToo.id))).toBe('too-early')
+      // And one that closes three minutes after it.
       await server.db
         .updateTable('property_case')
-        .set({ visit_earliest_minutes: 0 })
+        .set({ visit_earliest_minutes: 0, visit_latest_minutes: 3 })
+        .where('id', '=', mineToo.id)
+        .execute()
+      const late = await newReport(mineToo.id)
+      await judge(sales, late.id, 'valid')
+      const lateCode = await visitCode(late.id)
+      server.clock.advance(4 * MINUTE)
+      expect(await refusal(checkIn(lateCode.data.shortCode, mineToo.id))).toBe('too-late')
+      await server.db
+        .updateTable('property_case')
+        .set({ visit_latest_minutes: 7 * 24 * 60 })
         .where('id', '=', mineToo.id)
         .execute()
 
-      expect(await auditCount()).toBe(before + 5) // the five judgements, no check-in
+      expect(await auditCount()).toBe(before + 6) // the six judgements, no check-in
       const unconfirmed = await newReport()
       expect((await visitCode(unconfirmed.id)).content).toBe('该报备尚未确认有效或已无效，不能确认到访')
     })
