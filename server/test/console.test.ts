@@ -329,6 +329,44 @@ describeEachEngine('console', (engine) => {
       expect(await auditCount()).toBe(before + 1)
     })
 
+    it('filters the reports by state, date, store, company and name or last four digits', async () => {
+      const ours = await newReport()
+      const rows = async (query: string) =>
+        (await consoleCall(app, sales, 'GET', `/console/api/reports?pageSize=100&${query}`)).json().data.rows as {
+          id: number
+          storeId: number | null
+          companyId: number | null
+          customerState: number
+          createdTime: string
+          name: string
+          phoneNumber: string
+        }[]
+      const all = await rows('')
+      const mineRow = all.find((row) => row.id === ours.id)!
+      const today = mineRow.createdTime.slice(0, 10)
+      const dayBefore = chinaTime(server.clock.now() - 24 * 60 * MINUTE).slice(0, 10)
+      const cases: [string, (row: (typeof all)[number]) => boolean][] = [
+        ['state=100', (row) => row.customerState === 100],
+        [`storeId=${mineRow.storeId}`, (row) => row.storeId === mineRow.storeId],
+        [`companyId=${mineRow.companyId}`, (row) => row.companyId === mineRow.companyId],
+        [`dateFrom=${today}&dateTo=${today}`, (row) => row.createdTime.startsWith(today)],
+        [`search=${encodeURIComponent(mineRow.name)}`, (row) => row.name.includes(mineRow.name)],
+        [`search=${ours.phoneNumber.slice(-4)}`, (row) => row.phoneNumber.endsWith(ours.phoneNumber.slice(-4))],
+      ]
+      for (const [query, keeps] of cases) {
+        const found = await rows(query)
+        expect(
+          found.map((row) => row.id),
+          query,
+        ).toContain(ours.id)
+        expect(found.every(keeps), query).toBe(true)
+        expect(found.length, query).toBeLessThanOrEqual(all.length)
+      }
+      expect((await rows(`dateTo=${dayBefore}`)).map((row) => row.id)).not.toContain(ours.id)
+      expect((await rows('state=700')).map((row) => row.id)).not.toContain(ours.id)
+      expect((await rows('search=%25')).length).toBe(0)
+    })
+
     it('shows the other reports of the number to the project, who was first and by how much', async () => {
       const first = await newReport()
       await judge(sales, first.id, 'invalid', 101, '信息不实')
