@@ -685,6 +685,7 @@ describeEachEngine('console', (engine) => {
       expect((await consoleCall(app, undefined, 'GET', row.photoUrl)).statusCode).toBe(401)
       expect((await app.inject({ method: 'GET', url: `/uploads/private/${storedName}` })).statusCode).toBe(404)
 
+      const before = await auditCount()
       const decide = (state: number, reason?: string) =>
         consoleCall(app, operator, 'POST', `/console/api/reviews/identity/${request.id}`, { state, reason })
       expect((await decide(30)).statusCode).toBe(400)
@@ -696,6 +697,7 @@ describeEachEngine('console', (engine) => {
         .where('id', '=', request.id)
         .executeTakeFirstOrThrow()
       expect(stored.state).toBe(20)
+      expect(await auditCount()).toBe(before + 1)
     })
   })
 
@@ -759,17 +761,26 @@ describeEachEngine('console', (engine) => {
         describe: '修复问题',
       })
       expect(version.statusCode).toBe(200)
-      const audit = await consoleCall(app, operator, 'GET', '/console/api/audit?pageSize=5')
+      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64')
+      const uploaded = await consoleCall(app, operator, 'POST', '/console/api/uploads', { base64Image: png })
+      expect(uploaded.statusCode, uploaded.body).toBe(200)
+      expect((await app.inject({ method: 'GET', url: uploaded.json().data.url })).statusCode).toBe(200)
+      const notImage = Buffer.from('<svg onload="x"/>').toString('base64')
+      expect(
+        (await consoleCall(app, operator, 'POST', '/console/api/uploads', { base64Image: notImage })).statusCode,
+      ).toBe(400)
+      const audit = await consoleCall(app, operator, 'GET', '/console/api/audit?pageSize=6')
       const rows = audit.json().data.rows as { action: string; staffName: string; before: string; after: string }[]
       expect(rows.map((row) => row.action)).toEqual([
+        'upload.image',
         'version.publish',
         'banner.delete',
         'banner.create',
         'project.update',
         'project.create',
       ])
-      expect(await auditCount()).toBe(before + 5)
-      const update = rows[3]
+      expect(await auditCount()).toBe(before + 6)
+      const update = rows[4]
       expect(update.staffName).toBe('郑洁')
       expect(JSON.parse(update.before).protectDays).toBe(15)
       expect(JSON.parse(update.after).protectDays).toBe(20)
