@@ -131,6 +131,13 @@ export interface Settings {
   /** Leads a shared project's page takes from one client address in an hour, and for one broker in a day. */
   shareLeadsPerAddressPerHour: number
   shareLeadsPerBrokerPerDay: number
+  /** A console session ends after this long without a request, and this long after its login in any case. */
+  consoleIdleMs: number
+  consoleSessionMaxMs: number
+  /** The key visit check-in codes are signed with; empty: one made at first start in the data folder. */
+  visitCodeKey: string
+  /** How long a visit check-in code lives. */
+  visitCodeLifetimeMs: number
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -247,5 +254,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, fileLimit = o
     shareLinkLifetimeMs: int(env, 'SHARE_LINK_DAYS', 7, 1) * DAY,
     shareLeadsPerAddressPerHour: int(env, 'SHARE_LEADS_PER_ADDRESS_PER_HOUR', 10, 1),
     shareLeadsPerBrokerPerDay: int(env, 'SHARE_LEADS_PER_BROKER_PER_DAY', 100, 1),
+    consoleIdleMs: int(env, 'CONSOLE_IDLE_MINUTES', 30, 1) * 60 * 1000,
+    consoleSessionMaxMs: int(env, 'CONSOLE_SESSION_HOURS', 12, 1) * 60 * 60 * 1000,
+    visitCodeKey: env.VISIT_CODE_KEY || '',
+    visitCodeLifetimeMs: int(env, 'VISIT_CODE_MINUTES', 5, 1) * 60 * 1000,
   }
 }

@@ -87,7 +87,14 @@ export const APP_LAYERS: Layers = {
 }
 
 /** The operator commands (`npm run wallet` …): each opens the database and calls into the domain. */
-const COMMANDS = ['customerState.ts', 'identityReview.ts', 'publishVersion.ts', 'storeReview.ts', 'walletCommand.ts']
+const COMMANDS = [
+  'customerState.ts',
+  'identityReview.ts',
+  'publishVersion.ts',
+  'staffAdd.ts',
+  'storeReview.ts',
+  'walletCommand.ts',
+]
 const COMMAND_USES = [
   'server/operatorCommand.ts',
   'server/domain',
@@ -158,7 +165,7 @@ export const SERVER_LAYERS: Layers = {
   ],
   // Stand-ins for outside services: the map's routes and its city table (which the property seed places projects in).
   'server/standins': ['server/context.ts', 'server/db', 'contract'],
-  'server/auth': ['server/http', 'server/db', 'server/clock.ts', 'contract'],
+  'server/auth': ['server/http', 'server/db', 'server/settings.ts', 'server/clock.ts', 'contract'],
   'server/http': ['server/settings.ts', 'contract'],
   'server/context.ts': ['server/db', 'server/sms', 'server/settings.ts', 'server/clock.ts'],
   'server/query': ['server/db', 'server/chinaTime.ts', 'contract'],

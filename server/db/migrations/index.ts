@@ -18,6 +18,7 @@ import * as m0014 from './0014_login_pending'
 import * as m0015 from './0015_ocr_token_login'
 import * as m0016 from './0016_advise_once'
 import * as m0017 from './0017_server_secret'
+import * as m0018 from './0018_console'
 
 export const migrations: Record<string, Migration> = {
   '0001_identity_and_organisation': m0001,
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '0015_ocr_token_login': m0015,
   '0016_advise_once': m0016,
   '0017_server_secret': m0017,
+  '0018_console': m0018,
 }
 
 export const migrationProvider: MigrationProvider = {

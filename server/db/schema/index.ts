@@ -15,6 +15,7 @@ import type { VersionTables } from './version'
 import type { AdviseTables } from './advise'
 import type { SearchTables } from './search'
 import type { ShareTables } from './share'
+import type { StaffTables } from './staff'
 
 export type * from './account'
 export type * from './auth'
@@ -29,6 +30,7 @@ export type * from './version'
 export type * from './advise'
 export type * from './search'
 export type * from './share'
+export type * from './staff'
 
 export interface Database
   extends
@@ -44,4 +46,5 @@ export interface Database
     VersionTables,
     AdviseTables,
     SearchTables,
-    ShareTables {}
+    ShareTables,
+    StaffTables {}
