@@ -3,7 +3,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import type { AppContext, ServerDeps } from './context'
 import { registerBearerGuard } from './auth/guard'
 import { failure } from './http/envelope'
@@ -24,7 +23,8 @@ import { adviseRoutes } from './routes/advise'
 import { accountRoutes } from './routes/account'
 import { cardRoutes } from './routes/cards'
 import { ocrRoutes } from './routes/ocr'
-import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
+import { uploadRoutes } from './routes/uploads'
+import { openStorage } from './storage'
 import { registerNulRefusal } from './http/nulRefusal'
 import { registerJsonBodies } from './http/jsonBody'
 import { guardSlowClients, httpServerOptions } from './http/slowClients'
@@ -97,7 +97,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     readDb: deps.readDb ?? deps.db,
     clock: deps.clock,
     sms: deps.sms,
-    uploadDir: deps.uploadDir,
+    storage: deps.storage ?? openStorage(settings),
     settings,
   }
   readinessRoutes(app, connections)
@@ -118,18 +118,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   accountRoutes(app, context)
   cardRoutes(app, context)
   ocrRoutes(app, context)
+  uploadRoutes(app, context)
 
-  fs.mkdirSync(deps.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: path.resolve(deps.uploadDir),
-    prefix: UPLOAD_URL_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    // Identity photos are moved to a folder below; nothing but a stored name at the top is served.
-    allowedPath: (pathName) => isPublicUploadPath(pathName),
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  })
   if (serveApp) await serveBuiltApp(app, staticRoot)
   return app
 }

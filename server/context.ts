@@ -4,13 +4,14 @@ import type { Clock } from './clock'
 import type { Db } from './db'
 import type { Settings } from './settings'
 import type { SmsSender } from './sms/sender'
+import type { ObjectStore } from './storage'
 
 export interface ServerDeps {
   db: Db
   clock: Clock
   sms: SmsSender
-  /** Where uploaded images are written and served from. */
-  uploadDir: string
+  /** Where uploaded images are written and served from; the store the settings name when not given. */
+  storage?: ObjectStore
   settings: Settings
   /** Fastify's logger options; off unless given. */
   logger?: FastifyServerOptions['logger']
@@ -23,4 +24,4 @@ export interface ServerDeps {
 }
 
 /** What every route module gets. */
-export type AppContext = Omit<ServerDeps, 'logger' | 'readDb'> & { readDb: Db }
+export type AppContext = Omit<ServerDeps, 'logger' | 'readDb' | 'storage'> & { readDb: Db; storage: ObjectStore }

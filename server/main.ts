@@ -42,7 +42,6 @@ async function serve(settings: Settings, sms: SmsSender, db: ReturnType<typeof o
     readDb,
     clock: systemClock,
     sms,
-    uploadDir: settings.uploadDir,
     settings,
     logger: loggerOptions(settings.logLevel),
   })

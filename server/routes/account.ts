@@ -34,7 +34,7 @@ const outcome = (
   success: string,
 ): ApiResult<null> => (result.ok ? ok(null, success) : failure(result.status ?? 400, result.content))
 
-export function accountRoutes(app: FastifyInstance, { db, clock, settings, uploadDir }: AppContext): void {
+export function accountRoutes(app: FastifyInstance, { db, clock, settings, storage }: AppContext): void {
   // Registration comes before a login: the lookup and the registration are open.
   app.post<{ Body: PagedQuery }>(
     '/api/Broker/Identity/ReadChannel',
@@ -88,7 +88,7 @@ export function accountRoutes(app: FastifyInstance, { db, clock, settings, uploa
   })
 
   app.post('/api/Broker/Identity/CancelAccount', { schema: { querystring: noQuery } }, async (request) => {
-    const done = await cancelAccount(db, uploadDir, callerOf(request).brokerId, clock.now())
+    const done = await cancelAccount(db, storage, callerOf(request).brokerId, clock.now())
     return done ? ok(null, '注销成功') : failure(400, '账号已注销')
   })
 

@@ -51,7 +51,7 @@ const createIdCardSchema = {
 /** The app posts this read without a body; anything it might send is ignored. */
 const anyBody = { body: { type: ['object', 'null'] } } as const
 
-export function cardRoutes(app: FastifyInstance, { db, clock, uploadDir }: AppContext): void {
+export function cardRoutes(app: FastifyInstance, { db, clock, storage }: AppContext): void {
   app.post<{ Body: PagedQuery }>(
     '/api/Broker/Broker/ReadBankCards',
     { schema: { body: pagedQuerySchema } },
@@ -84,7 +84,7 @@ export function cardRoutes(app: FastifyInstance, { db, clock, uploadDir }: AppCo
     '/api/Broker/Broker/CreateIdCard',
     { schema: createIdCardSchema },
     async (request) => {
-      const outcome = await createIdCard(db, uploadDir, callerOf(request).brokerId, request.body, clock.now())
+      const outcome = await createIdCard(db, storage, callerOf(request).brokerId, request.body, clock.now())
       return outcome.ok ? ok(null, '提交成功') : failure(400, outcome.content)
     },
   )

@@ -5,7 +5,7 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { maxBase64Length, storeImage } from '../uploads/images'
 
-export function imageRoutes(app: FastifyInstance, { db, clock, settings, uploadDir }: AppContext): void {
+export function imageRoutes(app: FastifyInstance, { db, clock, settings, storage }: AppContext): void {
   const maxLength = maxBase64Length(settings.uploadMaxBytes)
   const schema = {
     body: {
@@ -25,7 +25,7 @@ export function imageRoutes(app: FastifyInstance, { db, clock, settings, uploadD
     async (request): Promise<UploadResult> => {
       const outcome = await storeImage(
         db,
-        uploadDir,
+        storage,
         settings,
         { brokerId: callerOf(request).brokerId, base64Image: request.body.base64Image, label: request.body.fileName },
         clock.now(),
