@@ -1,6 +1,8 @@
 // buildServer(deps): the whole HTTP API as a Fastify instance, without
 // listening. main.ts listens; tests use `inject`.
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { AppContext, ServerDeps } from './context'
@@ -25,6 +27,11 @@ import { cardRoutes } from './routes/cards'
 import { ocrRoutes } from './routes/ocr'
 import { uploadRoutes } from './routes/uploads'
 import { openStorage } from './storage'
+import { InProcessQueue } from './jobs/inProcess'
+import { queueSpecs } from './jobs/queue'
+import { QueuedSms, smsHandler } from './jobs/sms'
+import { SmsOutbox } from './sms/sender'
+import { registerMetrics } from './http/metrics'
 import { registerNulRefusal } from './http/nulRefusal'
 import { registerJsonBodies } from './http/jsonBody'
 import { guardSlowClients, httpServerOptions } from './http/slowClients'
@@ -36,6 +43,14 @@ import { registerCompression, serveBuiltApp } from './http/static'
 
 /** Largest body of an ordinary route; the image upload sets its own. */
 const BODY_LIMIT = 64 * 1024
+
+/** A request id a proxy in front may pass on (X-Request-Id); any other value is replaced by our own. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{8,64}$/
+
+function requestIdOf(request: IncomingMessage): string {
+  const given = request.headers['x-request-id']
+  return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID()
+}
 
 /** Request paths the built app's screens may have in the address bar. */
 function isAppAddress(url: string): boolean {
@@ -51,6 +66,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     bodyLimit: BODY_LIMIT,
     http: httpServerOptions(settings),
+    // Every log line of a request carries its id, which the reply names too.
+    genReqId: requestIdOf,
     // Bodies are checked as sent: no type coercion, and an unknown field is an
     // error rather than silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -62,6 +79,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     },
   })
 
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id)
+  })
   await registerCompression(app)
 
   // The app sends every body as application/problem+json; read it as JSON, depth-checked.
@@ -92,15 +112,31 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerSecurityHeaders(app, settings)
   registerNulRefusal(app)
   registerBearerGuard(app, deps.db, deps.clock, settings)
+  // Without a queue of worker processes, jobs run here: sending with its retries.
+  const jobs =
+    deps.jobs ??
+    new InProcessQueue(queueSpecs(settings), (queue, error) => app.log.error({ err: error }, `${queue} job failed`))
+  if (!deps.jobs) {
+    await jobs.work('sms', 1, smsHandler(deps.sms))
+    app.addHook('onClose', () => jobs.stop())
+  }
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
   const context: AppContext = {
     db: deps.db,
     readDb: deps.readDb ?? deps.db,
     clock: deps.clock,
-    sms: deps.sms,
+    sms: new QueuedSms(jobs),
+    jobs,
+    jobsInWorkers: deps.jobs !== undefined,
+    devOutbox: deps.sms instanceof SmsOutbox ? deps.sms : undefined,
     storage: deps.storage ?? openStorage(settings),
     settings,
   }
-  readinessRoutes(app, connections)
+  readinessRoutes(app, { connections, db: deps.db, storage: context.storage, stopping: () => stopping })
+  registerMetrics(app, { metricsPublic: settings.metricsPublic, queueDepth: () => jobs.depth() })
   identityRoutes(app, context)
   imageRoutes(app, context)
   devRoutes(app, context)

@@ -5,6 +5,8 @@ import type { Db } from './db'
 import type { Settings } from './settings'
 import type { SmsSender } from './sms/sender'
 import type { ObjectStore } from './storage'
+import type { JobQueue } from './jobs/queue'
+import type { SmsOutbox } from './sms/sender'
 
 export interface ServerDeps {
   db: Db
@@ -21,7 +23,20 @@ export interface ServerDeps {
    * when not given.
    */
   readDb?: Db
+  /**
+   * The job queue the worker processes take (PostgreSQL): recognition and
+   * sending go there. When not given, jobs run in this process.
+   */
+  jobs?: JobQueue
 }
 
 /** What every route module gets. */
-export type AppContext = Omit<ServerDeps, 'logger' | 'readDb' | 'storage'> & { readDb: Db; storage: ObjectStore }
+export type AppContext = Omit<ServerDeps, 'logger' | 'readDb' | 'storage' | 'jobs'> & {
+  readDb: Db
+  storage: ObjectStore
+  /** Where jobs go; `inWorkers` when other processes take them. */
+  jobs: JobQueue
+  jobsInWorkers: boolean
+  /** The development outbox, when messages are kept in this process. */
+  devOutbox: SmsOutbox | undefined
+}

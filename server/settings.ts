@@ -153,6 +153,10 @@ export interface Settings {
   jobMaintenanceSeconds: number
   /** Answer GET /metrics to any caller, not only to this machine. */
   metricsPublic: boolean
+  /** First delay before an SMS send is tried again (doubling each time). */
+  smsRetrySeconds: number
+  /** The key job data is sealed with, 64 hex digits, the same for every process; empty: a key file in the data folder. */
+  jobsKey: string
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -173,6 +177,12 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (text === '1' || text === 'true') return true
   if (text === '0' || text === 'false') return false
   throw new Error(`setting ${name} must be true or false, got "${text}"`)
+}
+
+function hexKey(env: NodeJS.ProcessEnv, name: string): string {
+  const text = env[name] ?? ''
+  if (text !== '' && !/^[0-9a-fA-F]{64}$/.test(text)) throw new Error(`setting ${name} must be 64 hex digits`)
+  return text.toLowerCase()
 }
 
 function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, values: readonly T[], fallback: T): T {
@@ -290,5 +300,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, fileLimit = o
     ocrJobExpireSeconds: int(env, 'OCR_JOB_EXPIRE_SECONDS', 60, 1),
     jobMaintenanceSeconds: int(env, 'JOB_MAINTENANCE_SECONDS', 30, 1),
     metricsPublic: flag(env, 'METRICS_PUBLIC', false),
+    smsRetrySeconds: int(env, 'SMS_RETRY_SECONDS', 10, 1),
+    jobsKey: hexKey(env, 'JOBS_KEY'),
   }
 }

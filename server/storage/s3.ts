@@ -13,7 +13,6 @@ import {
 import type { S3Settings } from '../settings'
 import { PRIVATE_PREFIX, checkKey, type ObjectStore } from './objectStore'
 
-
 const isMissing = (error: unknown) => {
   const e = error as { name?: string; $metadata?: { httpStatusCode?: number } }
   return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404

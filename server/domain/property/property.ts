@@ -189,7 +189,6 @@ export async function readPropertyImgs(db: Db, infoId: number): Promise<Property
   return rows.map((row) => ({ imgUrl: row.img_url, propertyImgType: row.img_type }))
 }
 
-
 export const sellingPointResource = definePagedResource({
   fields: {
     propertyInfoId: { column: 'property_case.info_id', kind: 'number' },
