@@ -91,6 +91,12 @@ async function main() {
   if (settings.workers > 1 && !settings.databaseUrl) {
     throw new Error('WORKERS above 1 needs PostgreSQL (DATABASE_URL): one SQLite file takes one writing process')
   }
+  // A one-off step before several processes start at once (deploy/compose.yaml): migrate and seed, then end.
+  if (process.argv.includes('--prepare-only')) {
+    await (await prepareDatabase(settings)).destroy()
+    console.log('database ready')
+    return
+  }
   if (cluster.isWorker) return serve(settings, sms, open(settings))
   if (settings.workers > 1) return runWorkers(settings)
   return serve(settings, sms, await prepareDatabase(settings))
