@@ -15,6 +15,8 @@ export interface PgBossOptions {
   /** How often expired attempts are retried and finished jobs cleared. */
   maintenanceSeconds: number
   onError(error: unknown): void
+  /** The queue's own schema in the database (default pgboss). */
+  schema?: string
 }
 
 export class PgBossQueue implements JobQueue {
@@ -29,6 +31,7 @@ export class PgBossQueue implements JobQueue {
   static async open(options: PgBossOptions): Promise<PgBossQueue> {
     const boss = new PgBoss({
       connectionString: options.databaseUrl,
+      schema: options.schema,
       max: 4,
       schedule: false,
       maintenanceIntervalSeconds: options.maintenanceSeconds,
