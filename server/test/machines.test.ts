@@ -8,7 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
-import net from 'node:net'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -23,17 +23,6 @@ const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
 ])
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /** Resolves once `check` holds, polling; rejects after `ms`. */
 async function until(check: () => boolean, what: string, ms = 30_000) {
@@ -53,7 +42,7 @@ interface Running {
 const running: ChildProcess[] = []
 
 /** A process in its own group (so a kill takes its Tesseract runs too), started once `ready` appears in its output. */
-async function start(script: string, env: Record<string, string>, ready: RegExp, url = ''): Promise<Running> {
+async function start(script: string, env: Record<string, string>, ready: RegExp): Promise<Running> {
   const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), [script], {
     cwd: ROOT,
     detached: true,
@@ -69,7 +58,8 @@ async function start(script: string, env: Record<string, string>, ready: RegExp,
   )
   await Promise.race([until(() => ready.test(text), `${script} ready`), ended])
   ended.catch(() => {})
-  return { child, output: () => text, url }
+  // A web process names the address it took (port 0: a free one, no race for it).
+  return { child, output: () => text, url: /listening on (http:\/\/\S+)/.exec(text)?.[1] ?? '' }
 }
 
 function gatewayStandIn() {
@@ -86,7 +76,7 @@ function gatewayStandIn() {
     received,
     start: () =>
       new Promise<string>((resolve) =>
-        server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}/`)),
+        server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)),
       ),
     stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
@@ -129,15 +119,12 @@ describe.skipIf(!adminUrl)('web processes and job workers on one PostgreSQL and 
       LOG_LEVEL: 'info',
     }
     // Each machine its own data folder: nothing is shared but the database and the bucket.
-    const web = async (name: string) => {
-      const port = await freePort()
-      return start(
+    const web = (name: string) =>
+      start(
         'server/main.ts',
-        { ...env, PORT: String(port), DATA_DIR: path.join(dir, name), STATIC_DIR: path.join(dir, 'no-app') },
+        { ...env, PORT: '0', DATA_DIR: path.join(dir, name), STATIC_DIR: path.join(dir, 'no-app') },
         /listening on /,
-        `http://127.0.0.1:${port}`,
       )
-    }
     a = await web('a')
     b = await web('b')
     worker = await start('server/worker.ts', { ...env, DATA_DIR: path.join(dir, 'w1') }, /taking jobs/)

@@ -3,7 +3,6 @@
 // request, and a stop on SIGTERM that finishes the request in hand.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs/promises'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
@@ -87,15 +86,9 @@ describe('public metrics by setting', () => {
 describe('a stop on SIGTERM', () => {
   it('finishes the recognition in hand, then ends', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-stop-'))
-    const port = await new Promise<number>((resolve) => {
-      const probe = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as net.AddressInfo
-        probe.close(() => resolve(port))
-      })
-    })
     const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dir, PORT: String(port), STATIC_DIR: dir, LOG_LEVEL: 'info', DATABASE_URL: '' },
+      env: { ...process.env, DATA_DIR: dir, PORT: '0', STATIC_DIR: dir, LOG_LEVEL: 'info', DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
@@ -110,7 +103,7 @@ describe('a stop on SIGTERM', () => {
     }
     try {
       await until(() => output.includes('listening on'))
-      const base = `http://127.0.0.1:${port}`
+      const base = /listening on (http:\/\/\S+)/.exec(output)![1]
       const form = (url: string, fields: Record<string, string>, bearer?: string) =>
         fetch(base + url, {
           method: 'POST',
@@ -136,12 +129,11 @@ describe('a stop on SIGTERM', () => {
         )
       ).json()) as { access_token: string }
       const picture = await fs.readFile(path.join(SAMPLE_DIR, BANK_CARDS[0].file))
-      const before = output.split('incoming request').length
       const asked = form(`/ocr/rest/2.0/ocr/v1/bankcard?access_token=${token.access_token}`, {
         image: picture.toString('base64'),
       })
-      // Stopped once the server has the request in hand.
-      await until(() => output.split('incoming request').length > before)
+      // Stopped once the server has this request in hand (its log line names its path).
+      await until(() => output.includes('/ocr/rest/2.0/ocr/v1/bankcard'))
       child.kill('SIGTERM')
       const reply = await asked
       expect(reply.status).toBe(200)
