@@ -6,6 +6,7 @@ import { listQueryReport } from './listQuery'
 import { statisticsReport } from './statistics'
 import { customerListReport } from './customerList'
 import { warmStartReport } from './warmStart'
+import { recognitionLoadReport } from './recognitionLoad'
 
 const dist = join(new URL('..', import.meta.url).pathname, 'dist')
 console.log(bundleSizeReport(dist))
@@ -14,3 +15,4 @@ console.log(await listQueryReport())
 console.log(await statisticsReport())
 console.log(await customerListReport())
 console.log(await warmStartReport())
+console.log(await recognitionLoadReport())

@@ -7,3 +7,9 @@ export const Readiness = endpoint('GET', '/readyz', {
   querystring: NoQuery,
   response: { 200: Envelope(Type.Object({ ready: Type.Boolean() })), 503: Refusal },
 })
+
+/** 200 while the process runs at all. */
+export const Health = endpoint('GET', '/healthz', {
+  querystring: NoQuery,
+  response: { 200: Envelope(Type.Object({ alive: Type.Boolean() })) },
+})

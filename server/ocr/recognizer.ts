@@ -8,7 +8,7 @@ import { decodeBase64, sniffImage } from '../uploads/images'
 import { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE, isSaneSize, pictureSize } from '../uploads/pictureSize'
 import { bankCardFromText, idCardFromText } from './readText'
 import { turnPicture, type QuarterTurn } from './orientation'
-import type { Layout, TextReader } from './tesseract'
+import { createTesseract, type Layout, type TextReader } from './tesseract'
 
 export type CardSide = 'front' | 'back'
 
@@ -96,6 +96,25 @@ export function createLocalRecognizer(reader: TextReader, maxBytes: number): Rec
       return { log_id: logId(), words_result_num: Object.keys(words_result).length, words_result }
     },
   }
+}
+
+export interface TesseractSettings {
+  tesseract: string
+  ocrQueueLength: number
+  ocrMemoryMb: number
+  uploadMaxBytes: number
+}
+
+/** Tesseract in this process as the settings say: two runs at a time, a bounded queue, a memory cap. */
+export function createTesseractRecognizer(settings: TesseractSettings): Recognizer {
+  const reader = createTesseract({
+    command: settings.tesseract,
+    parallel: 2,
+    queueLength: settings.ocrQueueLength,
+    memoryMb: settings.ocrMemoryMb,
+    timeoutMs: 30000,
+  })
+  return createLocalRecognizer(reader, settings.uploadMaxBytes)
 }
 
 export interface RelaySettings {

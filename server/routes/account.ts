@@ -35,7 +35,7 @@ const outcome = (
   success: string,
 ): ApiResult<null> => (result.ok ? ok(null, success) : failure(result.status ?? 400, result.content))
 
-export function accountRoutes(app: FastifyInstance, { db, clock, settings, uploadDir }: AppContext): void {
+export function accountRoutes(app: FastifyInstance, { db, clock, settings, storage }: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   // Registration comes before a login: the lookup and the registration are open.
   api.post(
@@ -77,7 +77,7 @@ export function accountRoutes(app: FastifyInstance, { db, clock, settings, uploa
   })
 
   api.post(CancelAccount.path, { schema: CancelAccount.schema }, async (request) => {
-    const done = await cancelAccount(db, uploadDir, callerOf(request).brokerId, clock.now())
+    const done = await cancelAccount(db, storage, callerOf(request).brokerId, clock.now())
     return done.ok ? ok(null, '注销成功') : failure(400, done.content)
   })
 

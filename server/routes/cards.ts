@@ -8,7 +8,7 @@ import { bindBankCard, readBankCards, unbindBankCard } from '../domain/identity/
 import { createIdCard, readIdCard } from '../domain/identity/idCards'
 import { failure, ok } from '../http/envelope'
 
-export function cardRoutes(app: FastifyInstance, { db, clock, uploadDir }: AppContext): void {
+export function cardRoutes(app: FastifyInstance, { db, clock, storage }: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   api.post(
     ReadBankCards.path,
@@ -42,7 +42,7 @@ export function cardRoutes(app: FastifyInstance, { db, clock, uploadDir }: AppCo
     CreateIdCard.path,
     { schema: CreateIdCard.schema },
     async (request) => {
-      const outcome = await createIdCard(db, uploadDir, callerOf(request).brokerId, request.body, clock.now())
+      const outcome = await createIdCard(db, storage, callerOf(request).brokerId, request.body, clock.now())
       return outcome.ok ? ok(null, '提交成功') : failure(400, outcome.content)
     },
   )

@@ -6,7 +6,7 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { maxBase64Length, storeImage } from '../uploads/images'
 
-export function imageRoutes(app: FastifyInstance, { db, clock, settings, uploadDir }: AppContext): void {
+export function imageRoutes(app: FastifyInstance, { db, clock, settings, storage }: AppContext): void {
   const maxLength = maxBase64Length(settings.uploadMaxBytes)
   // The longest picture text follows the size setting.
   const schema = { ...UploadBase64.schema, body: uploadBase64Body(maxLength) }
@@ -16,7 +16,7 @@ export function imageRoutes(app: FastifyInstance, { db, clock, settings, uploadD
     .post(UploadBase64.path, { schema, bodyLimit: maxLength + 16 * 1024 }, async (request): Promise<UploadResult> => {
       const outcome = await storeImage(
         db,
-        uploadDir,
+        storage,
         settings,
         { brokerId: callerOf(request).brokerId, base64Image: request.body.base64Image, label: request.body.fileName },
         clock.now(),

@@ -15,16 +15,17 @@ import {
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { brokerOfOcrToken, countRecognition, issueOcrToken } from '../ocr/access'
-import { createLocalRecognizer, createRelayRecognizer, type Recognizer } from '../ocr/recognizer'
-import { RecognitionBusy, createTesseract } from '../ocr/tesseract'
+import { createRelayRecognizer, createTesseractRecognizer, type Recognizer } from '../ocr/recognizer'
+import { RecognitionBusy } from '../ocr/tesseract'
 import { createBrokerShare } from '../ocr/brokerShare'
 import { maxBase64Length } from '../uploads/images'
+import { createQueuedRecognizer } from '../jobs/recognition'
 
 export const OCR_PREFIX = '/ocr'
 
 const FORM = 'application/x-www-form-urlencoded'
 
-function recognizerOf({ settings, clock }: AppContext): Recognizer {
+function recognizerOf({ settings, clock, jobs, jobsInWorkers }: AppContext): Recognizer {
   if (settings.ocrRelayUrl) {
     return createRelayRecognizer(
       {
@@ -36,14 +37,11 @@ function recognizerOf({ settings, clock }: AppContext): Recognizer {
       () => clock.now(),
     )
   }
-  const reader = createTesseract({
-    command: settings.tesseract,
-    parallel: 2,
-    queueLength: settings.ocrQueueLength,
-    memoryMb: settings.ocrMemoryMb,
-    timeoutMs: 30000,
-  })
-  return createLocalRecognizer(reader, settings.uploadMaxBytes)
+  // Worker processes read the pictures; this one waits for their replies.
+  if (jobsInWorkers) {
+    return createQueuedRecognizer(jobs, { queueLength: settings.ocrQueueLength, waitMs: settings.ocrWaitMs })
+  }
+  return createTesseractRecognizer(settings)
 }
 
 const NOT_AVAILABLE = { error_code: 18, error_msg: 'recognition is not available now' } as const

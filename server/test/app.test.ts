@@ -16,7 +16,7 @@ describe('built app and failures', () => {
     await fs.writeFile(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
     await server.app.close()
     server.settings.staticDir = dist
-    server.app = await buildServer({ ...server, uploadDir: server.settings.uploadDir })
+    server.app = await buildServer({ ...server })
     server.app.get('/api/Broken', async () => {
       throw new Error('connection string postgres://secret@db')
     })
@@ -63,7 +63,6 @@ describe('request log', () => {
       await server.app.close()
       server.app = await buildServer({
         ...server,
-        uploadDir: server.settings.uploadDir,
         logger: { ...(loggerOptions('info') as object), stream },
       })
       const tokens = await tokensOf(server.app, '13800000001')

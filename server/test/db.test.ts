@@ -159,7 +159,10 @@ describeOnPostgres('migrations beside other schemas', () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-db-'))
     const { db, drop } = await openTestDatabase('postgres', dir, { seed: false })
     try {
-      await db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0013_customer_totals' as never).execute()
+      await db
+        .deleteFrom('kysely_migration' as never)
+        .where('name' as never, '=', '0013_customer_totals' as never)
+        .execute()
       await expect(migrateToLatest(db)).rejects.toThrow(
         /^migration 0013_customer_totals failed: relation "customer_total" already exists/,
       )

@@ -113,11 +113,16 @@ export const SERVER_LAYERS: Layers = {
     'server/operatorCommand.ts',
     'server/context.ts',
     'server/db',
+    'server/jobs',
     'server/sms',
     'server/settings.ts',
     'server/clock.ts',
     'contract',
   ],
+  // The job workers: the queue, and what its jobs run.
+  'server/worker.ts': ['server/jobs', 'server/jobs/queue.ts', 'server/ocr', 'server/sms', 'server/settings.ts'],
+  // Copies an upload folder into a bucket.
+  'server/copyUploads.ts': ['server/operatorCommand.ts', 'server/storage', 'server/settings.ts'],
   ...Object.fromEntries(COMMANDS.map((file) => [`server/${file}`, COMMAND_USES])),
   'server/operatorCommand.ts': ['server/db', 'server/settings.ts'],
   // The seed runs each area's step, which stays in its domain folder.
@@ -128,6 +133,9 @@ export const SERVER_LAYERS: Layers = {
     'server/http',
     'server/auth',
     'server/uploads',
+    'server/jobs',
+    'server/jobs/queue.ts',
+    'server/storage',
     'server/context.ts',
     'server/db',
     'server/sms',
@@ -136,6 +144,8 @@ export const SERVER_LAYERS: Layers = {
     'contract',
   ],
   'server/routes': [
+    'server/jobs',
+    'server/storage',
     'server/ocr',
     'server/domain',
     'server/auth',
@@ -151,11 +161,16 @@ export const SERVER_LAYERS: Layers = {
     'server/chinaTime.ts',
     'contract',
   ],
+  // Jobs: recognition and sending done by whichever process takes them.
+  'server/jobs': ['server/jobs/queue.ts', 'server/ocr', 'server/sms', 'server/settings.ts', 'contract'],
+  // The queue's port, which the context names.
+  'server/jobs/queue.ts': [],
   'server/ocr': ['server/domain', 'server/auth', 'server/uploads', 'server/db', 'server/clock.ts', 'contract'],
   'server/domain': [
     'server/auth',
     'server/query',
     'server/uploads',
+    'server/storage',
     'server/sms',
     'server/standins',
     'server/db',
@@ -167,9 +182,18 @@ export const SERVER_LAYERS: Layers = {
   'server/standins': ['server/context.ts', 'server/db', 'contract'],
   'server/auth': ['server/http', 'server/db', 'server/settings.ts', 'server/clock.ts', 'contract'],
   'server/http': ['server/settings.ts', 'contract'],
-  'server/context.ts': ['server/db', 'server/sms', 'server/settings.ts', 'server/clock.ts'],
+  'server/context.ts': [
+    'server/db',
+    'server/jobs/queue.ts',
+    'server/storage',
+    'server/sms',
+    'server/settings.ts',
+    'server/clock.ts',
+  ],
   'server/query': ['server/db', 'server/chinaTime.ts', 'contract'],
-  'server/uploads': ['server/db', 'server/clock.ts'],
+  'server/uploads': ['server/storage', 'server/db', 'server/clock.ts'],
+  // The upload store's port and its adapters (local folder, S3-compatible).
+  'server/storage': ['server/settings.ts'],
   'server/sms': [],
   'server/db': ['server/db/migrations'],
   // Frozen: a migration does what it did when it was written, whatever the live code becomes.

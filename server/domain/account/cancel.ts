@@ -8,13 +8,12 @@
 // An account that still holds money (withdrawable, receivable, or in a
 // withdrawal not yet paid or returned) is not cancelled: nobody could reach
 // that money afterwards.
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { Transaction } from 'kysely'
 import type { Db } from '../../db'
 import type { Database } from '../../db/schema'
 import { revokeBrokerTokens } from '../../auth/tokens'
-import { PRIVATE_UPLOAD_FOLDER, UPLOAD_URL_PREFIX } from '../../uploads/images'
+import { UPLOAD_URL_PREFIX, isPublicUploadPath, privateKey } from '../../uploads/images'
+import type { ObjectStore } from '../../storage'
 import { balanceFen, WithdrawalState } from '../wallet/ledger'
 import { fenToYuan } from '../wallet/money'
 
@@ -48,7 +47,7 @@ export async function moneyHeldBy(db: Db | Transaction<Database>, brokerId: numb
   return held.length ? `您的账户还有资金，暂不能注销：${held.join('；')}。` : ''
 }
 
-export async function cancelAccount(db: Db, uploadDir: string, brokerId: number, now: number): Promise<CancelOutcome> {
+export async function cancelAccount(db: Db, store: ObjectStore, brokerId: number, now: number): Promise<CancelOutcome> {
   const broker = await db
     .selectFrom('broker')
     .select(['head_img'])
@@ -109,14 +108,14 @@ export async function cancelAccount(db: Db, uploadDir: string, brokerId: number,
     return { ok: true }
   })
   if (!done.ok) return done
-  await removeIdentityPhotos(db, uploadDir, brokerId)
+  await removeIdentityPhotos(db, store, brokerId)
   await revokeBrokerTokens(db, brokerId, now)
-  await removeUpload(db, uploadDir, brokerId, broker.head_img)
+  await removeUpload(db, store, brokerId, broker.head_img)
   return done
 }
 
 /** Deletes the file of one of the broker's uploads, by its address. */
-async function removeUpload(db: Db, uploadDir: string, brokerId: number, url: string): Promise<void> {
+async function removeUpload(db: Db, store: ObjectStore, brokerId: number, url: string): Promise<void> {
   if (!url.startsWith(UPLOAD_URL_PREFIX)) return
   const storedName = url.slice(UPLOAD_URL_PREFIX.length)
   const row = await db
@@ -125,11 +124,11 @@ async function removeUpload(db: Db, uploadDir: string, brokerId: number, url: st
     .where('stored_name', '=', storedName)
     .returning('stored_name')
     .executeTakeFirst()
-  if (row) await fs.rm(path.join(uploadDir, row.stored_name), { force: true })
+  if (row && isPublicUploadPath(`/${row.stored_name}`)) await store.remove(row.stored_name)
 }
 
-/** Deletes the identity card photos of the broker (kept in the private upload folder). */
-async function removeIdentityPhotos(db: Db, uploadDir: string, brokerId: number): Promise<void> {
+/** Deletes the identity card photos of the broker (kept under the private prefix). */
+async function removeIdentityPhotos(db: Db, store: ObjectStore, brokerId: number): Promise<void> {
   const photos = await db
     .selectFrom('identity_card')
     .innerJoin('image_upload', 'image_upload.id', 'identity_card.upload_id')
@@ -137,6 +136,6 @@ async function removeIdentityPhotos(db: Db, uploadDir: string, brokerId: number)
     .where('identity_card.broker_id', '=', brokerId)
     .execute()
   for (const photo of photos) {
-    await fs.rm(path.join(uploadDir, PRIVATE_UPLOAD_FOLDER, photo.stored_name), { force: true })
+    await store.remove(privateKey(photo.stored_name))
   }
 }

@@ -1,11 +1,10 @@
 // The operator's review of identity and store certifications: the lists with
 // their photos' console addresses, the photo files, and the review itself —
 // the same guarded moves the operator commands make.
-import path from 'node:path'
 import type { Certification } from '../../../contract/console'
 import type { Db } from '../../db'
 import { chinaTime } from '../../chinaTime'
-import { PRIVATE_UPLOAD_FOLDER } from '../../uploads/images'
+import { privateKey } from '../../uploads/images'
 import { reviewIdCardRequest } from '../identity/idCards'
 import { CERTIFICATION_PENDING, reviewSalesmanStore } from './store'
 
@@ -99,13 +98,8 @@ export async function readCertifications(
 const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/
 const PUBLIC_UPLOAD_URL = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|webp))$/
 
-/** The file of a certification's photo under the upload folder; undefined when it has none there. */
-export async function certificationPhotoFile(
-  db: Db,
-  uploadDir: string,
-  kind: CertificationKind,
-  id: number,
-): Promise<string | undefined> {
+/** The stored object of a certification's photo; undefined when it has none in the store. */
+export async function certificationPhotoKey(db: Db, kind: CertificationKind, id: number): Promise<string | undefined> {
   if (kind === 'identity') {
     const row = await db
       .selectFrom('identity_card')
@@ -113,13 +107,10 @@ export async function certificationPhotoFile(
       .select('image_upload.stored_name')
       .where('identity_card.id', '=', id)
       .executeTakeFirst()
-    return row && STORED_NAME.test(row.stored_name)
-      ? path.join(uploadDir, PRIVATE_UPLOAD_FOLDER, row.stored_name)
-      : undefined
+    return row && STORED_NAME.test(row.stored_name) ? privateKey(row.stored_name) : undefined
   }
   const row = await db.selectFrom('salesman_store').select('store_img').where('id', '=', id).executeTakeFirst()
-  const name = row && PUBLIC_UPLOAD_URL.exec(row.store_img)?.[1]
-  return name ? path.join(uploadDir, name) : undefined
+  return (row && PUBLIC_UPLOAD_URL.exec(row.store_img)?.[1]) || undefined
 }
 
 export async function certificationSnapshot(db: Db, kind: CertificationKind, id: number) {

@@ -1,13 +1,14 @@
 // Real-name verification: a broker files their name, identity number and the
 // photo of their identity card; the operator reviews it to passed or refused.
 // The photo is personal data: once a request names an upload, that file leaves
-// the public upload route for a folder nothing serves.
+// the public upload route for a private prefix nothing serves.
 import type { IdCardRecord } from '../../../contract/identity'
 import { IdCardState } from '../../../contract/identity'
 import type { Db } from '../../db'
 import { isUniqueViolation } from '../customer/log'
 import { isIdNumber } from './numbers'
 import { withdrawUpload } from '../../uploads/images'
+import type { ObjectStore } from '../../storage'
 
 export const NAME_EMPTY = '姓名不能为空！'
 export const ID_NUMBER_INVALID = '身份证号不正确！'
@@ -42,7 +43,7 @@ export interface NewIdCard {
  */
 export async function createIdCard(
   db: Db,
-  uploadDir: string,
+  store: ObjectStore,
   brokerId: number,
   request: NewIdCard,
   now: number,
@@ -76,7 +77,7 @@ export async function createIdCard(
         .execute()
       // Last, inside the transaction: should the commit fail, the photo is
       // hidden without a request, never public with one.
-      await withdrawUpload(uploadDir, storedName)
+      await withdrawUpload(store, storedName)
       return { ok: true as const }
     })
   } catch (error) {

@@ -1,6 +1,5 @@
 // The operator's routes: certification reviews with their photos, projects
 // and their pictures, banners, versions, staff and the audit log.
-import fs from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
 import {
   certificationPhoto,
@@ -24,7 +23,7 @@ import {
 import type { AppContext } from '../../context'
 import { chinaTime } from '../../chinaTime'
 import {
-  certificationPhotoFile,
+  certificationPhotoKey,
   certificationSnapshot,
   readCertifications as readCertificationRows,
   reviewCertification as review,
@@ -45,7 +44,7 @@ import { failure, ok } from '../../http/envelope'
 import { audited } from './audited'
 import { Refusal, consoleRoute, sendOutcome } from './plugin'
 
-export function operateRoutes(scope: FastifyInstance, { db, clock, settings, uploadDir }: AppContext): void {
+export function operateRoutes(scope: FastifyInstance, { db, clock, settings, storage }: AppContext): void {
   consoleRoute(scope, readCertifications, 'reviews', async ({ params, query }) =>
     ok(await readCertificationRows(db, params.kind, query)),
   )
@@ -55,8 +54,8 @@ export function operateRoutes(scope: FastifyInstance, { db, clock, settings, upl
     certificationPhoto,
     'reviews',
     async ({ params, reply }) => {
-      const file = await certificationPhotoFile(db, uploadDir, params.kind, params.id)
-      const bytes = file && (await fs.readFile(file).catch(() => undefined))
+      const key = await certificationPhotoKey(db, params.kind, params.id)
+      const bytes = key && (await storage.get(key))?.bytes
       const type = bytes && sniffImage(bytes)
       if (!bytes || !type) return reply.code(404).send(failure(404, '照片不存在'))
       return reply
@@ -128,7 +127,7 @@ export function operateRoutes(scope: FastifyInstance, { db, clock, settings, upl
     async ({ body, staff, reply }) => {
       const now = clock.now()
       const outcome = await audited(db, staff.id, now, async (_trx, audit) => {
-        const stored = await storeStaffImage(uploadDir, settings.uploadMaxBytes, body.base64Image)
+        const stored = await storeStaffImage(storage, settings.uploadMaxBytes, body.base64Image)
         if (!stored.ok) return new Refusal(400, stored.content)
         audit({
           action: 'upload.image',
