@@ -24,6 +24,7 @@ import { adviseRoutes } from './routes/advise'
 import { accountRoutes } from './routes/account'
 import { cardRoutes } from './routes/cards'
 import { ocrRoutes } from './routes/ocr'
+import { messageRoutes } from './routes/message'
 import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 import { registerNulRefusal } from './http/nulRefusal'
 import { registerJsonBodies } from './http/jsonBody'
@@ -118,6 +119,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   accountRoutes(app, context)
   cardRoutes(app, context)
   ocrRoutes(app, context)
+  messageRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

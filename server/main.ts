@@ -15,6 +15,9 @@ import { readSettings, type Settings } from './settings'
 import { SmsOutbox, type SmsSender } from './sms/sender'
 import { HttpSmsGateway } from './sms/gateway'
 import { sqliteFileOf } from './operatorCommand'
+import { startSenderLoop } from './push/loop'
+import { withVapidKeys } from './push/vapid'
+import { webPushTransport } from './push/webPush'
 
 function open(settings: Settings) {
   return openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileOf(settings) })
@@ -47,10 +50,24 @@ async function serve(settings: Settings, sms: SmsSender, db: ReturnType<typeof o
     logger: loggerOptions(settings.logLevel),
   })
   await app.listen({ port: settings.port, host: settings.host })
+  const sender = startSenderLoop(
+    db,
+    systemClock,
+    settings,
+    webPushTransport({
+      vapid: {
+        publicKey: settings.vapidPublicKey,
+        privateKey: settings.vapidPrivateKey,
+        subject: settings.vapidSubject,
+      },
+    }),
+    (message, error) => app.log.error({ err: error }, message),
+  )
   const { port } = app.server.address() as AddressInfo
   console.log(`listening on http://${settings.host}:${port}${cluster.isWorker ? ` (worker ${process.pid})` : ''}`)
 
   const stop = async () => {
+    await sender.stop()
     await app.close()
     if (readDb !== db) await readDb.destroy()
     await db.destroy()
@@ -83,7 +100,8 @@ async function runWorkers(settings: Settings) {
 }
 
 async function main() {
-  const settings = readSettings()
+  // Development keys are made here, before any worker starts, and read by each.
+  const settings = withVapidKeys(readSettings())
   const sms = smsSender(settings)
   if (settings.workers > 1 && !settings.databaseUrl) {
     throw new Error('WORKERS above 1 needs PostgreSQL (DATABASE_URL): one SQLite file takes one writing process')

@@ -124,6 +124,16 @@ export interface Settings {
   ocrMemoryMb: number
   /** Server processes sharing the port; more than one needs PostgreSQL (`DATABASE_URL`). */
   workers: number
+  /**
+   * Web Push (VAPID): the key pair (URL-safe Base64, as `web-push generate-vapid-keys` prints them) and the
+   * contact the push services are given (mailto: or https:). Without keys, development keys are made at
+   * first start and kept in the data folder.
+   */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  vapidSubject: string
+  /** Pause between the sender's rounds over the outbox; 0 turns the sender off in this process. */
+  pushIntervalMs: number
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -236,5 +246,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, fileLimit = o
     ocrQueueLength: int(env, 'OCR_QUEUE', 8, 0),
     ocrMemoryMb: int(env, 'OCR_MEMORY_MB', 1024, 0),
     workers: int(env, 'WORKERS', 1, 1),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:dev@localhost',
+    pushIntervalMs: int(env, 'PUSH_INTERVAL_SECONDS', 5) * 1000,
   }
 }

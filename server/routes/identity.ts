@@ -60,7 +60,8 @@ const clientInfoSchema = {
       userId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 32 }] },
       platform: { type: 'string', maxLength: 32 },
       alias: { type: 'string', maxLength: 64 },
-      registrationId: { type: 'string', maxLength: 128 },
+      // A Web Push subscription's JSON text, or a native push client's id.
+      registrationId: { type: 'string', maxLength: 2048 },
       deviceId: { type: 'string', maxLength: 128 },
     },
   },

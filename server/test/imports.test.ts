@@ -105,6 +105,7 @@ export const SERVER_LAYERS: Layers = {
     'server/seed.ts',
     'server/operatorCommand.ts',
     'server/context.ts',
+    'server/push',
     'server/db',
     'server/sms',
     'server/settings.ts',
@@ -164,6 +165,8 @@ export const SERVER_LAYERS: Layers = {
   'server/query': ['server/db', 'server/chinaTime.ts', 'contract'],
   'server/uploads': ['server/db', 'server/clock.ts'],
   'server/sms': [],
+  // Web Push: the transport, the VAPID keys and the loop delivering the outbox.
+  'server/push': ['server/domain', 'server/db', 'server/settings.ts', 'server/clock.ts', 'contract'],
   'server/db': ['server/db/migrations'],
   // Frozen: a migration does what it did when it was written, whatever the live code becomes.
   'server/db/migrations': [],

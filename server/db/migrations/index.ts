@@ -17,6 +17,7 @@ import * as m0013 from './0013_customer_totals'
 import * as m0014 from './0014_login_pending'
 import * as m0015 from './0015_ocr_token_login'
 import * as m0016 from './0016_advise_once'
+import * as m0017 from './0017_outbox'
 
 export const migrations: Record<string, Migration> = {
   '0001_identity_and_organisation': m0001,
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '0014_login_pending': m0014,
   '0015_ocr_token_login': m0015,
   '0016_advise_once': m0016,
+  '0017_outbox': m0017,
 }
 
 export const migrationProvider: MigrationProvider = {

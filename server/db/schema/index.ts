@@ -14,6 +14,7 @@ import type { IdentityTables } from './identity'
 import type { VersionTables } from './version'
 import type { AdviseTables } from './advise'
 import type { SearchTables } from './search'
+import type { NotifyTables } from './notify'
 
 export type * from './account'
 export type * from './auth'
@@ -27,6 +28,7 @@ export type * from './identity'
 export type * from './version'
 export type * from './advise'
 export type * from './search'
+export type * from './notify'
 
 export interface Database
   extends
@@ -41,4 +43,5 @@ export interface Database
     IdentityTables,
     VersionTables,
     AdviseTables,
-    SearchTables {}
+    SearchTables,
+    NotifyTables {}

@@ -6,6 +6,7 @@ import { addLog, isUniqueViolation } from './log'
 import { SUB_STATE_DESC, activeKey, stateOfSubState } from './states'
 import { recordDeal } from '../wallet/ledger'
 import { adjustTotals, lockCounted } from './totals'
+import { notifyCustomerMove } from '../notify/notify'
 
 export type MoveOutcome = { ok: true; state: number } | { ok: false; content: string }
 
@@ -50,6 +51,7 @@ export async function moveCustomer(
         .where('id', '=', customerId)
         .execute()
       await addLog(trx, customerId, SUB_STATE_DESC[subState], subState, remark, now)
+      await notifyCustomerMove(trx, customerId, subState, remark, now)
       await adjustTotals(trx, [
         { row: before, delta: -1 },
         { row: { ...before, customer_state: state }, delta: 1 },

@@ -8,6 +8,7 @@ import type { Db } from '../../db'
 import { isUniqueViolation } from '../customer/log'
 import { isIdNumber } from './numbers'
 import { withdrawUpload } from '../../uploads/images'
+import { notifyIdentityReview } from '../notify/notify'
 
 export const NAME_EMPTY = '姓名不能为空！'
 export const ID_NUMBER_INVALID = '身份证号不正确！'
@@ -92,11 +93,14 @@ export async function createIdCard(
 export async function reviewIdCard(db: Db, brokerId: number, state: 20 | 30, now: number): Promise<boolean> {
   const latest = await readIdCard(db, brokerId)
   if (!latest) return false
-  await db
-    .updateTable('identity_card')
-    // A refused request no longer blocks a new one.
-    .set({ state, reviewed_at: now, open_key: state === IdCardState.Refused ? null : brokerId })
-    .where('id', '=', latest.id)
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('identity_card')
+      // A refused request no longer blocks a new one.
+      .set({ state, reviewed_at: now, open_key: state === IdCardState.Refused ? null : brokerId })
+      .where('id', '=', latest.id)
+      .execute()
+    await notifyIdentityReview(trx, brokerId, state === IdCardState.Passed, now)
+  })
   return true
 }
