@@ -35,6 +35,8 @@ export const customerTarget = (customerId: number) => `/pages/client/info?custom
 export const WITHDRAWAL_TARGET = '/pages/home/withdrawalDetail'
 export const USER_CARD_TARGET = '/pages/home/userCard'
 export const STORE_TARGET = '/pages/home/salesmanStoreState'
+/** The my page, which shows where a broker's certifications stand. */
+export const MINE_TARGET = '/pages/home/index'
 
 export interface CustomerNames {
   customerId: number
@@ -113,13 +115,13 @@ export function withdrawalText(state: number, moneyYuan: string): MessageText | 
 
 export function identityReviewText(passed: boolean): MessageText {
   return passed
-    ? message(NotifyKind.Review, '实名认证已通过', '您的实名认证已通过审核。', USER_CARD_TARGET)
+    ? message(NotifyKind.Review, '实名认证已通过', '您的实名认证已通过审核。', MINE_TARGET)
     : message(NotifyKind.Review, '实名认证未通过', '您的实名认证未通过审核，请核对信息后重新提交。', USER_CARD_TARGET)
 }
 
 export function storeReviewText(passed: boolean, storeName: string): MessageText {
   return passed
-    ? message(NotifyKind.Review, '门店认证已通过', `您在${storeName}的门店认证已通过审核。`, STORE_TARGET)
+    ? message(NotifyKind.Review, '门店认证已通过', `您在${storeName}的门店认证已通过审核。`, MINE_TARGET)
     : message(
         NotifyKind.Review,
         '门店认证未通过',

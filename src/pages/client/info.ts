@@ -7,7 +7,7 @@ import { getDateFromString, timeFormat, type Common } from '@/common/common'
 import { idempotencyHeader, type Http } from '@/common/http'
 import type { SubmitOptions, Submitter } from '@/common/submit'
 import type { Platform } from '@/platform/types'
-import { CUSTOMER_TAB, REPORT_CUSTOMER, type CustomerRow } from '@/common/customer/customer'
+import { CUSTOMER_TAB, READ_CUSTOMERS, REPORT_CUSTOMER, type CustomerRow } from '@/common/customer/customer'
 
 export interface LogEntry {
   time: string
@@ -106,4 +106,18 @@ export async function reReport(row: CustomerRow, { http, common, submit }: ReRep
     }, body)
   await common.alert('是否重新报备？', () => (sent = send()), true)
   return sent
+}
+
+/** The caller's customer of this id, as the customer list gives it; undefined when none (or not his to see). */
+export async function customerById(id: number, http: Pick<Http, 'post'>): Promise<CustomerRow | undefined> {
+  const query: PagedQuery = {
+    pageCondition: { pageIndex: 1, pageSize: 1, sortConditions: [] },
+    filterGroup: { rules: [{ field: 'id', value: id, operate: Operate.Equal }], groups: [], operate: Operate.And },
+  }
+  try {
+    const reply = await http.post<{ data?: { rows?: CustomerRow[] } | null }>(READ_CUSTOMERS, query)
+    return reply.data?.data?.rows?.[0]
+  } catch {
+    return undefined
+  }
 }

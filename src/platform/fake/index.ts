@@ -8,6 +8,7 @@ import type {
   PlatformName,
   PopMove,
   PushNotificationEvent,
+  PushPermission,
   StoredDraft,
   StoredValue,
   TransportReply,
@@ -34,6 +35,9 @@ export interface FakePlatform extends Platform {
   respond(responder: Responder): void
   networkTypeAnswer: string
   registrationIdAnswer: string
+  /** The push permission, and the answer the user gives when asked ('granted' or 'denied'). */
+  pushPermission: PushPermission
+  pushPermissionAnswer: 'granted' | 'denied'
   modalAnswer: boolean
   contactsAnswer: Contact[]
   emitPushConnection(): void
@@ -93,6 +97,8 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     },
     networkTypeAnswer: 'wifi',
     registrationIdAnswer: 'fake-registration-id',
+    pushPermission: 'default',
+    pushPermissionAnswer: 'granted',
     modalAnswer: true,
     contactsAnswer: [],
     hash: '',
@@ -222,6 +228,17 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
       async setAlias(alias, sequence) {
         record('push', 'setAlias', alias, sequence)
         return { alias }
+      },
+      permission: () => fake.pushPermission,
+      async subscribe(serverKey) {
+        record('push', 'subscribe', serverKey)
+        if (fake.pushPermission === 'default') fake.pushPermission = fake.pushPermissionAnswer
+        if (fake.pushPermission !== 'granted') return undefined
+        fake.registrationIdAnswer = JSON.stringify({
+          endpoint: 'https://push.example.invalid/fake',
+          keys: { p256dh: 'fake-p256dh', auth: 'fake-auth' },
+        })
+        return fake.registrationIdAnswer
       },
     },
     location: {
