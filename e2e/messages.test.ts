@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SCREENSHOTS, startAppForFile } from './harness'
-import { shown, waitFor, loginAs } from './screen'
+import { shown, toast, waitFor, loginAs } from './screen'
 
 const app = startAppForFile()
 
@@ -53,7 +53,69 @@ const notificationTitles = (page: Page) =>
     return (await registration.getNotifications()).map((n) => n.title)
   })
 
+/**
+ * Stands in for the browser's push subscription (headless Chromium reaches no
+ * push service), and for the browser's permission prompt, which the broker
+ * answers with 允许: `subscribe` answers a subscription of our own, recording
+ * the key it was asked with.
+ */
+function fakeSubscription() {
+  let permission = 'default'
+  Object.defineProperty(Notification, 'permission', { get: () => permission })
+  Notification.requestPermission = async () => (permission = 'granted') as NotificationPermission
+  const subscription = {
+    // As long as a real one: a push service's address and the browser's keys.
+    endpoint: `https://push.invalid/sub/${'x'.repeat(150)}`,
+    expirationTime: null,
+    keys: { p256dh: `B${'p'.repeat(86)}`, auth: 'a'.repeat(22) },
+  }
+  let held: unknown = null
+  Object.assign(PushManager.prototype, {
+    getSubscription: async () => held,
+    subscribe: async (options: { applicationServerKey: Uint8Array }) => {
+      ;(window as unknown as { askedKeyLength: number }).askedKeyLength = options.applicationServerKey.byteLength
+      held = { ...subscription, toJSON: () => subscription }
+      return held
+    },
+  })
+}
+
 describe('messages', () => {
+  it('after the first report the app offers notifications once; allowed, its subscription reaches the server', async () => {
+    const { page, context, close } = await loginAs(app.url, '13800000005', { notifications: 'ask' })
+    await context.addInitScript(fakeSubscription)
+    await page.reload()
+    await waitFor(page, 'pages/index/index')
+    let registered: { registrationId?: string } | undefined
+    let answer: { type?: number } | undefined
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname !== '/api/BrokerIdentity/SaveUserClientInfo') return
+      registered = r.request().postDataJSON()
+      answer = await r.json()
+    })
+
+    await shown(page).locator('.property-card__report').first().tap()
+    await waitFor(page, 'pages/client/add')
+    const phoneField = shown(page).locator('input[name=phone]')
+    if ((await phoneField.getAttribute('placeholder')) === '请输入前3后4手机号') {
+      await shown(page).locator('.report__eye').tap()
+    }
+    await shown(page).locator('input[name=name]').fill('通知客')
+    await phoneField.pressSequentially('13966661234')
+    await shown(page).locator('.report__submit').tap()
+    await toast(page, '报备成功！').waitFor()
+    const dialog = page.locator('.van-dialog').filter({ visible: true })
+    await expect.poll(() => dialog.innerText(), { timeout: 10000 }).toContain('开启消息通知')
+    await dialog.locator('.van-dialog__confirm').tap()
+
+    await expect.poll(() => answer?.type, { timeout: 10000 }).toBe(200)
+    expect(JSON.parse(registered!.registrationId!).endpoint).toMatch(/^https:\/\/push\.invalid\/sub\/x+$/)
+    // The server's VAPID public key, an uncompressed P-256 point, is what it subscribed with.
+    expect(await page.evaluate(() => (window as unknown as { askedKeyLength: number }).askedKeyLength)).toBe(65)
+    expect(await page.evaluate(() => localStorage.getItem('registerID'))).toContain('push.invalid')
+    await close()
+  })
+
   it('a judged report is pushed, shown by the worker, opens the customer, and waits in 消息 until read', async () => {
     const { page, context, close } = await loginAs(app.url, '13800000001')
     await context.grantPermissions(['notifications'], { origin: app.url })
