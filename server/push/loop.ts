@@ -11,6 +11,8 @@ export interface SenderLoop {
 }
 
 const PURGE_EVERY_MS = 60 * 60 * 1000
+/** A customer entering the reminder window hears of it within this time; the sweep reads every such customer. */
+const REMIND_EVERY_MS = 10 * 60 * 1000
 
 export function startSenderLoop(
   db: Db,
@@ -23,9 +25,13 @@ export function startSenderLoop(
   let running: Promise<void> | undefined
   let stopped = false
   let lastPurge = 0
+  let lastReminder = 0
   const round = async () => {
     const now = clock.now()
-    await remindProtectionEnding(db, now, settings.protectionReminderMs)
+    if (now - lastReminder >= REMIND_EVERY_MS) {
+      await remindProtectionEnding(db, now, settings.protectionReminderMs)
+      lastReminder = now
+    }
     await deliverDue(db, transport, now)
     if (now - lastPurge >= PURGE_EVERY_MS) {
       await purgeOld(db, now)
