@@ -72,7 +72,8 @@ export const SaveUserClientInfo = endpoint('POST', '/api/BrokerIdentity/SaveUser
       userId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])),
       platform: Type.String({ maxLength: 32 }),
       alias: Type.String({ maxLength: 64 }),
-      registrationId: Type.String({ maxLength: 128 }),
+      // A Web Push subscription's JSON text, or a native push client's id.
+      registrationId: Type.String({ maxLength: 2048 }),
       deviceId: Type.String({ maxLength: 128 }),
     },
     { additionalProperties: false },

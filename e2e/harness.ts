@@ -124,6 +124,12 @@ export async function openPhone(
     timezoneId?: string
     /** Extra Chromium switches; the default is the stand-in camera. */
     browserArgs?: string[]
+    /**
+     * Headless Chromium reaches no push service, so its pages see notifications
+     * as refused and the app never offers them; 'ask' leaves the browser's own
+     * answer (a journey of notifications grants them).
+     */
+    notifications?: 'refused' | 'ask'
   } = {},
 ): Promise<Phone> {
   const context = await (
@@ -138,6 +144,13 @@ export async function openPhone(
     storageState: options.storageState,
   })
   const violations = await watchContentPolicy(context)
+  if (options.notifications !== 'ask') {
+    await context.addInitScript(() => {
+      if (!('Notification' in window)) return
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' })
+      Notification.requestPermission = () => Promise.resolve('denied')
+    })
+  }
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
   await page.goto(url)

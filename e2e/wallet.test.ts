@@ -131,7 +131,9 @@ describe('my page and withdrawal', () => {
     const { page, close } = await loginAs(account)
     await openMine(page)
     await expect.poll(() => shown(page).locator('.mine__name').count()).toBe(1)
-    await expect.poll(() => shown(page).locator('.mine__entry-label').allTextContents()).toEqual(entries)
+    await expect.poll(() => shown(page).locator('.mine__entry .mine__entry-label').allTextContents()).toEqual(entries)
+    // 消息 is there for the owners too, beside the fixed menu.
+    expect(await shown(page).locator('.mine__message').innerText()).toContain('消息')
     await calm(page)
     await page.screenshot({ path: join(SCREENSHOTS, shot) })
     await close()

@@ -35,6 +35,7 @@ import { queueSpecs } from './jobs/queue'
 import { QueuedSms, smsHandler } from './jobs/sms'
 import { SmsOutbox } from './sms/sender'
 import { registerMetrics } from './http/metrics'
+import { messageRoutes } from './routes/message'
 import { registerNulRefusal } from './http/nulRefusal'
 import { registerJsonBodies } from './http/jsonBody'
 import { guardSlowClients, httpServerOptions } from './http/slowClients'
@@ -161,6 +162,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   visitCodeRoutes(app, context)
   await consoleRoutes(app, context)
   uploadRoutes(app, context)
+  messageRoutes(app, context)
 
   if (serveApp) await serveBuiltApp(app, staticRoot)
   return app

@@ -19,6 +19,9 @@ import type { SmsSender } from './sms/sender'
 import { smsSenderOf } from './sms/choose'
 import { openJobQueue } from './jobs/open'
 import { sqliteFileOf } from './operatorCommand'
+import { startSenderLoop } from './push/loop'
+import { withVapidKeys } from './push/vapid'
+import { webPushTransport } from './push/webPush'
 
 function open(settings: Settings) {
   return openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileOf(settings) })
@@ -48,10 +51,24 @@ async function serve(settings: Settings, sms: SmsSender, db: ReturnType<typeof o
     jobs,
   })
   await app.listen({ port: settings.port, host: settings.host })
+  const sender = startSenderLoop(
+    db,
+    systemClock,
+    settings,
+    webPushTransport({
+      vapid: {
+        publicKey: settings.vapidPublicKey,
+        privateKey: settings.vapidPrivateKey,
+        subject: settings.vapidSubject,
+      },
+    }),
+    (message, error) => app.log.error({ err: error }, message),
+  )
   const { port } = app.server.address() as AddressInfo
   console.log(`listening on http://${settings.host}:${port}${cluster.isWorker ? ` (worker ${process.pid})` : ''}`)
 
   const stop = async () => {
+    await sender.stop()
     // Closing waits for the requests in flight (a recognition waits for its job) and refuses new ones.
     await app.close()
     await jobs?.stop()
@@ -86,7 +103,8 @@ async function runWorkers(settings: Settings) {
 }
 
 async function main() {
-  const settings = readSettings()
+  // Development keys are made here, before any worker starts, and read by each.
+  const settings = withVapidKeys(readSettings())
   const sms = smsSenderOf(settings, systemClock.now)
   if (settings.workers > 1 && !settings.databaseUrl) {
     throw new Error('WORKERS above 1 needs PostgreSQL (DATABASE_URL): one SQLite file takes one writing process')

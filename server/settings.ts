@@ -171,6 +171,16 @@ export interface Settings {
   smsRetrySeconds: number
   /** The key job data is sealed with, 64 hex digits, the same for every process; empty: a key file in the data folder. */
   jobsKey: string
+  /**
+   * Web Push (VAPID): the key pair (URL-safe Base64, as `web-push generate-vapid-keys` prints them) and the
+   * contact the push services are given (mailto: or https:). Without keys, development keys are made at
+   * first start and kept in the data folder.
+   */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  vapidSubject: string
+  /** Pause between the sender's rounds over the outbox; 0 turns the sender off in this process. */
+  pushIntervalMs: number
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -324,5 +334,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, fileLimit = o
     metricsPublic: flag(env, 'METRICS_PUBLIC', false),
     smsRetrySeconds: int(env, 'SMS_RETRY_SECONDS', 10, 1),
     jobsKey: hexKey(env, 'JOBS_KEY'),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:dev@localhost',
+    pushIntervalMs: int(env, 'PUSH_INTERVAL_SECONDS', 5) * 1000,
   }
 }

@@ -112,6 +112,7 @@ export const SERVER_LAYERS: Layers = {
     'server/seed.ts',
     'server/operatorCommand.ts',
     'server/context.ts',
+    'server/push',
     'server/db',
     'server/jobs',
     'server/sms',
@@ -195,6 +196,8 @@ export const SERVER_LAYERS: Layers = {
   // The upload store's port and its adapters (local folder, S3-compatible).
   'server/storage': ['server/settings.ts'],
   'server/sms': [],
+  // Web Push: the transport, the VAPID keys and the loop delivering the outbox.
+  'server/push': ['server/domain', 'server/db', 'server/settings.ts', 'server/clock.ts', 'contract'],
   'server/db': ['server/db/migrations'],
   // Frozen: a migration does what it did when it was written, whatever the live code becomes.
   'server/db/migrations': [],

@@ -143,7 +143,17 @@ export interface PushPort {
   readonly supportsAlias: boolean
   /** Resolves with the result of setting the alias; `alias` is missing on failure. */
   setAlias(alias: string, sequence: number): Promise<{ alias?: string }>
+  /** Whether notifications may be shown: not asked yet, allowed, refused, or not possible here. */
+  permission(): PushPermission
+  /**
+   * Asks the user (when not yet asked) and subscribes this installation with
+   * the server's key; resolves with the new registration id (on the web the
+   * subscription's JSON text), or undefined when refused or not possible.
+   */
+  subscribe(serverKey: string): Promise<string | undefined>
 }
+
+export type PushPermission = 'default' | 'granted' | 'denied' | 'unsupported'
 
 export interface GeoPosition {
   latitude: number

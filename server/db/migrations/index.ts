@@ -19,6 +19,7 @@ import * as m0015 from './0015_ocr_token_login'
 import * as m0016 from './0016_advise_once'
 import * as m0017 from './0017_server_secret'
 import * as m0018 from './0018_console'
+import * as m0019 from './0019_outbox'
 
 export const migrations: Record<string, Migration> = {
   '0001_identity_and_organisation': m0001,
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0016_advise_once': m0016,
   '0017_server_secret': m0017,
   '0018_console': m0018,
+  '0019_outbox': m0019,
 }
 
 export const migrationProvider: MigrationProvider = {

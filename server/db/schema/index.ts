@@ -16,6 +16,7 @@ import type { AdviseTables } from './advise'
 import type { SearchTables } from './search'
 import type { ShareTables } from './share'
 import type { StaffTables } from './staff'
+import type { NotifyTables } from './notify'
 
 export type * from './account'
 export type * from './auth'
@@ -31,6 +32,7 @@ export type * from './advise'
 export type * from './search'
 export type * from './share'
 export type * from './staff'
+export type * from './notify'
 
 export interface Database
   extends
@@ -47,4 +49,5 @@ export interface Database
     AdviseTables,
     SearchTables,
     ShareTables,
-    StaffTables {}
+    StaffTables,
+    NotifyTables {}

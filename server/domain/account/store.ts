@@ -2,10 +2,12 @@
 // the store front, reviewed by the operator) and the move to another store.
 import { RoleCode } from '../../../contract/api'
 import type { Db } from '../../db'
+import { inTransaction } from '../../db/transaction'
 import { revokeBrokerTokens } from '../../auth/tokens'
 import { UPLOAD_URL_PREFIX } from '../../uploads/images'
 import { storeExists } from './channel'
 import { followBroker } from '../customer/report'
+import { notifyStoreReview } from '../notify/notify'
 
 export type AccountOutcome = { ok: true } | { ok: false; content: string }
 
@@ -100,13 +102,17 @@ export async function reviewSalesmanStore(
   state: typeof CERTIFICATION_PASSED | typeof CERTIFICATION_REFUSED,
   now: number,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('salesman_store')
-    .set({ state, reviewed_at: now })
-    .where('id', '=', certificationId)
-    .where('state', '=', CERTIFICATION_PENDING)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('salesman_store')
+      .set({ state, reviewed_at: now })
+      .where('id', '=', certificationId)
+      .where('state', '=', CERTIFICATION_PENDING)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return false
+    await notifyStoreReview(trx, certificationId, state === CERTIFICATION_PASSED, now)
+    return true
+  })
 }
 
 /**

@@ -7,6 +7,7 @@ import { SUB_STATE_DESC, activeKey, stateOfSubState } from './states'
 import { recordDeal } from '../wallet/ledger'
 import { adjustTotals, lockCounted } from './totals'
 import { inTransaction } from '../../db/transaction'
+import { notifyCustomerMove } from '../notify/notify'
 
 export type MoveOutcome =
   | { ok: true; state: number }
@@ -76,6 +77,7 @@ export async function moveCustomer(
         .where('id', '=', customerId)
         .execute()
       await addLog(trx, customerId, guard.actionDesc ?? SUB_STATE_DESC[subState], subState, remark, now)
+      await notifyCustomerMove(trx, customerId, subState, remark, now)
       await adjustTotals(trx, [
         { row: before, delta: -1 },
         { row: { ...before, customer_state: state }, delta: 1 },

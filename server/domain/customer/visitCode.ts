@@ -13,6 +13,8 @@ import type { Database } from '../../db/schema'
 import { chinaTime } from '../../chinaTime'
 import { addLog, escapeMarkup, isUniqueViolation } from './log'
 import { moveCustomer } from './move'
+import { notifyVisit } from '../notify/notify'
+import { inTransaction } from '../../db/transaction'
 import { hasProtection } from './states'
 
 const MINUTE = 60 * 1000
@@ -237,6 +239,7 @@ export async function checkInVisit(
   } else {
     await addLog(trx, customer.id, '到访确认', subState, remark, now)
   }
+  await notifyVisit(trx, customer.id, true, '', now)
   return {
     ok: true,
     customerId: customer.id,
@@ -249,13 +252,20 @@ export async function checkInVisit(
   }
 }
 
-/** Keeps the console's last refusal on the code, for the broker's screen (outside the failed check-in). */
-export async function noteRefusal(db: Db, codeId: number, content: string): Promise<void> {
-  await db
-    .updateTable('visit_code')
-    .set({ refusal: content.slice(0, 100) })
-    .where('id', '=', codeId)
-    .execute()
+/**
+ * Keeps the console's last refusal on the code, for the broker's screen, and
+ * tells him why (outside the failed check-in, in a transaction of its own).
+ */
+export async function noteRefusal(db: Db, codeId: number, content: string, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const code = await trx
+      .updateTable('visit_code')
+      .set({ refusal: content.slice(0, 100) })
+      .where('id', '=', codeId)
+      .returning('customer_id')
+      .executeTakeFirst()
+    if (code) await notifyVisit(trx, code.customer_id, false, content, now)
+  })
 }
 
 /** What became of the broker's latest code for a report. */

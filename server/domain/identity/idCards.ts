@@ -9,6 +9,8 @@ import { isUniqueViolation } from '../customer/log'
 import { isIdNumber } from './numbers'
 import { withdrawUpload } from '../../uploads/images'
 import type { ObjectStore } from '../../storage'
+import { notifyIdentityReview } from '../notify/notify'
+import { inTransaction } from '../../db/transaction'
 
 export const NAME_EMPTY = '姓名不能为空！'
 export const ID_NUMBER_INVALID = '身份证号不正确！'
@@ -111,12 +113,17 @@ export async function reviewIdCardRequest(
 ): Promise<boolean> {
   const row = await db.selectFrom('identity_card').select('broker_id').where('id', '=', requestId).executeTakeFirst()
   if (!row) return false
-  const result = await db
-    .updateTable('identity_card')
-    // A refused request no longer blocks a new one.
-    .set({ state, reviewed_at: now, open_key: state === IdCardState.Refused ? null : row.broker_id })
-    .where('id', '=', requestId)
-    .where('state', 'in', fromStates)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('identity_card')
+      // A refused request no longer blocks a new one.
+      .set({ state, reviewed_at: now, open_key: state === IdCardState.Refused ? null : row.broker_id })
+      .where('id', '=', requestId)
+      .where('state', 'in', fromStates)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return false
+    // The broker hears of the review in the transaction that made it.
+    await notifyIdentityReview(trx, row.broker_id, state === IdCardState.Passed, now)
+    return true
+  })
 }

@@ -306,6 +306,8 @@ export interface ReportDeps {
   network?: Pick<NetworkPort, 'online'>
   /** The form edits this refused draft: submitting puts it back into the queue under its own key. */
   draftKey?: string
+  /** Runs once a report went through (the moment to offer notifications). */
+  afterReport?: () => void
 }
 
 export const DRAFT_SAVED = '网络不可用，报备已保存，网络恢复后将自动发送'
@@ -345,8 +347,10 @@ export async function submitReport(form: ReportForm, deps: ReportDeps): Promise<
       if (isTransportFailure(error) && (await keep())) return true
       throw error
     }
-    if (data.type === 200) common.msg('报备成功！', CUSTOMER_TAB, 'tab')
-    else common.msg(data.content)
+    if (data.type === 200) {
+      common.msg('报备成功！', CUSTOMER_TAB, 'tab')
+      deps.afterReport?.()
+    } else common.msg(data.content)
     return data.type === 200
   }, body)
 }

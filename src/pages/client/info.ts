@@ -3,7 +3,7 @@
 
 import { Operate, type PagedQuery } from '@contract/api'
 import type { CustomerReportLog, ReportCustomerRequest } from '@contract/customer'
-import { ReportCustomer } from '@contract/customer'
+import { ReadCustomers, ReportCustomer } from '@contract/customer'
 import { getDateFromString, timeFormat, type Common } from '@/common/common'
 import { idempotencyHeader, type Http } from '@/common/http'
 import type { SubmitOptions, Submitter } from '@/common/submit'
@@ -107,4 +107,18 @@ export async function reReport(row: CustomerRow, { http, common, submit }: ReRep
     }, body)
   await common.alert('是否重新报备？', () => (sent = send()), true)
   return sent
+}
+
+/** The caller's customer of this id, as the customer list gives it; undefined when none (or not his to see). */
+export async function customerById(id: number, http: Pick<Http, 'post'>): Promise<CustomerRow | undefined> {
+  const query: PagedQuery = {
+    pageCondition: { pageIndex: 1, pageSize: 1, sortConditions: [] },
+    filterGroup: { rules: [{ field: 'id', value: id, operate: Operate.Equal }], groups: [], operate: Operate.And },
+  }
+  try {
+    const reply = await http.post<{ data?: { rows?: CustomerRow[] } | null }>(ReadCustomers, query)
+    return reply.data?.data?.rows?.[0]
+  } catch {
+    return undefined
+  }
 }

@@ -101,16 +101,19 @@ describe('my page screen', () => {
         }),
         '/api/Broker/Broker/ReadIdCard': ok({ idCardState: 20, name: '张三' }),
         '/api/Broker/Broker/CommissionCount': ok(money),
+        '/api/Broker/Message/UnreadCount': ok({ count: 3 }),
       },
       { storage: { userInfo: BROKER } },
     )
     const { wrapper, ctx, settle } = await mountScreen(MinePage, fake.services)
     await settle()
     const text = wrapper.text()
+    expect(wrapper.find('.mine__message').text()).toBe('消息3')
     expect(text).toContain('7326505.5')
     expect(text).toContain('43000.5元')
     expect(wrapper.find('.mine__status--green').text()).toBe('已认证')
-    expect(fake.platform.requests.map((r) => r.url)).toHaveLength(3)
+    // Cards, identity, totals and the unread messages.
+    expect(fake.platform.requests.map((r) => r.url)).toHaveLength(4)
 
     await wrapper.find('.mine__entry').trigger('click')
     expect(decodeURIComponent(fake.nav.open.mock.calls[0][0])).toContain('"bankAccount":"6225880000000001"')
@@ -121,7 +124,8 @@ describe('my page screen', () => {
     await settle()
     expect(wrapper.text()).toContain('登录/注册')
     expect(wrapper.text()).toContain('7326505.5') // the totals keep what was loaded
-    expect(fake.platform.requests).toHaveLength(3)
+    expect(fake.platform.requests).toHaveLength(4)
+    expect(wrapper.find('.mine__message').exists()).toBe(false)
   })
 
   it('reads the card and identity again when shown again, so a card bound meanwhile can be withdrawn to', async () => {

@@ -1,6 +1,7 @@
 // The login: token first, then the profile, then the landing screen of the role.
 
 import type { ApiResult, TokenRecord, UserClientInfo, UserProfile } from '@contract/api'
+import { isSubscription, sendClientInfo } from '@/common/messages/push'
 import { roleOf, roleRules } from '@/common/roles'
 import type { Services } from '@/common/services'
 import type { SubmitOptions, Submitter } from '@/common/submit'
@@ -88,7 +89,13 @@ export async function login(form: LoginForm, deps: Deps): Promise<void> {
       }
       store.commit('login', profile.data)
       if (platform.push.supportsAlias) registerPush(deps, profile.data)
-      else deps.nav.relaunch(landingPageOf(profile.data))
+      else {
+        // On the web the registration is a Web Push subscription, once the broker allowed one.
+        const registrationId = store.state.registerID ?? ''
+        if (isSubscription(registrationId))
+          sendClientInfo(deps, registrationId).catch((error: unknown) => console.warn('push registration failed', error))
+        deps.nav.relaunch(landingPageOf(profile.data))
+      }
       return true
     } catch (error) {
       // An answer that is not the record asked for: a failed login, not a lost connection.

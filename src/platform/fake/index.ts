@@ -9,6 +9,7 @@ import type {
   PopMove,
   PushNotificationEvent,
   ShareOutcome,
+  PushPermission,
   StoredDraft,
   StoredValue,
   TransportReply,
@@ -35,6 +36,9 @@ export interface FakePlatform extends Platform {
   respond(responder: Responder): void
   networkTypeAnswer: string
   registrationIdAnswer: string
+  /** The push permission, and the answer the user gives when asked ('granted' or 'denied'). */
+  pushPermission: PushPermission
+  pushPermissionAnswer: 'granted' | 'denied'
   modalAnswer: boolean
   contactsAnswer: Contact[]
   emitPushConnection(): void
@@ -98,6 +102,8 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     },
     networkTypeAnswer: 'wifi',
     registrationIdAnswer: 'fake-registration-id',
+    pushPermission: 'default',
+    pushPermissionAnswer: 'granted',
     modalAnswer: true,
     contactsAnswer: [],
     hash: '',
@@ -229,6 +235,17 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
       async setAlias(alias, sequence) {
         record('push', 'setAlias', alias, sequence)
         return { alias }
+      },
+      permission: () => fake.pushPermission,
+      async subscribe(serverKey) {
+        record('push', 'subscribe', serverKey)
+        if (fake.pushPermission === 'default') fake.pushPermission = fake.pushPermissionAnswer
+        if (fake.pushPermission !== 'granted') return undefined
+        fake.registrationIdAnswer = JSON.stringify({
+          endpoint: 'https://push.example.invalid/fake',
+          keys: { p256dh: 'fake-p256dh', auth: 'fake-auth' },
+        })
+        return fake.registrationIdAnswer
       },
     },
     location: {
