@@ -1,0 +1,7 @@
+// The console: the sales office's, finance's and the operator's screens, on the
+// same server as the broker app, under /console/.
+import { createApp } from 'vue'
+import App from './App.vue'
+import './console.css'
+
+createApp(App).mount('#console')
