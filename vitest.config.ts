@@ -22,7 +22,7 @@ export default mergeConfig(
           test: {
             name: 'unit',
             environment: 'happy-dom',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'console/**/*.test.ts'],
             server: { deps: { inline: ['vant'] } },
           },
         },

@@ -1,13 +1,9 @@
-// The console's one client of the server: same-origin requests under
-// /console/api carrying the session cookie, the CSRF token on every write, and
-// every refusal turned into a ConsoleError whose message the screen shows as it is.
+// The console's one client of the server: same-origin requests to the
+// contract's endpoint objects carrying the session cookie, the CSRF token on
+// every write, and every refusal turned into a ConsoleError whose message the
+// screen shows as it is (the server's `content`, or the fixed text of its status).
 
-/** What the client needs of an endpoint object of the contract. */
-export interface EndpointRef {
-  method: string
-  /** Under the console's base, with `:name` parameters (`/reports/:id/judge`). */
-  path: string
-}
+import { CSRF_HEADER, type BodyOf, type DataOf, type Endpoint, type ParamsOf, type QueryOf } from '@contract/console'
 
 export interface ConsoleFetch {
   (url: string, init: { method: string; headers: Record<string, string>; body?: string; credentials: 'same-origin' }): Promise<{
@@ -15,9 +11,6 @@ export interface ConsoleFetch {
     text(): Promise<string>
   }>
 }
-
-export const CONSOLE_API = '/console/api'
-export const CSRF_HEADER = 'x-csrf-token'
 
 /** Said when no answer came: nothing says whether it was saved, and what was typed stays. */
 export const NETWORK_FAILURE_TEXT = '网络连接失败，未能保存，请检查网络后重试'
@@ -38,6 +31,8 @@ export class ConsoleError extends Error {
     message: string,
     /** 0 when no answer came. */
     readonly status: number,
+    /** The refusal's `data` (a check-in's `{ refusal }`). */
+    readonly data?: unknown,
   ) {
     super(message)
   }
@@ -46,7 +41,7 @@ export class ConsoleError extends Error {
 /** The server's own words of a refusal, or the fixed text of its status. */
 export function refusalText(status: number, body: unknown): string {
   if (body && typeof body === 'object') {
-    for (const key of ['message', 'content', 'error'] as const) {
+    for (const key of ['content', 'message'] as const) {
       const text = (body as Record<string, unknown>)[key]
       if (typeof text === 'string' && text.trim() !== '') return text
     }
@@ -71,16 +66,19 @@ export function queryText(query: Record<string, unknown> | undefined): string {
   return parts.length ? `?${parts.join('&')}` : ''
 }
 
-export interface CallOptions {
-  params?: Record<string, string | number>
-  /** GET: the query; anything else: the JSON body. */
-  data?: unknown
+export interface CallOptions<E extends Endpoint> {
+  params?: ParamsOf<E>
+  query?: QueryOf<E>
+  body?: BodyOf<E>
   /** Sent as Idempotency-Key: a retry of the same save after a lost answer is filed once. */
   idempotencyKey?: string
 }
 
 export interface ConsoleHttp {
-  call<T>(endpoint: EndpointRef, options?: CallOptions): Promise<T>
+  /** The `data` of the 200 reply's envelope. */
+  call<E extends Endpoint>(endpoint: E, options?: CallOptions<E>): Promise<DataOf<E>>
+  /** The reply's text as it is (a CSV), for a GET. */
+  text<E extends Endpoint>(endpoint: E, options?: CallOptions<E>): Promise<string>
   /** The token the server gave with the session; sent on every write. */
   setCsrfToken(token: string | undefined): void
 }
@@ -88,46 +86,61 @@ export interface ConsoleHttp {
 export function createConsoleHttp(fetcher: ConsoleFetch, onSignedOut: () => void): ConsoleHttp {
   let csrfToken: string | undefined
 
-  async function call<T>(endpoint: EndpointRef, options: CallOptions = {}): Promise<T> {
-    const method = endpoint.method.toUpperCase()
-    const reads = method === 'GET' || method === 'HEAD'
-    const headers: Record<string, string> = { accept: 'application/json' }
-    let url = CONSOLE_API + fillPath(endpoint.path, options.params)
+  async function send(endpoint: Endpoint, options: CallOptions<Endpoint>): Promise<{ status: number; text: string }> {
+    const method = endpoint.method
+    const headers: Record<string, string> = {}
+    let url = fillPath(endpoint.path, options.params as Record<string, string | number> | undefined)
     let body: string | undefined
-    if (reads) url += queryText(options.data as Record<string, unknown> | undefined)
+    if (method === 'GET') url += queryText(options.query as Record<string, unknown> | undefined)
     else {
+      // Fastify refuses an empty JSON body, so a write without fields sends {}.
       headers['content-type'] = 'application/json'
-      body = JSON.stringify(options.data ?? {})
+      body = JSON.stringify(options.body ?? {})
       if (csrfToken) headers[CSRF_HEADER] = csrfToken
       if (options.idempotencyKey) headers['idempotency-key'] = options.idempotencyKey
     }
-    let status: number
-    let text: string
     try {
       const reply = await fetcher(url, { method, headers, body, credentials: 'same-origin' })
-      status = reply.status
-      text = await reply.text()
+      return { status: reply.status, text: await reply.text() }
     } catch {
       throw new ConsoleError(NETWORK_FAILURE_TEXT, 0)
     }
-    let parsed: unknown = undefined
-    if (text !== '') {
-      try {
-        parsed = JSON.parse(text)
-      } catch {
-        parsed = undefined
-      }
-    }
-    if (status >= 200 && status < 300) return parsed as T
+  }
+
+  function refused(status: number, text: string): ConsoleError {
     if (status === 401) onSignedOut()
-    throw new ConsoleError(refusalText(status, parsed), status)
+    const body = parse(text)
+    return new ConsoleError(refusalText(status, body), status, (body as { data?: unknown } | undefined)?.data)
+  }
+
+  async function call<E extends Endpoint>(endpoint: E, options: CallOptions<E> = {}): Promise<DataOf<E>> {
+    const { status, text } = await send(endpoint, options as CallOptions<Endpoint>)
+    if (status !== 200) throw refused(status, text)
+    const envelope = parse(text) as { data?: unknown } | undefined
+    return envelope?.data as DataOf<E>
+  }
+
+  async function asText<E extends Endpoint>(endpoint: E, options: CallOptions<E> = {}): Promise<string> {
+    const { status, text } = await send(endpoint, options as CallOptions<Endpoint>)
+    if (status !== 200) throw refused(status, text)
+    return text
   }
 
   return {
     call,
+    text: asText,
     setCsrfToken(token) {
       csrfToken = token
     },
+  }
+}
+
+function parse(text: string): unknown {
+  if (text === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
   }
 }
 

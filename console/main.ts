@@ -2,6 +2,9 @@
 // same server as the broker app, under /console/.
 import { createApp } from 'vue'
 import App from './App.vue'
+import { createConsoleContext, installConsole } from './context'
 import './console.css'
 
-createApp(App).mount('#console')
+const app = createApp(App)
+installConsole(app, createConsoleContext())
+app.mount('#console')
