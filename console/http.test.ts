@@ -37,7 +37,12 @@ describe('console http', () => {
       body: '{"verdict":"valid","fromSubState":101}',
     })
     // Empty filters are left out of the query; a read carries no token.
-    expect(server.sent[1]).toEqual({ url: '/console/api/reports?state=100&pageNo=2', method: 'GET', headers: {}, body: undefined })
+    expect(server.sent[1]).toEqual({
+      url: '/console/api/reports?state=100&pageNo=2',
+      method: 'GET',
+      headers: {},
+      body: undefined,
+    })
   })
 
   it('a write without fields still sends a JSON body', async () => {
@@ -47,7 +52,11 @@ describe('console http', () => {
   })
 
   it.each([
-    [400, { type: 400, content: '二维码已过期，请让经纪人刷新', data: { refusal: 'expired' } }, '二维码已过期，请让经纪人刷新'],
+    [
+      400,
+      { type: 400, content: '二维码已过期，请让经纪人刷新', data: { refusal: 'expired' } },
+      '二维码已过期，请让经纪人刷新',
+    ],
     [409, { type: 409, content: '', data: null }, '记录已被他人修改，请刷新后重试'],
     [403, 'not json', '没有权限进行此操作'],
     [502, '', '服务器出错，请稍后重试'],
@@ -70,7 +79,13 @@ describe('console http', () => {
     ]
     const server = fakeServer(() => replies.shift()!)
     const http = createConsoleHttp(server.fetcher, () => signedOut++)
-    const call = () => http.call(checkInVisit, { body: { propertyCaseId: 1, code: 'x' } }).catch((e: ConsoleError) => e)
+    const call = () =>
+      http.call(checkInVisit, { body: { propertyCaseId: 1, code: 'x' } }).then(
+        () => {
+          throw new Error('refused, not done')
+        },
+        (e: ConsoleError) => e,
+      )
     expect((await call()).data).toEqual({ refusal: 'used' })
     expect(signedOut).toBe(0)
     expect((await call()).status).toBe(401)

@@ -6,7 +6,10 @@
 import { CSRF_HEADER, type BodyOf, type DataOf, type Endpoint, type ParamsOf, type QueryOf } from '@contract/console'
 
 export interface ConsoleFetch {
-  (url: string, init: { method: string; headers: Record<string, string>; body?: string; credentials: 'same-origin' }): Promise<{
+  (
+    url: string,
+    init: { method: string; headers: Record<string, string>; body?: string; credentials: 'same-origin' },
+  ): Promise<{
     status: number
     text(): Promise<string>
   }>

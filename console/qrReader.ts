@@ -60,4 +60,3 @@ export async function startQrReader(video: HTMLVideoElement, onText: (text: stri
     },
   }
 }
-
