@@ -487,8 +487,8 @@ export const reviewCertification = endpoint({
 export const UnitType = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 40 }),
   rooms: Type.Integer({ minimum: 0, maximum: 20 }),
-  /** m², up to two decimals. */
-  area: Type.Number({ minimum: 0, maximum: 10000 }),
+  /** m², whole (as the project list stores and filters areas). */
+  area: Type.Integer({ minimum: 0, maximum: 10000 }),
 })
 
 /** A project as the console edits it. Prices in whole 元. */

@@ -24,6 +24,8 @@ import { adviseRoutes } from './routes/advise'
 import { accountRoutes } from './routes/account'
 import { cardRoutes } from './routes/cards'
 import { ocrRoutes } from './routes/ocr'
+import { visitCodeRoutes } from './routes/visitCode'
+import { consoleRoutes } from './routes/console'
 import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
 import { registerNulRefusal } from './http/nulRefusal'
 import { guardSlowClients, httpServerOptions } from './http/slowClients'
@@ -36,7 +38,7 @@ const BODY_LIMIT = 64 * 1024
 /** Request paths the built app's screens may have in the address bar. */
 function isAppAddress(url: string): boolean {
   const pathname = url.split('?')[0]
-  return !/^\/(api|uploads|dev)\//.test(pathname) && !/\.[A-Za-z0-9]+$/.test(pathname)
+  return !/^\/(api|uploads|dev|console\/api)\//.test(pathname) && !/\.[A-Za-z0-9]+$/.test(pathname)
 }
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
@@ -115,6 +117,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   accountRoutes(app, context)
   cardRoutes(app, context)
   ocrRoutes(app, context)
+  visitCodeRoutes(app, context)
+  await consoleRoutes(app, context)
 
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

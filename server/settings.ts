@@ -67,6 +67,13 @@ export interface Settings {
   tesseract: string
   /** Server processes sharing the port; more than one needs PostgreSQL (`DATABASE_URL`). */
   workers: number
+  /** A console session ends after this long without a request, and this long after its login in any case. */
+  consoleIdleMs: number
+  consoleSessionMaxMs: number
+  /** The key visit check-in codes are signed with; empty: one made at first start in the data folder. */
+  visitCodeKey: string
+  /** How long a visit check-in code lives. */
+  visitCodeLifetimeMs: number
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -131,5 +138,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ocrRelaySecretKey: env.OCR_RELAY_SECRET_KEY || '',
     tesseract: env.TESSERACT || 'tesseract',
     workers: int(env, 'WORKERS', 1, 1),
+    consoleIdleMs: int(env, 'CONSOLE_IDLE_MINUTES', 30, 1) * 60 * 1000,
+    consoleSessionMaxMs: int(env, 'CONSOLE_SESSION_HOURS', 12, 1) * 60 * 60 * 1000,
+    visitCodeKey: env.VISIT_CODE_KEY || '',
+    visitCodeLifetimeMs: int(env, 'VISIT_CODE_MINUTES', 5, 1) * 60 * 1000,
   }
 }

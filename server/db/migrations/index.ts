@@ -14,6 +14,7 @@ import * as m0010 from './0010_app_version'
 import * as m0011 from './0011_list_scale'
 import * as m0012 from './0012_report_key'
 import * as m0013 from './0013_customer_totals'
+import * as m0014 from './0014_console'
 
 export const migrations: Record<string, Migration> = {
   '0001_identity_and_organisation': m0001,
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0011_list_scale': m0011,
   '0012_report_key': m0012,
   '0013_customer_totals': m0013,
+  '0014_console': m0014,
 }
 
 export const migrationProvider: MigrationProvider = {

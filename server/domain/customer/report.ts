@@ -92,6 +92,8 @@ export interface ReportProject {
   id: number
   name: string
   can_hide_report: number
+  /** The project's protection in days (the console sets it); the house default when left out. */
+  protect_days?: number
 }
 
 /** Whether the number may be reported to this project in the form given. */
@@ -104,7 +106,7 @@ export function checkProject(project: ReportProject | undefined, phone: string):
 export function readProject(db: Db, propertyCaseId: number): Promise<ReportProject | undefined> {
   return db
     .selectFrom('property_case')
-    .select(['id', 'name', 'can_hide_report'])
+    .select(['id', 'name', 'can_hide_report', 'protect_days'])
     .where('id', '=', propertyCaseId)
     .executeTakeFirst()
 }
@@ -197,7 +199,7 @@ export async function reportCustomer(
     return sameKey === undefined ? undefined : { ok: true, customerId: sameKey }
   }
   const key = activeKey(project.id, body.phoneNumber, hidesMiddle)
-  const protectUntil = now + PROTECT_MS
+  const protectUntil = now + (project.protect_days ? project.protect_days * 24 * 60 * 60 * 1000 : PROTECT_MS)
   const reportRemark = `报备楼盘：${escapeMarkup(project.name)}；保护期至：${chinaTime(protectUntil)}`
   const fileReport = async (trx: Db, totals: TotalChange[]): Promise<ReportOutcome> => {
     const holder = await readHolder(trx, key)

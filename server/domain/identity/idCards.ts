@@ -92,11 +92,30 @@ export async function createIdCard(
 export async function reviewIdCard(db: Db, brokerId: number, state: 20 | 30, now: number): Promise<boolean> {
   const latest = await readIdCard(db, brokerId)
   if (!latest) return false
-  await db
+  await reviewIdCardRequest(db, latest.id, state, now, [latest.idCardState])
+  return true
+}
+
+/**
+ * Reviews one request, guarded on the states it may leave (the console: only
+ * a waiting one), so two reviewers cannot both decide it. False when it was
+ * not in one of them.
+ */
+export async function reviewIdCardRequest(
+  db: Db,
+  requestId: number,
+  state: 20 | 30,
+  now: number,
+  fromStates: number[],
+): Promise<boolean> {
+  const row = await db.selectFrom('identity_card').select('broker_id').where('id', '=', requestId).executeTakeFirst()
+  if (!row) return false
+  const result = await db
     .updateTable('identity_card')
     // A refused request no longer blocks a new one.
-    .set({ state, reviewed_at: now, open_key: state === IdCardState.Refused ? null : brokerId })
-    .where('id', '=', latest.id)
-    .execute()
-  return true
+    .set({ state, reviewed_at: now, open_key: state === IdCardState.Refused ? null : row.broker_id })
+    .where('id', '=', requestId)
+    .where('state', 'in', fromStates)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

@@ -1,0 +1,20 @@
+// Pictures the operator uploads for projects and banners: public, like the
+// app's project pictures, checked by their first bytes and named here.
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { UPLOAD_URL_PREFIX, decodeBase64, sniffImage } from './images'
+
+export type StaffImageOutcome = { ok: true; url: string; bytes: number } | { ok: false; content: string }
+
+export async function storeStaffImage(uploadDir: string, maxBytes: number, base64: string): Promise<StaffImageOutcome> {
+  const bytes = decodeBase64(base64)
+  if (!bytes) return { ok: false, content: '图片数据无效' }
+  if (bytes.length > maxBytes) return { ok: false, content: `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB` }
+  const type = sniffImage(bytes)
+  if (!type) return { ok: false, content: '只支持JPG、PNG或WebP格式的图片' }
+  const name = `${randomBytes(16).toString('hex')}.${type.extension}`
+  await fs.mkdir(uploadDir, { recursive: true })
+  await fs.writeFile(path.join(uploadDir, name), bytes, { flag: 'wx', mode: 0o644 })
+  return { ok: true, url: UPLOAD_URL_PREFIX + name, bytes: bytes.length }
+}
