@@ -9,7 +9,8 @@ describe('visit check-in code', () => {
     [201, '2026-12-26 10:00:01', true],
     [201, '2026-12-26 10:00:00', false],
     [101, '2026-12-27 10:00:00', false],
-    [301, '2026-12-27 10:00:00', false],
+    [301, '2026-12-27 10:00:00', true],
+    [401, '2026-12-27 10:00:00', false],
     [701, '2026-12-27 10:00:00', false],
     [103, '', false],
   ])('sub-state %i, protected until %j: shown %s', (customerSubState, protectTime, shown) =>

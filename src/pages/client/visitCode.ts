@@ -28,10 +28,12 @@ export const REFRESH_AHEAD_MS = 20000
 /** How often the phone asks whether the code was checked in. */
 export const STATUS_EVERY_MS = 3000
 
-/** Confirmed (103) or viewing booked (201), and the protection has not ended. */
+/** The sub-states whose visit the sales office checks in: confirmed, viewing booked, 认筹. */
+const CHECKS_IN = new Set<number>([CustomerSubState.Confirmed, CustomerSubState.VisitBooked, CustomerSubState.Reserved])
+
+/** A report the sales office would check a visit in for: valid before 认购, and the protection has not ended. */
 export function checksIn(row: Pick<CustomerRow, 'customerSubState' | 'protectTime'>, now: number): boolean {
-  const open =
-    row.customerSubState === CustomerSubState.Confirmed || row.customerSubState === CustomerSubState.VisitBooked
+  const open = CHECKS_IN.has(row.customerSubState)
   const end = chinaTimeMs(row.protectTime ?? '')
   return open && end !== undefined && end > now
 }
