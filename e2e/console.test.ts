@@ -256,9 +256,12 @@ describe('console and phone side by side', () => {
     const { page } = phone
     await report(page, '林无效', '13966665678')
 
+    // Two sales-office desks show the report waiting; the first judges, the second is told.
     const sales = await openConsole('anchang')
     const desk = sales.page
     const row = await findReport(desk, '5678', '林无效')
+    const other = await openConsole('anchang')
+    const otherRow = await findReport(other.page, '5678', '林无效')
     await row.getByRole('button', { name: '无效' }).click()
     const dialog = desk.locator('.el-dialog').filter({ visible: true })
     await dialog.locator('.el-radio', { hasText: '其他' }).click()
@@ -269,10 +272,18 @@ describe('console and phone side by side', () => {
     await dialog.getByRole('button', { name: '确认无效' }).click()
     await expect.poll(() => row.innerText(), { timeout: 10000 }).toContain('判客无效')
     await sales.close()
+    await otherRow.getByRole('button', { name: '有效' }).click()
+    await expect
+      .poll(() => other.page.locator('.el-message').innerText(), { timeout: 10000 })
+      .toContain('该报备已被处理，当前状态：判客无效')
+    await expect.poll(() => otherRow.innerText(), { timeout: 10000 }).toContain('判客无效')
+    await other.close()
 
     const detail = await openDetail(page, '林无效')
     await expect.poll(() => logText(detail), { timeout: 10000 }).toContain(reason)
     // (The text above holds the angle brackets: written as typed, not read as markup.)
+    await calm(page)
+    await page.screenshot({ path: join(SCREENSHOTS, 'console-phone-invalid-log.png') })
     expect(await detail.locator('.detail__visit').count()).toBe(0)
     await phone.close()
   })
