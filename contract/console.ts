@@ -12,8 +12,8 @@
 //
 // Writes (POST, PUT, DELETE) carry the session's CSRF token in the
 // `x-csrf-token` header; the token comes with the login and the session read.
-// Writes that file something (a payment, a batch) may carry an
-// `Idempotency-Key` header: the same key is filed once.
+// A write repeated by the same staff member (a double click) is filed once and
+// answered as done; the same write after another member's is a 409.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 /** The envelope of every reply, around its `data`. */
@@ -396,7 +396,7 @@ export const readConsoleWithdrawals = endpoint({
   reply: Result(Paged(ConsoleWithdrawal)),
 })
 
-/** 审核通过: 待审核 → 待支付. */
+/** 审核通过: 待审核 → 待支付. No body (or `{}`): a JSON content type with an empty body is a 400. */
 export const approveWithdrawal = endpoint({
   method: 'POST',
   path: '/console/api/withdrawals/:id/approve',
@@ -651,6 +651,15 @@ export const createStaff = endpoint({
   reply: Result(Type.Object({ id: Id })),
 })
 
+/** Disables (or enables again) a staff member; disabling ends his sessions. Nobody disables himself. */
+export const setStaffDisabled = endpoint({
+  method: 'POST',
+  path: '/console/api/staff/:id/disabled',
+  params: IdParams,
+  body: Type.Object({ disabled: Type.Boolean() }, { additionalProperties: false }),
+  reply: Result(Type.Null()),
+})
+
 export const AuditRow = Type.Object({
   id: Id,
   staffId: Id,
@@ -757,5 +766,6 @@ export const CONSOLE_ENDPOINTS = [
   publishVersion,
   readStaff,
   createStaff,
+  setStaffDisabled,
   readAudit,
 ] as const

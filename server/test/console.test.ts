@@ -1,11 +1,14 @@
 // The console: who may do what, the session and its CSRF token, visit
 // check-in codes, the audit log, and staff racing on one report.
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { describeEachEngine, send, startTestServer, type TestServer } from './harness'
 import { post, report, tokenOf } from './customerFixture'
 import { consoleCall, staffLogin, type StaffSession } from './consoleFixture'
 import { csvCell } from '../domain/wallet/consoleLedger'
+import { chinaTime } from '../chinaTime'
 
 const MINUTE = 60 * 1000
 
@@ -225,7 +228,20 @@ describeEachEngine('console', (engine) => {
           propertyCaseIds: [],
         })
       expect((await add('123456789', 'short9')).statusCode).toBe(400)
-      expect((await add('1234567890', 'long10')).statusCode).toBe(200)
+      const added = await add('1234567890', 'long10')
+      expect(added.statusCode).toBe(200)
+      const newcomer = await staffLogin(app, 'long10', '1234567890')
+      const disable = (disabled: boolean) =>
+        consoleCall(app, operator, 'POST', `/console/api/staff/${added.json().data.id}/disabled`, { disabled })
+      expect((await disable(true)).statusCode).toBe(200)
+      expect((await consoleCall(app, newcomer, 'GET', '/console/api/withdrawals')).statusCode).toBe(401)
+      const refused = await app.inject({
+        method: 'POST',
+        url: '/console/api/session/login',
+        payload: { account: 'long10', password: '1234567890' },
+      })
+      expect(refused.statusCode).toBe(400)
+      expect((await disable(false)).statusCode).toBe(200)
       await staffLogin(app, 'long10', '1234567890')
     })
   })
@@ -235,7 +251,8 @@ describeEachEngine('console', (engine) => {
       const { id } = await newReport()
       const before = await auditCount()
       const other = await staffLogin(app, 'anchang')
-      for (const headers of [{}, { 'x-csrf-token': other.csrf }, { 'x-csrf-token': 'forged' }]) {
+      const tries: Record<string, string>[] = [{}, { 'x-csrf-token': other.csrf }, { 'x-csrf-token': 'forged' }]
+      for (const headers of tries) {
         const reply = await consoleCall(
           app,
           sales,
@@ -370,13 +387,48 @@ describeEachEngine('console', (engine) => {
       expect(log.map((row) => row.action_desc)).toContain('到访确认')
     })
 
+    it("lists the day's booked viewings of the sales office's projects with their check-in", async () => {
+      const { id, phoneNumber, code } = await validWithCode()
+      const startAt = server.clock.now() + 60 * MINUTE
+      const project = await server.db
+        .selectFrom('property_case')
+        .select(['info_id', 'name'])
+        .where('id', '=', mine.id)
+        .executeTakeFirstOrThrow()
+      const booked = await post(app, '/api/Broker/Customer/CreateVisitAppointment', broker, {
+        customerId: id,
+        name: '客户',
+        phoneNumber,
+        propertyInfoId: project.info_id,
+        propertyInfoName: project.name,
+        likeHouseType: '',
+        likeMinPrice: 0,
+        likeMaxPrice: 1000000,
+        startTime: chinaTime(startAt).slice(0, 16),
+      })
+      expect(booked.type, booked.content).toBe(200)
+      const day = chinaTime(startAt).slice(0, 10)
+      const viewings = async () =>
+        (await consoleCall(app, sales, 'GET', `/console/api/visits/appointments?date=${day}`)).json().data as {
+          customerId: number
+          visitedTime: string
+        }[]
+      expect((await viewings()).find((row) => row.customerId === id)).toMatchObject({ visitedTime: '' })
+      expect((await checkIn(code.shortCode)).statusCode).toBe(200)
+      expect((await viewings()).find((row) => row.customerId === id)).toMatchObject({
+        visitedTime: chinaTime(server.clock.now()),
+      })
+      const elsewhere = await consoleCall(app, sales, 'GET', `/console/api/visits/appointments?date=2020-01-01`)
+      expect(elsewhere.json().data).toEqual([])
+    })
+
     it('lets one of two scans of one code check in', async () => {
       const { code } = await validWithCode()
       const replies = await Promise.all([checkIn(code.qrText), checkIn(code.qrText)])
       expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 400])
     })
 
-    it('refuses a forged, expired, foreign or too early code, and a report out of protection', async () => {
+    it('refuses a forged, expired, foreign, too early or too late code, and a report out of protection', async () => {
       const refusal = async (reply: ReturnType<typeof checkIn>) => {
         const answer = await reply
         expect(answer.statusCode).toBe(400)
@@ -428,13 +480,24 @@ describeEachEngine('console', (engine) => {
         .where('id', '=', mineToo.id)
         .execute()
       expect(await refusal(checkIn(inTime.data.qrText, mineToo.id))).toBe('too-early')
+      // And one that closes three minutes after it.
       await server.db
         .updateTable('property_case')
-        .set({ visit_earliest_minutes: 0 })
+        .set({ visit_earliest_minutes: 0, visit_latest_minutes: 3 })
+        .where('id', '=', mineToo.id)
+        .execute()
+      const late = await newReport(mineToo.id)
+      await judge(sales, late.id, 'valid')
+      const lateCode = await visitCode(late.id)
+      server.clock.advance(4 * MINUTE)
+      expect(await refusal(checkIn(lateCode.data.shortCode, mineToo.id))).toBe('too-late')
+      await server.db
+        .updateTable('property_case')
+        .set({ visit_latest_minutes: 7 * 24 * 60 })
         .where('id', '=', mineToo.id)
         .execute()
 
-      expect(await auditCount()).toBe(before + 5) // the five judgements, no check-in
+      expect(await auditCount()).toBe(before + 6) // the six judgements, no check-in
       const unconfirmed = await newReport()
       expect((await visitCode(unconfirmed.id)).content).toBe('该报备尚未确认有效或已无效，不能确认到访')
     })
@@ -466,8 +529,18 @@ describeEachEngine('console', (engine) => {
       const paid = await consoleCall(app, finance, 'POST', '/console/api/deals/pay', { dealIds: [deal.id] })
       expect(paid.json().data).toEqual({ paid: [deal.id], refused: [] })
       const twice = await consoleCall(app, finance, 'POST', '/console/api/deals/pay', { dealIds: [deal.id] })
-      expect([twice.statusCode, twice.json().content]).toEqual([400, '该笔佣金已支付'])
-      expect(await auditCount()).toBe(before + 1)
+      expect(twice.json().data).toEqual({ paid: [deal.id], refused: [] })
+      await consoleCall(app, operator, 'POST', '/console/api/staff', {
+        account: 'caiwu2',
+        name: '钱会计',
+        role: 'finance',
+        password: 'Finance-2024',
+        propertyCaseIds: [],
+      })
+      const colleague = await staffLogin(app, 'caiwu2', 'Finance-2024')
+      const late = await consoleCall(app, colleague, 'POST', '/console/api/deals/pay', { dealIds: [deal.id] })
+      expect([late.statusCode, late.json().content]).toEqual([400, '该笔佣金已支付'])
+      expect(await auditCount()).toBe(before + 2) // the payment and the new staff member
     })
 
     it('moves a withdrawal to 待支付 and 已支付 with the bank reference, or returns it with a reason', async () => {
@@ -524,6 +597,67 @@ describeEachEngine('console', (engine) => {
       expect(reply.headers['content-type']).toContain('text/csv')
       expect(reply.body).toContain(`"'=HYPERLINK(""http://x"")"`)
       expect(reply.body).not.toMatch(/(^|,)"=/m)
+    })
+  })
+
+  describe('certification reviews', () => {
+    it('serves a waiting identity photo to the operator only, and decides the request once', async () => {
+      const broker5 = await server.db
+        .selectFrom('broker')
+        .select('id')
+        .where('account', '=', '13800000005')
+        .executeTakeFirstOrThrow()
+      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+      const storedName = `${'ab'.repeat(16)}.png`
+      await fs.mkdir(path.join(server.settings.uploadDir, 'private'), { recursive: true })
+      await fs.writeFile(path.join(server.settings.uploadDir, 'private', storedName), png)
+      const upload = await server.db
+        .insertInto('image_upload')
+        .values({
+          broker_id: broker5.id,
+          label: 'id.png',
+          stored_name: storedName,
+          content_type: 'image/png',
+          byte_size: png.length,
+          created_at: server.clock.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const request = await server.db
+        .insertInto('identity_card')
+        .values({
+          broker_id: broker5.id,
+          real_name: '陈静',
+          id_card: '110101199003074518',
+          upload_id: upload.id,
+          state: 10,
+          open_key: broker5.id,
+          created_at: server.clock.now(),
+          reviewed_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const list = await consoleCall(app, operator, 'GET', '/console/api/reviews/identity?state=10')
+      const row = list.json().data.rows.find((r: { id: number }) => r.id === request.id)
+      expect(row).toMatchObject({ title: '陈静', photoUrl: `/console/api/reviews/identity/${request.id}/photo` })
+      const photo = await consoleCall(app, operator, 'GET', row.photoUrl)
+      expect([photo.statusCode, photo.headers['content-type']]).toEqual([200, 'image/png'])
+      expect(photo.rawPayload.equals(png)).toBe(true)
+      expect((await consoleCall(app, finance, 'GET', row.photoUrl)).statusCode).toBe(403)
+      expect((await consoleCall(app, undefined, 'GET', row.photoUrl)).statusCode).toBe(401)
+      expect((await app.inject({ method: 'GET', url: `/uploads/private/${storedName}` })).statusCode).toBe(404)
+
+      const decide = (state: number, reason?: string) =>
+        consoleCall(app, operator, 'POST', `/console/api/reviews/identity/${request.id}`, { state, reason })
+      expect((await decide(30)).statusCode).toBe(400)
+      expect((await decide(20)).statusCode).toBe(200)
+      expect((await decide(30, '照片不清晰')).statusCode).toBe(409)
+      const stored = await server.db
+        .selectFrom('identity_card')
+        .select('state')
+        .where('id', '=', request.id)
+        .executeTakeFirstOrThrow()
+      expect(stored.state).toBe(20)
     })
   })
 

@@ -80,6 +80,15 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('visit_latest_minutes', 'integer', (col) => col.notNull().defaultTo(30 * 24 * 60))
     .execute()
 
+  // The console's lists walk these in their order (newest first) instead of sorting.
+  await db.schema.createIndex('customer_newest').on('customer').columns(['created_at', 'id']).execute()
+  await db.schema.createIndex('deal_newest').on('deal').columns(['created_at', 'id']).execute()
+  await db.schema
+    .createIndex('withdrawal_state_newest')
+    .on('withdrawal')
+    .columns(['withdrawal_state', 'created_at', 'id'])
+    .execute()
+
   await db.schema
     .createTable('withdrawal_note')
     .addColumn('withdrawal_id', 'integer', (col) => col.primaryKey().references('withdrawal.id'))
@@ -90,6 +99,8 @@ export async function up(db: AnyDb): Promise<void> {
 
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('withdrawal_note').execute()
+  for (const index of ['withdrawal_state_newest', 'deal_newest', 'customer_newest'])
+    await db.schema.dropIndex(index).execute()
   for (const column of ['visit_latest_minutes', 'visit_earliest_minutes', 'min_lead_minutes', 'protect_days'])
     await db.schema.alterTable('property_case').dropColumn(column).execute()
   for (const table of ['visit_code', 'audit_log', 'staff_session', 'staff_project', 'staff'])

@@ -142,3 +142,22 @@ export async function listStaff(db: Db) {
 export function projectScopeOf(staff: StaffMe): number[] | null {
   return staff.role === 'sales' ? staff.projects.map((p) => p.propertyCaseId) : null
 }
+
+/** Disables or enables a staff member; a disabled one's sessions end. Undefined when there is none. */
+export async function setStaffDisabled(db: Db, staffId: number, disabled: boolean, now: number) {
+  const before = await db.selectFrom('staff').select(['id', 'disabled_at']).where('id', '=', staffId).executeTakeFirst()
+  if (!before) return undefined
+  await db
+    .updateTable('staff')
+    .set({ disabled_at: disabled ? (before.disabled_at ?? now) : null })
+    .where('id', '=', staffId)
+    .execute()
+  if (disabled)
+    await db
+      .updateTable('staff_session')
+      .set({ ended_at: now })
+      .where('staff_id', '=', staffId)
+      .where('ended_at', 'is', null)
+      .execute()
+  return { before: { id: staffId, disabled: before.disabled_at !== null }, after: { id: staffId, disabled } }
+}

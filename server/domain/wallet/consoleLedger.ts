@@ -3,6 +3,7 @@
 // ledger's `payDeal` and `moveWithdrawal`, the ones the operator command makes.
 import type { Transaction } from 'kysely'
 import { WITHDRAWAL_STATE_LABEL } from '../../../contract/console'
+import { IdCardState } from '../../../contract/identity'
 import type { Db } from '../../db'
 import type { Database } from '../../db/schema'
 import { chinaTime } from '../../chinaTime'
@@ -173,6 +174,11 @@ export function csvCell(value: string): string {
 /** The withdrawals waiting for payment, as the bank's batch file: full card numbers, amounts in 元. */
 export async function paymentBatchCsv(db: Db): Promise<string> {
   const rows = await withdrawals(db)
+    // The bank pays the card's holder: the broker's verified real name where he has one.
+    .leftJoin('identity_card', (join) =>
+      join.onRef('identity_card.broker_id', '=', 'withdrawal.broker_id').on('identity_card.state', '=', IdCardState.Passed),
+    )
+    .select('identity_card.real_name')
     .where('withdrawal.withdrawal_state', '=', WithdrawalState.Approved)
     .orderBy('withdrawal.id')
     .execute()
@@ -181,7 +187,7 @@ export async function paymentBatchCsv(db: Db): Promise<string> {
     lines.push([
       String(index + 1),
       String(row.id),
-      row.nick_name,
+      row.real_name ?? row.nick_name,
       row.account,
       row.bank_name,
       row.bank_account.replace(/\s/g, ''),

@@ -49,6 +49,13 @@ export function moneyRoutes(scope: FastifyInstance, { db, clock }: AppContext): 
       if (paid.length === 0) return new Refusal(400, refused[0]?.content ?? '没有可支付的佣金', { paid, refused })
       return { paid, refused }
     })
+    if (outcome instanceof Refusal) {
+      // The same member's second press: every deal was paid by his first one.
+      const ids = [...new Set(body.dealIds)]
+      const lasts = await Promise.all(ids.map((id) => lastAuditOf(db, `deal ${id}`)))
+      if (lasts.every((last) => last?.staff_id === staff.id && last.action === 'deal.pay'))
+        return ok({ paid: ids, refused: [] }, '佣金已支付')
+    }
     return sendOutcome(reply, outcome, '佣金已支付')
   })
 

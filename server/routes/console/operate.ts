@@ -16,6 +16,7 @@ import {
   readStaff,
   readVersions,
   reviewCertification,
+  setStaffDisabled,
   updateBanner,
   updateProject,
   uploadConsoleImage,
@@ -31,7 +32,12 @@ import {
 import * as banners from '../../domain/property/banners'
 import * as projects from '../../domain/property/edit'
 import { readAudit as readAuditRows } from '../../domain/staff/audit'
-import { createStaff as addStaff, listStaff, projectScopeOf } from '../../domain/staff/staff'
+import {
+  createStaff as addStaff,
+  listStaff,
+  projectScopeOf,
+  setStaffDisabled as disable,
+} from '../../domain/staff/staff'
 import { listAppVersions, publishAppVersion, versionCodeOf } from '../../domain/version/version'
 import { sniffImage } from '../../uploads/images'
 import { storeStaffImage } from '../../uploads/staffImages'
@@ -206,6 +212,18 @@ export function operateRoutes(scope: FastifyInstance, { db, clock, settings, upl
       return { id: made.id }
     })
     return sendOutcome(reply, outcome, '人员已添加')
+  })
+
+  consoleRoute(scope, setStaffDisabled, 'operate', async ({ params, body, staff, reply }) => {
+    if (params.id === staff.id) return sendOutcome(reply, new Refusal(400, '不能停用自己的账号'))
+    const now = clock.now()
+    const outcome = await audited(db, staff.id, now, async (trx, audit) => {
+      const change = await disable(trx, params.id, body.disabled, now)
+      if (!change) return new Refusal(404, '人员不存在')
+      audit({ action: body.disabled ? 'staff.disable' : 'staff.enable', target: `staff ${params.id}`, ...change })
+      return null
+    })
+    return sendOutcome(reply, outcome, body.disabled ? '已停用' : '已启用')
   })
 
   consoleRoute(scope, readAudit, 'operate', async ({ query }) => ok(await readAuditRows(db, query)))
