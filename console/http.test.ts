@@ -19,21 +19,20 @@ function fakeServer(reply: (sent: Sent) => { status: number; body: string } | Er
 const ok = (data: unknown) => ({ status: 200, body: JSON.stringify({ type: 200, content: '', data }) })
 
 describe('console http', () => {
-  it('sends the CSRF token and the key on writes only, fills the path and gives the data', async () => {
+  it('sends the CSRF token on writes only, fills the path and gives the data', async () => {
     const server = fakeServer(() => ok({ customerState: 200, customerSubState: 201 }))
     const http = createConsoleHttp(server.fetcher, () => {})
     http.setCsrfToken('tok')
     const data = await http.call(judgeReport, {
       params: { id: 7 },
       body: { verdict: 'valid', fromSubState: 101 },
-      idempotencyKey: 'k1',
     })
     await http.call(readConsoleReports, { query: { state: 100, search: '', pageNo: 2 } })
     expect(data).toEqual({ customerState: 200, customerSubState: 201 })
     expect(server.sent[0]).toMatchObject({
       url: '/console/api/reports/7/judge',
       method: 'POST',
-      headers: { 'x-csrf-token': 'tok', 'idempotency-key': 'k1', 'content-type': 'application/json' },
+      headers: { 'x-csrf-token': 'tok', 'content-type': 'application/json' },
       body: '{"verdict":"valid","fromSubState":101}',
     })
     // Empty filters are left out of the query; a read carries no token.

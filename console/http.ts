@@ -73,8 +73,6 @@ export interface CallOptions<E extends Endpoint> {
   params?: ParamsOf<E>
   query?: QueryOf<E>
   body?: BodyOf<E>
-  /** Sent as Idempotency-Key: a retry of the same save after a lost answer is filed once. */
-  idempotencyKey?: string
 }
 
 export interface ConsoleHttp {
@@ -100,7 +98,6 @@ export function createConsoleHttp(fetcher: ConsoleFetch, onSignedOut: () => void
       headers['content-type'] = 'application/json'
       body = JSON.stringify(options.body ?? {})
       if (csrfToken) headers[CSRF_HEADER] = csrfToken
-      if (options.idempotencyKey) headers['idempotency-key'] = options.idempotencyKey
     }
     try {
       const reply = await fetcher(url, { method, headers, body, credentials: 'same-origin' })

@@ -24,20 +24,14 @@ describe('console saves', () => {
     expect(calls).toBe(1)
   })
 
-  it('a retry after a lost answer keeps the key; after a refusal or another body it is new', async () => {
+  it('says a refusal in the server words and a lost answer plainly, and takes the next click', async () => {
     const { said, saver: s } = saver()
-    const keys: string[] = []
-    const failWith = (error: Error) => async (key: string) => {
-      keys.push(key)
+    const failWith = (error: Error) => async () => {
       throw error
     }
-    await s.run(failWith(new ConsoleError(NETWORK_FAILURE_TEXT, 0)), { body: { id: 1 } })
-    await s.run(failWith(new ConsoleError('已被他人处理', 409)), { body: { id: 1 } })
-    await s.run(failWith(new ConsoleError('x', 400)), { body: { id: 1 } })
-    await s.run(failWith(new ConsoleError(NETWORK_FAILURE_TEXT, 0)), { body: { id: 2 } })
-    expect(keys[1]).toBe(keys[0])
-    expect(keys[2]).not.toBe(keys[1])
-    expect(keys[3]).not.toBe(keys[2])
-    expect(said.slice(0, 2)).toEqual([`fail:${NETWORK_FAILURE_TEXT}`, 'fail:已被他人处理'])
+    expect(await s.run(failWith(new ConsoleError('该报备已被处理', 409)))).toEqual({ ok: false })
+    await s.run(failWith(new TypeError('boom')))
+    expect(await s.run(async () => 7, { done: '已保存' })).toEqual({ ok: true, value: 7 })
+    expect(said).toEqual(['fail:该报备已被处理', `fail:${NETWORK_FAILURE_TEXT}`, 'done:已保存'])
   })
 })
