@@ -4,7 +4,7 @@
 // Chromium's stand-in camera, 认购 and 签约, the commission paid, a withdrawal
 // approved and paid; and a report judged invalid with a reason the broker reads.
 
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
@@ -12,6 +12,7 @@ import { describe, expect, it } from 'vitest'
 import { FAKE_CAMERA, openDesk, SCREENSHOTS, startAppForFile, type Phone } from './harness'
 import { calm, loginAs, shown, toast, waitFor } from './screen'
 import { writeQrVideo } from './fakeCamera'
+import { firstScreenFiles } from '../bench/bundleSize'
 
 const app = startAppForFile()
 const BROKER = '13800000001'
@@ -98,6 +99,35 @@ async function openDetail(page: Page, name: string): Promise<Locator> {
 }
 
 const logText = (detail: Locator) => detail.locator('.detail__log').innerText()
+
+describe('the build', () => {
+  it("keeps the console out of the app's page, its first screen and its service worker", () => {
+    const dist = new URL('../dist/', import.meta.url).pathname
+    type Chunk = { file: string; css?: string[]; imports?: string[]; dynamicImports?: string[] }
+    const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
+    const reach = (key: string, into = new Set<string>()) => {
+      const chunk = manifest[key]
+      if (!chunk || into.has(chunk.file)) return into
+      into.add(chunk.file)
+      chunk.css?.forEach((css) => into.add(css))
+      ;[...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])].forEach((next) => reach(next, into))
+      return into
+    }
+    const appFiles = reach('index.html')
+    const consoleOnly = [...reach('console/index.html')].filter((file) => !appFiles.has(file))
+    expect(consoleOnly).toContain(manifest['console/index.html'].file)
+    // The console does not load the app's entry (which would start the app inside it).
+    expect(reach('console/index.html').has(manifest['index.html'].file)).toBe(false)
+    const firstScreen = firstScreenFiles(dist)
+    const precache = readFileSync(join(dist, 'sw.js'), 'utf8')
+    for (const file of consoleOnly) {
+      expect(firstScreen, file).not.toContain(file)
+      expect(precache, file).not.toContain(file.replace(/^assets\//, ''))
+    }
+    expect(precache).not.toContain('console/index.html')
+    expect(readFileSync(join(dist, 'console/index.html'), 'utf8')).not.toContain('manifest.webmanifest')
+  })
+})
 
 describe('console and phone side by side', () => {
   it('valid report, viewing, QR check-in, 认购 and 签约, commission paid, withdrawal paid to the fen', async () => {
