@@ -198,6 +198,9 @@ describe('console and phone side by side', () => {
       .poll(() => scan.locator('.el-table__body-wrapper tr', { hasText: '陈到访' }).innerText(), { timeout: 10000 })
       .toContain('已到访')
     await scan.screenshot({ path: join(SCREENSHOTS, 'console-visit-checked-in.png') })
+    // The sales office's tablet, upright.
+    await scan.setViewportSize({ width: 820, height: 1180 })
+    await scan.screenshot({ path: join(SCREENSHOTS, 'console-visit-tablet.png') })
     await scanner.close()
 
     // The phone says so, and the visit is in the broker's log.
