@@ -329,6 +329,44 @@ describeEachEngine('console', (engine) => {
       expect(await auditCount()).toBe(before + 1)
     })
 
+    it('filters the reports by state, date, store, company and name or last four digits', async () => {
+      const ours = await newReport()
+      const rows = async (query: string) =>
+        (await consoleCall(app, sales, 'GET', `/console/api/reports?pageSize=100&${query}`)).json().data.rows as {
+          id: number
+          storeId: number | null
+          companyId: number | null
+          customerState: number
+          createdTime: string
+          name: string
+          phoneNumber: string
+        }[]
+      const all = await rows('')
+      const mineRow = all.find((row) => row.id === ours.id)!
+      const today = mineRow.createdTime.slice(0, 10)
+      const dayBefore = chinaTime(server.clock.now() - 24 * 60 * MINUTE).slice(0, 10)
+      const cases: [string, (row: (typeof all)[number]) => boolean][] = [
+        ['state=100', (row) => row.customerState === 100],
+        [`storeId=${mineRow.storeId}`, (row) => row.storeId === mineRow.storeId],
+        [`companyId=${mineRow.companyId}`, (row) => row.companyId === mineRow.companyId],
+        [`dateFrom=${today}&dateTo=${today}`, (row) => row.createdTime.startsWith(today)],
+        [`search=${encodeURIComponent(mineRow.name)}`, (row) => row.name.includes(mineRow.name)],
+        [`search=${ours.phoneNumber.slice(-4)}`, (row) => row.phoneNumber.endsWith(ours.phoneNumber.slice(-4))],
+      ]
+      for (const [query, keeps] of cases) {
+        const found = await rows(query)
+        expect(
+          found.map((row) => row.id),
+          query,
+        ).toContain(ours.id)
+        expect(found.every(keeps), query).toBe(true)
+        expect(found.length, query).toBeLessThanOrEqual(all.length)
+      }
+      expect((await rows(`dateTo=${dayBefore}`)).map((row) => row.id)).not.toContain(ours.id)
+      expect((await rows('state=700')).map((row) => row.id)).not.toContain(ours.id)
+      expect((await rows('search=%25')).length).toBe(0)
+    })
+
     it('shows the other reports of the number to the project, who was first and by how much', async () => {
       const first = await newReport()
       await judge(sales, first.id, 'invalid', 101, '信息不实')
@@ -647,6 +685,7 @@ describeEachEngine('console', (engine) => {
       expect((await consoleCall(app, undefined, 'GET', row.photoUrl)).statusCode).toBe(401)
       expect((await app.inject({ method: 'GET', url: `/uploads/private/${storedName}` })).statusCode).toBe(404)
 
+      const before = await auditCount()
       const decide = (state: number, reason?: string) =>
         consoleCall(app, operator, 'POST', `/console/api/reviews/identity/${request.id}`, { state, reason })
       expect((await decide(30)).statusCode).toBe(400)
@@ -658,6 +697,7 @@ describeEachEngine('console', (engine) => {
         .where('id', '=', request.id)
         .executeTakeFirstOrThrow()
       expect(stored.state).toBe(20)
+      expect(await auditCount()).toBe(before + 1)
     })
   })
 
@@ -721,17 +761,26 @@ describeEachEngine('console', (engine) => {
         describe: '修复问题',
       })
       expect(version.statusCode).toBe(200)
-      const audit = await consoleCall(app, operator, 'GET', '/console/api/audit?pageSize=5')
+      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64')
+      const uploaded = await consoleCall(app, operator, 'POST', '/console/api/uploads', { base64Image: png })
+      expect(uploaded.statusCode, uploaded.body).toBe(200)
+      expect((await app.inject({ method: 'GET', url: uploaded.json().data.url })).statusCode).toBe(200)
+      const notImage = Buffer.from('<svg onload="x"/>').toString('base64')
+      expect(
+        (await consoleCall(app, operator, 'POST', '/console/api/uploads', { base64Image: notImage })).statusCode,
+      ).toBe(400)
+      const audit = await consoleCall(app, operator, 'GET', '/console/api/audit?pageSize=6')
       const rows = audit.json().data.rows as { action: string; staffName: string; before: string; after: string }[]
       expect(rows.map((row) => row.action)).toEqual([
+        'upload.image',
         'version.publish',
         'banner.delete',
         'banner.create',
         'project.update',
         'project.create',
       ])
-      expect(await auditCount()).toBe(before + 5)
-      const update = rows[3]
+      expect(await auditCount()).toBe(before + 6)
+      const update = rows[4]
       expect(update.staffName).toBe('郑洁')
       expect(JSON.parse(update.before).protectDays).toBe(15)
       expect(JSON.parse(update.after).protectDays).toBe(20)

@@ -82,7 +82,13 @@ export async function up(db: AnyDb): Promise<void> {
 
   // The console's lists walk these in their order (newest first) instead of sorting.
   await db.schema.createIndex('customer_newest').on('customer').columns(['created_at', 'id']).execute()
+  await db.schema
+    .createIndex('customer_case_newest')
+    .on('customer')
+    .columns(['property_case_id', 'created_at', 'id'])
+    .execute()
   await db.schema.createIndex('deal_newest').on('deal').columns(['created_at', 'id']).execute()
+  await db.schema.createIndex('withdrawal_newest').on('withdrawal').columns(['created_at', 'id']).execute()
   await db.schema
     .createIndex('withdrawal_state_newest')
     .on('withdrawal')
@@ -99,7 +105,13 @@ export async function up(db: AnyDb): Promise<void> {
 
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('withdrawal_note').execute()
-  for (const index of ['withdrawal_state_newest', 'deal_newest', 'customer_newest'])
+  for (const index of [
+    'withdrawal_state_newest',
+    'withdrawal_newest',
+    'deal_newest',
+    'customer_case_newest',
+    'customer_newest',
+  ])
     await db.schema.dropIndex(index).execute()
   for (const column of ['visit_latest_minutes', 'visit_earliest_minutes', 'min_lead_minutes', 'protect_days'])
     await db.schema.alterTable('property_case').dropColumn(column).execute()
