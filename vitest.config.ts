@@ -23,7 +23,7 @@ export default mergeConfig(
             name: 'unit',
             environment: 'happy-dom',
             include: ['src/**/*.test.ts', 'console/**/*.test.ts'],
-            server: { deps: { inline: ['vant'] } },
+            server: { deps: { inline: ['vant', 'element-plus'] } },
           },
         },
         {

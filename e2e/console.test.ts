@@ -142,9 +142,14 @@ describe('console and phone side by side', () => {
     expect(await row.innerText()).toContain(PROJECT)
     await deskCalm(desk)
     await desk.screenshot({ path: join(SCREENSHOTS, 'console-reports.png') })
-    // A double click files one judgement.
+    // A double click sends one judgement.
+    let judgements = 0
+    desk.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/judge')) judgements++
+    })
     await row.getByRole('button', { name: '有效' }).dblclick()
     await expect.poll(() => row.innerText(), { timeout: 10000 }).toContain('报备有效')
+    expect(judgements).toBe(1)
 
     // The broker's detail now offers 预约看房 beside the check-in code; the viewing is booked from there.
     let detail = await openDetail(page, '陈到访')
