@@ -1,11 +1,26 @@
 import { describe, expect, it } from 'vitest'
-import { blankProject, cityDistrictOptions, projectProblem } from './projectForm'
+import { reactive } from 'vue'
+import { blankProject, cityDistrictOptions, fieldsOf, projectProblem } from './projectForm'
 
 describe('project form', () => {
   it('offers each city with its own districts', () => {
     const hangzhou = cityDistrictOptions().find((city) => city.value === '杭州市')
     expect(hangzhou?.children?.map((d) => d.value)).toContain('西湖区')
     expect(hangzhou?.children?.map((d) => d.value)).not.toContain('朝阳区')
+  })
+
+  it('copies a listed (reactive) project into the form without its id, the list row untouched by edits', () => {
+    const row = reactive({
+      propertyCaseId: 4,
+      ...blankProject(),
+      name: '宝安御景湾',
+      unitTypes: [{ name: '三室', rooms: 3, area: 89 }],
+    })
+    const form = fieldsOf(row)
+    form.unitTypes[0].name = '四室'
+    expect(row.unitTypes[0].name).toBe('三室')
+    expect(form).not.toHaveProperty('propertyCaseId')
+    expect(form.name).toBe('宝安御景湾')
   })
 
   it.each([

@@ -29,11 +29,12 @@ export function blankProject(): ProjectFields {
   }
 }
 
-/** A project's fields to edit, as a copy (the list keeps its row as it was). */
+/** A project's fields to edit, as a copy (the list keeps its row as it was; a reactive row cannot be structured-cloned). */
 export function fieldsOf(project: ConsoleProject): ProjectFields {
   const fields = blankProject()
-  for (const key of Object.keys(fields) as Array<keyof ProjectFields>)
-    (fields as Record<string, unknown>)[key] = structuredClone(project[key])
+  for (const key of Object.keys(fields) as Array<keyof ProjectFields>) {
+    ;(fields as Record<string, unknown>)[key] = JSON.parse(JSON.stringify(project[key]))
+  }
   return fields
 }
 

@@ -325,4 +325,41 @@ describe('console and phone side by side', () => {
     expect(await detail.locator('.detail__visit').count()).toBe(0)
     await phone.close()
   })
+
+  it("the operator reviews, edits a project's visit window and reads every staff write in the audit log", async () => {
+    const operator = await openConsole('yunying')
+    const desk = operator.page
+    expect(await desk.locator('.el-menu-item').allInnerTexts()).toEqual(['审核', '楼盘', '操作日志'])
+    await desk.locator('.el-table').first().waitFor()
+    await deskCalm(desk)
+    await desk.screenshot({ path: join(SCREENSHOTS, 'console-reviews.png') })
+
+    await openMenu(desk, '楼盘')
+    const project = desk.locator('.el-table__body-wrapper tr', { hasText: PROJECT })
+    await expect.poll(() => project.count(), { timeout: 10000 }).toBe(1)
+    await project.getByRole('button', { name: '编辑' }).click()
+    const dialog = desk.locator('.el-dialog').filter({ visible: true })
+    await expect.poll(() => dialog.locator('input').first().inputValue()).toBe(PROJECT)
+    await deskCalm(desk).catch(() => undefined)
+    await desk.screenshot({ path: join(SCREENSHOTS, 'console-project-edit.png') })
+    // Visits count from the report on for 10 days instead of 7.
+    const latest = dialog.locator('.el-form-item', { hasText: '到访有效时段' }).locator('input').nth(1)
+    expect(await latest.inputValue()).toBe('10080')
+    await latest.fill('14400')
+    await latest.blur()
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => dialog.isVisible(), { timeout: 10000 }).toBe(false)
+
+    // The write is in the audit log with who did it and the value before and after.
+    await openMenu(desk, '操作日志')
+    const row = desk.locator('.el-table__body-wrapper tr.el-table__row', { hasText: '郑洁' }).first()
+    await row.waitFor({ timeout: 10000 })
+    await row.locator('.el-table__expand-icon').click()
+    const diff = desk.locator('.diff').filter({ visible: true })
+    await expect.poll(() => diff.innerText(), { timeout: 10000 }).toContain('14400')
+    expect(await diff.innerText()).toContain('10080')
+    await deskCalm(desk)
+    await desk.screenshot({ path: join(SCREENSHOTS, 'console-audit.png') })
+    await operator.close()
+  })
 })
