@@ -222,6 +222,9 @@ describe('console and phone side by side', () => {
     await expect.poll(() => trade.innerText(), { timeout: 10000 }).toContain('认购')
     await trade.getByRole('button', { name: '签约' }).click()
     await dialog.locator('input[name=amount]').fill('2350001.23')
+    // The dialog drawn in full: its opening transition over, the last message gone.
+    await expect.poll(() => desk.locator('[class*=dialog-fade-enter], .el-message').count(), { timeout: 8000 }).toBe(0)
+    await desk.screenshot({ path: join(SCREENSHOTS, 'console-trade-sign.png') })
     await dialog.getByRole('button', { name: '确认签约' }).dblclick()
     const note = desk.locator('.el-alert', { hasText: '佣金' })
     await note.waitFor({ timeout: 10000 })
@@ -235,6 +238,8 @@ describe('console and phone side by side', () => {
     const deal = fin.locator('.el-table__body-wrapper tr', { hasText: '陈到访' })
     await expect.poll(() => deal.count(), { timeout: 10000 }).toBe(1)
     expect(await deal.innerText()).toContain('¥2,350,001.23')
+    await deskCalm(fin)
+    await fin.screenshot({ path: join(SCREENSHOTS, 'console-deals.png') })
     await deal.getByRole('button', { name: '结佣' }).click()
     await fin.locator('.el-message-box').getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => deal.count(), { timeout: 10000 }).toBe(0)
@@ -287,7 +292,8 @@ describe('console and phone side by side', () => {
     await expect.poll(() => first.textContent(), { timeout: 10000 }).toContain(`￥ ${commission}`)
     await expect.poll(() => first.textContent(), { timeout: 10000 }).toContain('提现状态：已支付')
     await phone.close()
-  })
+    // Two browsers and three desks: longer than one screen's journey, more so on a busy machine.
+  }, 150000)
 
   it('判客无效 with a typed reason that the broker reads, as text, in the log', async () => {
     const phone = await loginAs(app.url, BROKER)
