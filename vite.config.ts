@@ -8,7 +8,7 @@ import { appShell, appVersion } from './appShell.config'
 import { compression } from 'vite-plugin-compression2'
 import { preloadFirstScreen } from './vite.firstScreen'
 import { cutIconFont } from './vite.iconFont'
-import { consolePage } from './vite.console'
+import { consolePage, consoleVue } from './vite.console'
 
 /** The app's version name and code: package.json, or the build's settings. */
 const version = appVersion()
@@ -22,9 +22,15 @@ export default defineConfig({
     __APP_VERSION_CODE__: JSON.stringify(version.code),
   },
   plugins: [
+    consoleVue(),
     vue(),
     // `van-*` tags are imported on demand; the generated types are committed.
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [], exclude: [/node_modules/, /console\//] }),
+    Components({
+      resolvers: [VantResolver()],
+      dts: 'src/components.d.ts',
+      dirs: [],
+      exclude: [/node_modules/, /console\//],
+    }),
     // The console's `el-*` tags likewise, each with its own style, so the broker app takes none of them.
     Components({
       resolvers: [ElementPlusResolver({ importStyle: 'css' })],

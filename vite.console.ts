@@ -57,7 +57,31 @@ export function consolePage(page: string, appPage: string, files: Set<string>): 
         for (const asset of item.viteMetadata?.importedAssets ?? []) files.add(asset)
       }
       const html = bundle[page]
-      if (html?.type === 'asset' && typeof html.source === 'string') html.source = html.source.replace(MANIFEST_LINK, '')
+      if (html?.type === 'asset' && typeof html.source === 'string')
+        html.source = html.source.replace(MANIFEST_LINK, '')
+    },
+  }
+}
+
+/** The self-contained Vue build the console runs on (no imports of its own). */
+const CONSOLE_VUE = 'vue/dist/vue.runtime.esm-browser.prod.js'
+/** Where an import of Vue belongs to the console: its own files and the libraries only it uses. */
+const CONSOLE_SIDE =
+  /[\\/](console|node_modules[\\/](element-plus|@element-plus|@vueuse|@floating-ui|@ctrl|@zxing))[\\/]/
+
+/**
+ * The console's imports of `vue` resolve to a Vue of its own, so the broker
+ * app's Vue is shaken to what the app uses (Element Plus would otherwise keep
+ * the parts of Vue it needs in the chunk both pages share).
+ */
+export function consoleVue(): Plugin {
+  return {
+    name: 'korvane:console-vue',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source !== 'vue' || !importer || !CONSOLE_SIDE.test(importer)) return null
+      return this.resolve(CONSOLE_VUE, importer, { skipSelf: true })
     },
   }
 }
