@@ -26,7 +26,7 @@ const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']vant(?:\/es)?["']/g
  * `entryFile` is the broker app's page; `apartEntry` the console's. What the
  * console reaches stays out of the app's and the home screen's chunks, so the
  * console never loads (and runs) the broker app's code, and those chunks hold
- * nothing of the console; what both start with (Vue) is one shared chunk.
+ * nothing of the console; what both start with (the loader's helpers, the settings) is one shared chunk.
  */
 export function preloadFirstScreen(screenFile: string, entryFile: string, apartEntry?: string): Plugin {
   // The home screen's own modules (what the entry does not load already) go in one
@@ -58,7 +58,7 @@ export function preloadFirstScreen(screenFile: string, entryFile: string, apartE
                     priority: 2,
                     includeDependenciesRecursively: false,
                   },
-                  // What the console shares with the app's start (Vue): one chunk both pages load.
+                  // What the console shares with the app's start (the loader's helpers, the settings; the console has its own Vue): one chunk both pages load.
                   {
                     name: 'shared',
                     tags: ['$initial'],
