@@ -684,54 +684,6 @@ export const readAudit = endpoint({
   reply: Result(Paged(AuditRow)),
 })
 
-// ─── The broker's side of a visit check-in ────────────────────────────────────
-
-/**
- * The broker asks for a check-in code for one of their reports (valid, in
- * protection): the QR code's text and the short code to type, valid for a few
- * minutes. Broker API: bearer token, envelope with `type` 200.
- */
-export const createVisitCode = endpoint({
-  method: 'POST',
-  path: '/api/Broker/Customer/CreateVisitCode',
-  body: Type.Object({ customerId: Id }, { additionalProperties: false }),
-  reply: Result(
-    Type.Object({
-      /** What the QR code holds. */
-      qrText: Type.String(),
-      /** Eight letters and digits, shown as "ABCD-EFGH". */
-      shortCode: Type.String(),
-      /** When it expires, ms since the epoch, and the seconds it lives. */
-      expiresAt: Type.Integer(),
-      expiresInSeconds: Type.Integer(),
-    }),
-  ),
-})
-
-/**
- * What became of the broker's latest code for a report: still waiting,
- * checked in (with the time), or refused (with the console's reason), so the
- * phone can say what the sales office saw.
- */
-export const readVisitCode = endpoint({
-  method: 'POST',
-  path: '/api/Broker/Customer/ReadVisitCode',
-  body: Type.Object({ customerId: Id }, { additionalProperties: false }),
-  reply: Result(
-    Type.Object({
-      status: Type.Union([
-        Type.Literal('none'),
-        Type.Literal('waiting'),
-        Type.Literal('checked-in'),
-        Type.Literal('refused'),
-      ]),
-      /** The check-in time or the refusal's reason; "" otherwise. */
-      content: Type.String(),
-      expiresAt: Type.Integer(),
-    }),
-  ),
-})
-
 /** Every console endpoint, for registration checks. */
 export const CONSOLE_ENDPOINTS = [
   consoleLogin,

@@ -206,3 +206,49 @@ export const CreateVisitAppointment = endpoint('POST', '/api/Broker/Customer/Cre
   body: CreateVisitAppointmentRequestSchema,
   response: { 200: NoData },
 })
+
+/**
+ * The broker asks for a check-in code for one of his reports (valid, in
+ * protection): the QR code's text and the short code to type, valid for a few
+ * minutes.
+ */
+export const CreateVisitCode = endpoint('POST', '/api/Broker/Customer/CreateVisitCode', {
+  body: Type.Object({ customerId: id }, { additionalProperties: false }),
+  response: {
+    200: Envelope(
+      Type.Object({
+        /** What the QR code holds. */
+        qrText: Type.String(),
+        /** Eight letters and digits, shown as "ABCD-EFGH". */
+        shortCode: Type.String(),
+        /** When it expires, ms since the epoch, and the seconds it lives. */
+        expiresAt: Type.Integer(),
+        expiresInSeconds: Type.Integer(),
+      }),
+    ),
+  },
+})
+
+/**
+ * What became of the broker's latest code for a report: still waiting,
+ * checked in (with the time), or refused (with the console's reason), so the
+ * phone can say what the sales office saw.
+ */
+export const ReadVisitCode = endpoint('POST', '/api/Broker/Customer/ReadVisitCode', {
+  body: Type.Object({ customerId: id }, { additionalProperties: false }),
+  response: {
+    200: Envelope(
+      Type.Object({
+        status: Type.Union([
+          Type.Literal('none'),
+          Type.Literal('waiting'),
+          Type.Literal('checked-in'),
+          Type.Literal('refused'),
+        ]),
+        /** The check-in time or the refusal's reason; "" otherwise. */
+        content: Type.String(),
+        expiresAt: Type.Integer(),
+      }),
+    ),
+  },
+})

@@ -164,6 +164,25 @@ export async function openPhone(
   }
 }
 
+/** A desktop-sized page (1280 × 800, mouse, zh-CN, China time) for the console, with its own cookies. */
+export async function openDesk(url: string, options: { browserArgs?: string[] } = {}): Promise<Phone> {
+  const context = await (
+    await browser(options.browserArgs)
+  ).newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const violations = await watchContentPolicy(context)
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  await page.goto(url)
+  return {
+    page,
+    context,
+    async close() {
+      await context.close()
+      if (violations.length > 0) throw new Error(`content policy violations:\n${violations.join('\n')}`)
+    },
+  }
+}
+
 /** Every content-policy violation reported on this file's phones; checked when the file ends. */
 const fileViolations: string[] = []
 

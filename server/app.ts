@@ -106,7 +106,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const serveApp = fs.existsSync(path.join(staticRoot, 'index.html'))
   app.setNotFoundHandler((request, reply) => {
     if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && isAppAddress(request.url)) {
-      return reply.sendFile('index.html')
+      // The console's addresses open the console's page, every other the app's.
+      return reply.sendFile(/^\/console(\/|$)/.test(request.url.split('?')[0]) ? 'console/index.html' : 'index.html')
     }
     return reply.code(404).send(failure(404, '资源不存在'))
   })

@@ -2,7 +2,7 @@
 // and what became of it at the sales office.
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { createVisitCode, readVisitCode } from '../../contract/console'
+import { CreateVisitCode, ReadVisitCode } from '../../contract/customer'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { visitCodeKeyOf } from '../auth/visitCodeKey'
@@ -12,7 +12,7 @@ import { failure, ok } from '../http/envelope'
 export function visitCodeRoutes(app: FastifyInstance, { db, clock, settings }: AppContext): void {
   const key = visitCodeKeyOf(settings)
   const typed = app.withTypeProvider<TypeBoxTypeProvider>()
-  typed.post(createVisitCode.path, { schema: { body: createVisitCode.body } }, async (request) => {
+  typed.post(CreateVisitCode.path, { schema: CreateVisitCode.schema }, async (request) => {
     const outcome = await makeCode(
       db,
       key,
@@ -26,7 +26,7 @@ export function visitCodeRoutes(app: FastifyInstance, { db, clock, settings }: A
     const { ok: _, ...code } = outcome
     return ok(code)
   })
-  typed.post(readVisitCode.path, { schema: { body: readVisitCode.body } }, async (request) =>
+  typed.post(ReadVisitCode.path, { schema: ReadVisitCode.schema }, async (request) =>
     ok(await readCode(db, callerOf(request).brokerId, request.body.customerId, clock.now())),
   )
 }
