@@ -28,7 +28,8 @@ function versionFile(version: { name: string; code: number }): Plugin {
   }
 }
 
-export function appShell(version: { name: string; code: number }) {
+/** `apart`: output files of another page (the console) that the app never loads, left out of the precache. */
+export function appShell(version: { name: string; code: number }, apart: ReadonlySet<string> = new Set()) {
   return [
     versionFile(version),
     VitePWA({
@@ -41,7 +42,8 @@ export function appShell(version: { name: string; code: number }) {
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,jpg,webmanifest}'],
         // Read fresh from the server by an update check, never from the precache.
-        globIgnores: ['version.json', '.vite/**'],
+        globIgnores: ['version.json', '.vite/**', 'console/**'],
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => !apart.has(entry.url)), warnings: [] })],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       manifest: {

@@ -2,7 +2,9 @@
 // browser would find its code only after the entry has run. Links in the page
 // itself let it fetch the home screen's chunks and styles in the same round as
 // the entry.
+import path from 'node:path'
 import type { Plugin } from 'vite'
+import { moduleClosure, moduleOf } from './vite.console'
 
 interface ChunkLike {
   type: 'chunk'
@@ -20,13 +22,26 @@ export const FIRST_SCREEN_CHUNK = 'first-screen'
 const WIDGET_INDEX = /\/vant\/es\/index\.mjs$/
 const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']vant(?:\/es)?["']/g
 
-export function preloadFirstScreen(screenFile: string): Plugin {
+/**
+ * `entryFile` is the broker app's page; `apartEntry` the console's. What the
+ * console reaches stays out of the app's and the home screen's chunks, so the
+ * console never loads (and runs) the broker app's code, and those chunks hold
+ * nothing of the console; what both start with (the loader's helpers, the settings) is one shared chunk.
+ */
+export function preloadFirstScreen(screenFile: string, entryFile: string, apartEntry?: string): Plugin {
   // The home screen's own modules (what the entry does not load already) go in one
   // chunk, not twenty, so the phone fetches them in one round over its six connections.
   const screenOwn = new Set<string>()
+  let apart = new Set<string>()
+  // What the broker app's page reaches without a dynamic import (before tree-shaking).
+  let initial = new Set<string>()
+  let root = process.cwd()
   return {
     name: 'korvane:preload-first-screen',
     apply: 'build',
+    configResolved(config) {
+      root = config.root
+    },
     config() {
       return {
         build: {
@@ -36,10 +51,24 @@ export function preloadFirstScreen(screenFile: string): Plugin {
                 groups: [
                   // With a group beside it the bundler would split what the entry
                   // shares with the home screen out of the entry; this keeps it whole.
-                  { name: 'app', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
+                  {
+                    name: 'app',
+                    tags: ['$initial'],
+                    test: (id: string) => !apart.has(id),
+                    priority: 2,
+                    includeDependenciesRecursively: false,
+                  },
+                  // What the console shares with the app's start (the loader's helpers, the settings; the console has its own Vue): one chunk both pages load.
+                  {
+                    name: 'shared',
+                    tags: ['$initial'],
+                    test: (id: string) => initial.has(id) && apart.has(id),
+                    priority: 2,
+                    includeDependenciesRecursively: false,
+                  },
                   {
                     name: FIRST_SCREEN_CHUNK,
-                    test: (id: string) => screenOwn.has(id),
+                    test: (id: string) => screenOwn.has(id) && !apart.has(id),
                     priority: 1,
                     includeDependenciesRecursively: false,
                   },
@@ -59,6 +88,8 @@ export function preloadFirstScreen(screenFile: string): Plugin {
             m[1].split(',').map((part) => part.trim().split(/\s+as\s+/)[0]),
           ),
         )
+      initial = moduleClosure(this, moduleOf(this, root, entryFile), false)
+      apart = apartEntry ? moduleClosure(this, moduleOf(this, root, apartEntry), true) : new Set()
       screenOwn.clear()
       const queue = [screen]
       while (queue.length) {
@@ -82,11 +113,12 @@ export function preloadFirstScreen(screenFile: string): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return []
+        // The console's page is left alone.
+        if (!bundle || (apartEntry && ctx.path.startsWith(`/${apartEntry.split('/')[0]}/`))) return []
         const chunks = Object.values(bundle).filter((item): item is ChunkLike & typeof item => item.type === 'chunk')
         const screen = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(screenFile)))
         if (!screen) throw new Error(`first screen ${screenFile} is not in the bundle`)
-        const entry = chunks.find((chunk) => 'isEntry' in chunk && chunk.isEntry)
+        const entry = chunks.find((chunk) => chunk.facadeModuleId === path.resolve(root, entryFile))
         // What the entry already links is left to Vite; only the rest is added.
         const linked = new Set<string>()
         const walk = (name: string, into: Set<string>) => {

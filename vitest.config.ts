@@ -22,8 +22,8 @@ export default mergeConfig(
           test: {
             name: 'unit',
             environment: 'happy-dom',
-            include: ['src/**/*.test.ts'],
-            server: { deps: { inline: ['vant'] } },
+            include: ['src/**/*.test.ts', 'console/**/*.test.ts'],
+            server: { deps: { inline: ['vant', 'element-plus'] } },
           },
         },
         {

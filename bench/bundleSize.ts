@@ -1,4 +1,4 @@
-// The gzip size of the JS and CSS the first screen needs: the entry chunk, the
+// The gzip size of the JS and CSS the first screen needs: the app's entry chunk, the
 // chunks it imports statically, and the home screen's chunk with its imports,
 // read from the Vite manifest of the last build. Printed against the budget.
 
@@ -28,9 +28,8 @@ export function firstScreenFiles(dist: string): string[] {
     chunk.css?.forEach((css) => files.add(css))
     chunk.imports?.forEach(visit)
   }
-  Object.entries(manifest)
-    .filter(([, chunk]) => chunk.isEntry)
-    .forEach(([key]) => visit(key))
+  // The broker app's page; the console's is another entry the phone never loads.
+  visit('index.html')
   // The home screen's modules are grouped into one named chunk; its file is no key of its own.
   visit(FIRST_SCREEN)
   Object.entries(manifest)

@@ -360,7 +360,6 @@ async function onEngine(engine: 'sqlite' | 'postgres', databaseUrl: string): Pro
       readDb,
       clock,
       sms: new SmsOutbox(clock.now),
-      uploadDir: settings.uploadDir,
       settings,
     })
     const tokens = new Map<string, string>()

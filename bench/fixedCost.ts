@@ -98,7 +98,6 @@ export async function fixedCostReport(): Promise<string> {
     readDb,
     clock,
     sms: new SmsOutbox(clock.now),
-    uploadDir: settings.uploadDir,
     settings,
   })
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })

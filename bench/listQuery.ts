@@ -361,7 +361,7 @@ export async function openBenchDatabase() {
 export async function openBenchServer(db: Db, dir: string, account = BROKER) {
   const settings = { ...readSettings({}), dataDir: dir, uploadDir: path.join(dir, 'uploads'), staticDir: dir }
   const clock = { now: () => NOW }
-  const app = await buildServer({ db, clock, sms: new SmsOutbox(clock.now), uploadDir: settings.uploadDir, settings })
+  const app = await buildServer({ db, clock, sms: new SmsOutbox(clock.now), settings })
   const login = await app.inject({
     method: 'POST',
     url: '/api/BrokerIdentity/Token',

@@ -7,6 +7,7 @@ import { statisticsReport } from './statistics'
 import { customerListReport } from './customerList'
 import { warmStartReport } from './warmStart'
 import { fixedCostReport } from './fixedCost'
+import { recognitionLoadReport } from './recognitionLoad'
 
 const dist = join(new URL('..', import.meta.url).pathname, 'dist')
 console.log(bundleSizeReport(dist))
@@ -16,3 +17,4 @@ console.log(await statisticsReport())
 console.log(await customerListReport())
 console.log(await fixedCostReport())
 console.log(await warmStartReport())
+console.log(await recognitionLoadReport())

@@ -263,7 +263,7 @@ export async function statisticsReport(): Promise<string> {
 
     const settings = { ...readSettings({}), dataDir: dir, uploadDir: path.join(dir, 'uploads'), staticDir: dir }
     const clock = { now: () => NOW }
-    app = await buildServer({ db, clock, sms: new SmsOutbox(clock.now), uploadDir: settings.uploadDir, settings })
+    app = await buildServer({ db, clock, sms: new SmsOutbox(clock.now), settings })
     const login = await app.inject({
       method: 'POST',
       url: '/api/BrokerIdentity/Token',

@@ -169,6 +169,36 @@ describe('the account’s life', () => {
     await close()
   })
 
+  it('registers no one with a store of the city chosen before', async () => {
+    const { page, close } = await openPhone(`${app.url}/#/pages/index/reg`)
+    await expect.poll(() => shownPath(page)).toBe('pages/index/reg')
+    const screen = visibleScreen(page)
+    let registrations = 0
+    page.on('request', (request) => void (request.url().endsWith('/Identity/Register') && registrations++))
+    await screen.getByPlaceholder('请输入用户名').fill('永州的经纪人')
+    await screen.getByPlaceholder('请输入手机号').fill('13711113333')
+    await screen.getByPlaceholder('请设置登录密码').fill('abc12345')
+    await screen.getByPlaceholder('请确认登录密码').fill('abc12345')
+    await chooseStore(page, ['广东省', '深圳市'], '深圳安家房产渠道', '安家南山科技园店')
+    // A city without channel companies.
+    await row(page, '所在城市').click()
+    await pick(page, '湖南省', '永州市')
+    await toast(page, '当前城市没找到相关公司').waitFor()
+    expect(await row(page, '渠道公司').locator('input').inputValue()).toBe('')
+    expect(await row(page, '所属门店').locator('input').inputValue()).toBe('')
+    // Neither 深圳's companies nor its stores are offered for 永州.
+    await row(page, '渠道公司').click()
+    const popup = page.locator('.van-popup--bottom').filter({ visible: true })
+    await popup.waitFor()
+    expect(await popup.locator('.van-picker-column__item').count()).toBe(0)
+    await popup.getByRole('button', { name: '取消' }).click()
+    await popup.waitFor({ state: 'hidden' })
+    await screen.getByRole('button', { name: '提交' }).tap()
+    await toast(page, '请选择所属公司！').waitFor()
+    expect(registrations).toBe(0)
+    await close()
+  })
+
   it('resets a forgotten password with the code from the outbox; the old password no longer works', async () => {
     const account = '13800000005'
     const { page, close } = await openPhone(`${app.url}/#/pages/index/login`)
@@ -299,6 +329,22 @@ describe('the account’s life', () => {
     await toast(page, '注销成功！').waitFor()
     await expect.poll(() => shownPath(page), { timeout: 5000 }).toBe('pages/home/index')
     expect(await loginRefused('13755556666', PASSWORD)).toBe(true)
+    await close()
+  })
+
+  it('refuses to cancel an account that holds money, naming it, and the account stays', async () => {
+    // The demo broker has withdrawable commission and unpaid withdrawals in the seed.
+    const { page, close } = await loggedInPhone('13800000001')
+    await openScreen(page, 'pages/home/setting')
+    await row(page, '注销账号').click()
+    const dialog = page.locator('.van-dialog').filter({ visible: true })
+    await dialog.getByText(/^您的账户还有资金，暂不能注销：可提现金额[\d.]+元，请先提现/).waitFor()
+    expect(await dialog.getByRole('button', { name: '取消' }).count()).toBe(0)
+    await settled(page)
+    await page.screenshot({ path: `${SCREENSHOTS}/account-cancel-refused.png` })
+    await dialog.getByRole('button', { name: '确定' }).click()
+    expect(await shownPath(page)).toBe('pages/home/setting')
+    expect(await loginRefused('13800000001', PASSWORD)).toBe(false)
     await close()
   })
 

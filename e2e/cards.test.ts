@@ -5,12 +5,14 @@
 // and refused.
 
 import { execFileSync } from 'node:child_process'
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import jpeg from 'jpeg-js'
 import { BANK_CARDS, ID_CARDS, SAMPLE_DIR } from '../server/ocr/samples'
+import { turnPixels } from '../server/ocr/orientation'
 import { FAKE_CAMERA, type Phone, SCREENSHOTS, startAppForFile } from './harness'
 import { shown, shownPath, toast, waitFor, calm, loginAs as logInPhone } from './screen'
 
@@ -55,6 +57,27 @@ async function api(page: Page, path: string, body?: unknown) {
     },
     [path, body],
   )
+}
+
+/**
+ * A camera frame of a card held as the upright outline shows: the card turned a
+ * quarter, in the middle of a portrait frame of dark background 1080 high (the
+ * height the stand-in camera films), so that on the 390 × 754 preview it fills
+ * the outline (about 476 × 729 of the frame's pixels) and a little more.
+ */
+function cardHeldInOutline(file: string): Buffer {
+  const raw = jpeg.decode(readFileSync(join(SAMPLE_DIR, file)), { useTArray: true, formatAsRGBA: true })
+  const card = turnPixels({ width: raw.width, height: raw.height, data: raw.data }, 90)
+  const width = 632
+  const height = 1080
+  const data = new Uint8Array(width * height * 4)
+  for (let i = 0; i < data.length; i += 4) data.set([38, 40, 46, 255], i)
+  const left = Math.round((width - card.width) / 2)
+  const top = Math.round((height - card.height) / 2)
+  for (let y = 0; y < card.height; y++) {
+    data.set(card.data.subarray(y * card.width * 4, (y + 1) * card.width * 4), ((top + y) * width + left) * 4)
+  }
+  return jpeg.encode({ width, height, data: Buffer.from(data) }, 92).data
 }
 
 /** The my page's menu entry of a label, and its status text. */
@@ -116,6 +139,32 @@ describe('bank cards', () => {
     await page.screenshot({ path: `${SCREENSHOTS}/cards-bank-empty.png` })
     await close()
   })
+
+  it('asks to check a typed number with a wrong digit before binding it; the right number binds without asking', async () => {
+    const { page, close } = await loginAs('13800000003')
+    await open(page, '/pages/home/addBank')
+    await shown(page).locator('input[name=bankName]').fill('中国工商银行')
+    const number = shown(page).locator('input[name=bankCode]')
+    await number.fill('6222021234567890129')
+    await shown(page).getByRole('button', { name: '提交' }).tap()
+    const dialog = page.locator('.van-dialog').filter({ visible: true })
+    await dialog.getByText('该银行卡号校验未通过，可能有数字输错，请核对卡号。确认无误仍要添加吗？').waitFor()
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    await page.screenshot({ path: `${SCREENSHOTS}/cards-add-doubt.png` })
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(
+      (await api(page, '/api/Broker/Broker/ReadBankCards', { pageCondition: { pageIndex: 1, pageSize: 10 } })).data
+        .total,
+    ).toBe(0)
+    expect(await number.inputValue()).toBe('6222021234567890129')
+
+    await number.fill('6222021234567890128')
+    await shown(page).getByRole('button', { name: '提交' }).tap()
+    await toast(page, '添加成功！').waitFor()
+    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+    await close()
+  })
 })
 
 describe('real-name verification', () => {
@@ -171,15 +220,51 @@ describe('real-name verification', () => {
     await page.screenshot({ path: `${SCREENSHOTS}/cards-user-card-bind-30.png` })
     await shown(page).getByRole('button', { name: '重新实名认证' }).tap()
     await waitFor(page, 'pages/home/userCard')
+    // Filed again: back on the status screen, which shows what the server now holds.
+    await shown(page).locator('.user-card__placeholder').tap()
+    await chooseFromAlbum(page, person.file)
+    await expect.poll(() => values.allInnerTexts(), { timeout: 15000 }).toEqual([person.name, person.number])
+    await shown(page).getByRole('button', { name: '提交' }).tap()
+    await toast(page, '提交成功！').waitFor()
+    await waitFor(page, 'pages/home/userCardBind')
+    await shown(page).locator('.card-bind__text', { hasText: '实名认证审核中' }).waitFor()
+    expect(await shown(page).getByText('实名认证失败').count()).toBe(0)
+
+    // Tapped before the my page's read answered: the status screen reads it itself.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/Broker/Broker/ReadIdCard', async (route) => {
+      await held
+      await route.continue()
+    })
+    await open(page, '/pages/home/index')
+    await entry(page, '实名认证').tap()
+    await waitFor(page, 'pages/home/userCardBind')
+    await shown(page).getByText('加载中…').waitFor()
+    release()
+    await shown(page).locator('.card-bind__text', { hasText: '实名认证审核中' }).waitFor({ timeout: 10000 })
+    await page.unroute('**/api/Broker/Broker/ReadIdCard')
+
+    // A failed read says so, with a retry.
+    await page.route('**/api/Broker/Broker/ReadIdCard', (route) => route.abort('connectionrefused'))
+    await page.goBack()
+    await waitFor(page, 'pages/home/index')
+    await entry(page, '实名认证').tap()
+    await waitFor(page, 'pages/home/userCardBind')
+    await shown(page).getByText('实名认证状态读取失败，请检查网络').waitFor()
+    await page.unroute('**/api/Broker/Broker/ReadIdCard')
+    await shown(page).getByRole('button', { name: '重试' }).tap()
+    await shown(page).locator('.card-bind__text', { hasText: '实名认证审核中' }).waitFor({ timeout: 10000 })
     await close()
   })
 })
 
 describe('the card camera', () => {
-  it('from the add-card screen: bank-card outline; the shutter hands the frame back, which is recognised', async () => {
-    // The stand-in camera films the sample bank card (Chromium reads a one-frame Motion JPEG).
+  it('from the add-card screen: bank-card outline; the shutter hands the card held in the outline back, which is recognised', async () => {
+    // The stand-in camera films the sample bank card held upright, as the outline shows it,
+    // in a portrait frame (Chromium reads a one-frame Motion JPEG).
     const film = join(mkdtempSync(join(tmpdir(), 'korvane-camera-')), 'card.mjpeg')
-    copyFileSync(join(SAMPLE_DIR, BANK_CARDS[0].file), film)
+    writeFileSync(film, cardHeldInOutline(BANK_CARDS[0].file))
     const { page, close } = await loginAs('13800000001', [...FAKE_CAMERA, `--use-file-for-fake-video-capture=${film}`])
     await open(page, '/pages/home/addBank')
     await shown(page).getByText('拍照识别 >').tap()
@@ -191,7 +276,13 @@ describe('the card camera', () => {
       .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10000 })
       .toBeGreaterThan(0)
     await page.screenshot({ path: `${SCREENSHOTS}/cards-camera-bank.png` })
+    const asked = page.waitForRequest((r) => r.url().includes('/ocr/v1/bankcard'))
     await camera.locator('.camera__shutter').tap()
+    // What went to recognition is the outline's part of the frame (with its margin), not the whole frame.
+    const sent = new URLSearchParams((await asked).postData() ?? '').get('image') ?? ''
+    const picture = jpeg.decode(Buffer.from(sent.replace(/^data:[^,]*,/, ''), 'base64'), { useTArray: true })
+    expect(picture.height).toBeLessThan(1080 * 0.8)
+    expect(picture.width / picture.height).toBeCloseTo(640 / 980, 1)
     await waitFor(page, 'pages/home/addBank')
     await expect
       .poll(() => shown(page).locator('input[name=bankCode]').inputValue(), { timeout: 15000 })

@@ -78,6 +78,15 @@ describe('customers', () => {
       await shown(page).locator('.report__eye').tap()
     }
     await expect.poll(() => phoneField.getAttribute('placeholder')).toBe('请输入完整手机号')
+    // Pasted numbers lose their spaces before the field's length counts.
+    for (const [pasted, kept] of [
+      [' 13977770005 ', '13977770005'],
+      ['139 7777 0006', '13977770006'],
+    ]) {
+      await phoneField.fill(pasted)
+      await expect.poll(() => phoneField.inputValue()).toBe(kept)
+    }
+    await phoneField.fill('')
     await fillReport(page, '李全号', '13955557788')
     await shown(page)
       .locator('.report__pick-project')
@@ -248,6 +257,25 @@ describe('customers', () => {
     await waitFor(page, 'pages/client/index')
     await expect.poll(() => shown(page).locator('.van-tab').count()).toBe(6)
     expect(await shown(page).locator('.customers__add').count()).toBe(0)
+    await close()
+  })
+
+  it("lists for a store manager his colleagues' reports, page after page", async () => {
+    const { page, close } = await loginAs('13800000002')
+    await openAddress(page, '/pages/client/index')
+    await waitFor(page, 'pages/client/index')
+    const rows = activeTab(page).locator('.customer')
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(0)
+    // The store's colleagues report for months: more than the demo broker's few customers, in pages.
+    await expect
+      .poll(
+        async () => {
+          await rows.last().scrollIntoViewIfNeeded()
+          return rows.count()
+        },
+        { timeout: 15000 },
+      )
+      .toBeGreaterThan(30)
     await close()
   })
 })

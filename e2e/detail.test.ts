@@ -257,6 +257,8 @@ describe('web view', () => {
       .frames()
       .find((f) => f.url().endsWith('/cdn/activity/1.html'))!
       .waitForLoadState('load')
+    // The screen takes taps once its opening moment has passed (a slow machine may still be in it).
+    await expect.poll(() => shown(page).evaluate((el) => el.classList.contains('screen--opening'))).toBe(false)
     // A click: the emulated touch of the test browser does not reach a frame of another origin.
     await page.frameLocator('.webview__frame').locator('#join').click()
     const message = page.locator('.van-dialog__message').filter({ visible: true })

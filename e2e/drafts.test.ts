@@ -81,6 +81,32 @@ describe('never losing a customer', () => {
     await calm(page)
     await page.screenshot({ path: `${SCREENSHOTS}/drafts-reminder.png` })
 
+    // On the customer tab the + button floats above the reminder bar, and a 无效
+    // stamp leaves the timeline's dots uncovered.
+    await screen.locator('.tab-bar').getByText('客户').tap()
+    await waitFor(page, 'pages/client/index')
+    const customers = shown(page)
+    const add = await customers.locator('.customers__add').boundingBox()
+    const bar = await customers.locator('.tab-bar__reminder').boundingBox()
+    expect(add!.y + add!.height).toBeLessThanOrEqual(bar!.y)
+    const stamped = customers.locator('.customer', { has: page.locator('.customer__stamp') }).first()
+    await expect.poll(() => stamped.count(), { timeout: 10000 }).toBe(1)
+    await stamped.scrollIntoViewIfNeeded()
+    const stamp = await stamped.locator('.customer__stamp').boundingBox()
+    for (const dot of await stamped.locator('.steps__dot').all()) {
+      const box = await dot.boundingBox()
+      const apart =
+        stamp!.y + stamp!.height <= box!.y ||
+        box!.y + box!.height <= stamp!.y ||
+        stamp!.x + stamp!.width <= box!.x ||
+        box!.x + box!.width <= stamp!.x
+      expect(apart).toBe(true)
+    }
+    await calm(page)
+    await page.screenshot({ path: `${SCREENSHOTS}/drafts-customers-reminder.png` })
+    await customers.locator('.tab-bar').getByText('首页').tap()
+    await waitFor(page, 'pages/index/index')
+
     await reminder.locator('.tab-bar__reminder-body').tap()
     await waitFor(page, 'pages/client/index')
     const ending = shown(page).locator('.ending')

@@ -124,6 +124,12 @@ export async function openPhone(
     timezoneId?: string
     /** Extra Chromium switches; the default is the stand-in camera. */
     browserArgs?: string[]
+    /**
+     * Headless Chromium reaches no push service, so its pages see notifications
+     * as refused and the app never offers them; 'ask' leaves the browser's own
+     * answer (a journey of notifications grants them).
+     */
+    notifications?: 'refused' | 'ask'
   } = {},
 ): Promise<Phone> {
   const context = await (
@@ -137,6 +143,32 @@ export async function openPhone(
     timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     storageState: options.storageState,
   })
+  const violations = await watchContentPolicy(context)
+  if (options.notifications !== 'ask') {
+    await context.addInitScript(() => {
+      if (!('Notification' in window)) return
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' })
+      Notification.requestPermission = () => Promise.resolve('denied')
+    })
+  }
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  await page.goto(url)
+  return {
+    page,
+    context,
+    async close() {
+      await context.close()
+      if (violations.length > 0) throw new Error(`content policy violations:\n${violations.join('\n')}`)
+    },
+  }
+}
+
+/** A desktop-sized page (1280 × 800, mouse, zh-CN, China time) for the console, with its own cookies. */
+export async function openDesk(url: string, options: { browserArgs?: string[] } = {}): Promise<Phone> {
+  const context = await (
+    await browser(options.browserArgs)
+  ).newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const violations = await watchContentPolicy(context)
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))

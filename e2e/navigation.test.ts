@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
+import { loginAs } from './screen'
 
 const app = startAppForFile()
 
@@ -52,6 +53,20 @@ describe('navigation', () => {
     await failed.getByRole('button', { name: '重新加载' }).tap()
     await expect.poll(() => shown(page).getByText('开始计算').count(), { timeout: 10000 }).toBeGreaterThan(0)
     expect(await failed.count()).toBe(0)
+    await close()
+  })
+
+  it('back after a reload returns to the tab the screen was opened from', async () => {
+    // A channel owner has no 首页 tab: his are 统计 and 我的.
+    const { page, close } = await loginAs(app.url, '13800000004')
+    await showsPath(page, 'pages/tongji/index')
+    await shown(page).locator('.tongji__more').first().tap()
+    await showsPath(page, 'pages/tongji/list')
+    await page.reload()
+    await showsPath(page, 'pages/tongji/list')
+    await page.goBack()
+    await showsPath(page, 'pages/tongji/index')
+    await expect.poll(() => shown(page).locator('.tab-bar').innerText()).toContain('统计')
     await close()
   })
 })

@@ -191,7 +191,8 @@ describe('installable app, offline start and updates', () => {
     page = await reopen('#/pages/home/setting')
     await screen(page, 'pages/home/setting').getByRole('button', { name: '退出登录' }).tap()
     await screen(page, 'pages/home/index').waitFor()
-    expect(await keptPages()).toEqual([])
+    // The screens start afresh logged out; a list they keep then is a guest's.
+    expect((await keptPages()).filter((key) => !key.startsWith('lastPage:guest:'))).toEqual([])
 
     const { context } = phone
     page = await reopen('#/pages/index/index')

@@ -131,7 +131,9 @@ describe('my page and withdrawal', () => {
     const { page, close } = await loginAs(account)
     await openMine(page)
     await expect.poll(() => shown(page).locator('.mine__name').count()).toBe(1)
-    await expect.poll(() => shown(page).locator('.mine__entry-label').allTextContents()).toEqual(entries)
+    await expect.poll(() => shown(page).locator('.mine__entry .mine__entry-label').allTextContents()).toEqual(entries)
+    // 消息 is there for the owners too, beside the fixed menu.
+    expect(await shown(page).locator('.mine__message').innerText()).toContain('消息')
     await calm(page)
     await page.screenshot({ path: join(SCREENSHOTS, shot) })
     await close()
@@ -166,6 +168,15 @@ describe('feedback and followed projects', () => {
     await waitFor(page, 'pages/home/advice')
     const advice = shown(page)
     await advice.getByPlaceholder('您的反馈对我们非常重要,请在此输入.').fill('楼盘图片加载慢')
+    // A picture that cannot be read: said so, dropped, the text kept.
+    await advice.getByRole('button', { name: '添加截图' }).tap()
+    const broken = page.waitForEvent('filechooser')
+    await page.getByText('从相册选择').tap()
+    await (await broken).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
+    await expect.poll(() => toast(page, '该截图无法读取，请重新选择').isVisible(), { timeout: 8000 }).toBe(true)
+    await expect.poll(() => advice.getByAltText('问题截图').count()).toBe(0)
+    expect(await advice.locator('textarea[name=content]').inputValue()).toBe('楼盘图片加载慢')
+
     await advice.getByRole('button', { name: '添加截图' }).tap()
     const chooser = page.waitForEvent('filechooser')
     await page.getByText('从相册选择').tap()

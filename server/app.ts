@@ -1,9 +1,10 @@
 // buildServer(deps): the whole HTTP API as a Fastify instance, without
 // listening. main.ts listens; tests use `inject`.
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import type { AppContext, ServerDeps } from './context'
 import { registerBearerGuard } from './auth/guard'
 import { failure } from './http/envelope'
@@ -24,7 +25,17 @@ import { adviseRoutes } from './routes/advise'
 import { accountRoutes } from './routes/account'
 import { cardRoutes } from './routes/cards'
 import { ocrRoutes } from './routes/ocr'
-import { UPLOAD_URL_PREFIX, isPublicUploadPath } from './uploads/images'
+import { shareRoutes } from './routes/share'
+import { visitCodeRoutes } from './routes/visitCode'
+import { consoleRoutes } from './routes/console'
+import { uploadRoutes } from './routes/uploads'
+import { openStorage } from './storage'
+import { InProcessQueue } from './jobs/inProcess'
+import { queueSpecs } from './jobs/queue'
+import { QueuedSms, smsHandler } from './jobs/sms'
+import { SmsOutbox } from './sms/sender'
+import { registerMetrics } from './http/metrics'
+import { messageRoutes } from './routes/message'
 import { registerNulRefusal } from './http/nulRefusal'
 import { registerJsonBodies } from './http/jsonBody'
 import { guardSlowClients, httpServerOptions } from './http/slowClients'
@@ -37,10 +48,18 @@ import { registerCompression, serveBuiltApp } from './http/static'
 /** Largest body of an ordinary route; the image upload sets its own. */
 const BODY_LIMIT = 64 * 1024
 
+/** A request id a proxy in front may pass on (X-Request-Id); any other value is replaced by our own. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{8,64}$/
+
+function requestIdOf(request: IncomingMessage): string {
+  const given = request.headers['x-request-id']
+  return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID()
+}
+
 /** Request paths the built app's screens may have in the address bar. */
 function isAppAddress(url: string): boolean {
   const pathname = url.split('?')[0]
-  return !/^\/(api|uploads|dev)\//.test(pathname) && !/\.[A-Za-z0-9]+$/.test(pathname)
+  return !/^\/(api|uploads|dev|console\/api)\//.test(pathname) && !/\.[A-Za-z0-9]+$/.test(pathname)
 }
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
@@ -51,6 +70,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     bodyLimit: BODY_LIMIT,
     http: httpServerOptions(settings),
+    // Every log line of a request carries its id, which the reply names too.
+    genReqId: requestIdOf,
     // Bodies are checked as sent: no type coercion, and an unknown field is an
     // error rather than silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -62,6 +83,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     },
   })
 
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id)
+  })
   await registerCompression(app)
 
   // The app sends every body as application/problem+json; read it as JSON, depth-checked.
@@ -82,7 +106,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const serveApp = fs.existsSync(path.join(staticRoot, 'index.html'))
   app.setNotFoundHandler((request, reply) => {
     if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && isAppAddress(request.url)) {
-      return reply.sendFile('index.html')
+      // The console's addresses open the console's page, every other the app's.
+      return reply.sendFile(/^\/console(\/|$)/.test(request.url.split('?')[0]) ? 'console/index.html' : 'index.html')
     }
     return reply.code(404).send(failure(404, '资源不存在'))
   })
@@ -92,15 +117,31 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerSecurityHeaders(app, settings)
   registerNulRefusal(app)
   registerBearerGuard(app, deps.db, deps.clock, settings)
+  // Without a queue of worker processes, jobs run here: sending with its retries.
+  const jobs =
+    deps.jobs ??
+    new InProcessQueue(queueSpecs(settings), (queue, error) => app.log.error({ err: error }, `${queue} job failed`))
+  if (!deps.jobs) {
+    await jobs.work('sms', 1, smsHandler(deps.sms))
+    app.addHook('onClose', () => jobs.stop())
+  }
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
   const context: AppContext = {
     db: deps.db,
     readDb: deps.readDb ?? deps.db,
     clock: deps.clock,
-    sms: deps.sms,
-    uploadDir: deps.uploadDir,
+    sms: new QueuedSms(jobs),
+    jobs,
+    jobsInWorkers: deps.jobs !== undefined,
+    devOutbox: deps.sms instanceof SmsOutbox ? deps.sms : undefined,
+    storage: deps.storage ?? openStorage(settings),
     settings,
   }
-  readinessRoutes(app, connections)
+  readinessRoutes(app, { connections, db: deps.db, storage: context.storage, stopping: () => stopping })
+  registerMetrics(app, { metricsPublic: settings.metricsPublic, queueDepth: () => jobs.depth() })
   identityRoutes(app, context)
   imageRoutes(app, context)
   devRoutes(app, context)
@@ -118,18 +159,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   accountRoutes(app, context)
   cardRoutes(app, context)
   ocrRoutes(app, context)
+  shareRoutes(app, context)
+  visitCodeRoutes(app, context)
+  await consoleRoutes(app, context)
+  uploadRoutes(app, context)
+  messageRoutes(app, context)
 
-  fs.mkdirSync(deps.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: path.resolve(deps.uploadDir),
-    prefix: UPLOAD_URL_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    // Identity photos are moved to a folder below; nothing but a stored name at the top is served.
-    allowedPath: (pathName) => isPublicUploadPath(pathName),
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  })
   if (serveApp) await serveBuiltApp(app, staticRoot)
   return app
 }

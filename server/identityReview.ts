@@ -1,13 +1,20 @@
 // The operator's review of a broker's latest real-name verification request:
 //   npm run identity:review -- <broker account (phone)> <20 | 30>
 // 20 passes it, 30 refuses it (the broker may then file a new one). Without a
-// state it shows the request and where its photo is kept. It opens the
+// state it shows the request and where its photo is kept (folder or bucket). It opens the
 // database the server's settings name (DATA_DIR, DATABASE_URL).
-import path from 'node:path'
 import { runCommand, withDatabase } from './operatorCommand'
+import type { Settings } from './settings'
 import { systemClock } from './clock'
 import { readIdCard, reviewIdCard } from './domain/identity/idCards'
-import { PRIVATE_UPLOAD_FOLDER } from './uploads/images'
+import { privateKey } from './uploads/images'
+
+/** Where the store the settings name keeps a key. */
+function photoPlace(settings: Settings, key: string): string {
+  if (settings.storage === 'local') return `${settings.uploadDir}/${key}`
+  const { bucket, privateBucket } = settings.s3
+  return privateBucket ? `s3://${privateBucket}/${key.replace(/^private\//, '')}` : `s3://${bucket}/${key}`
+}
 
 async function main(args: string[]): Promise<number> {
   const [account, stateText] = args
@@ -30,7 +37,7 @@ async function main(args: string[]): Promise<number> {
         .where('identity_card.id', '=', latest.id)
         .executeTakeFirstOrThrow()
       console.log(`${latest.realName} ${latest.idCard} state ${latest.idCardState}`)
-      console.log(`photo: ${path.join(settings.uploadDir, PRIVATE_UPLOAD_FOLDER, photo.stored_name)}`)
+      console.log(`photo: ${photoPlace(settings, privateKey(photo.stored_name))}`)
       return 0
     }
     await reviewIdCard(db, broker.id, stateText === '20' ? 20 : 30, systemClock.now())

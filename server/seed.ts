@@ -11,6 +11,7 @@ import { seedStatistics } from './domain/statistics/seed'
 import { seedAppVersion } from './domain/version/seed'
 import { seedIdentity } from './domain/identity/seed'
 import { seedWallet } from './domain/wallet/seed'
+import { seedStaff } from './domain/staff/seed'
 
 /**
  * The password of every seeded account. A development setting: the seed is
@@ -28,6 +29,7 @@ export const SEED_STEPS: SeedStep[] = [
   seedWallet,
   seedStatistics,
   seedAppVersion,
+  seedStaff,
 ]
 
 export async function isEmpty(db: Db): Promise<boolean> {

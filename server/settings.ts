@@ -44,6 +44,22 @@ export function parseTrustProxy(name: string, text: string | undefined): TrustPr
   return entries
 }
 
+/** An S3-compatible store for the uploads (storage/s3.ts). */
+export interface S3Settings {
+  /** The store's address; empty for AWS itself. */
+  endpoint: string
+  region: string
+  bucket: string
+  /** Empty: identity photos under "private/" in `bucket`. */
+  privateBucket: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** Path-style addresses (`endpoint/bucket/key`), which most self-hosted stores need. */
+  pathStyle: boolean
+  /** The client's checksums: on every call that supports them (its default), or only where the API demands them. */
+  checksums: 'when_supported' | 'when_required'
+}
+
 export interface Settings {
   host: string
   port: number
@@ -124,6 +140,47 @@ export interface Settings {
   ocrMemoryMb: number
   /** Server processes sharing the port; more than one needs PostgreSQL (`DATABASE_URL`). */
   workers: number
+  /** Signs shared posters' links; empty: a key the server makes once and keeps in its database. */
+  shareLinkKey: string
+  /** Life of a shared poster's link. */
+  shareLinkLifetimeMs: number
+  /** Leads a shared project's page takes from one client address in an hour, and for one broker in a day. */
+  shareLeadsPerAddressPerHour: number
+  shareLeadsPerBrokerPerDay: number
+  /** A console session ends after this long without a request, and this long after its login in any case. */
+  consoleIdleMs: number
+  consoleSessionMaxMs: number
+  /** The key visit check-in codes are signed with; empty: one made at first start in the data folder. */
+  visitCodeKey: string
+  /** How long a visit check-in code lives. */
+  visitCodeLifetimeMs: number
+  /** Where uploads are kept: the local folder (`uploadDir`) or an S3-compatible store (`s3`). */
+  storage: 'local' | 's3'
+  s3: S3Settings
+  /** Job processes `npm run worker` runs (recognition, SMS); PostgreSQL only. */
+  jobWorkers: number
+  /** How long a web process waits for a recognition a worker does. */
+  ocrWaitMs: number
+  /** A recognition job not finished in this time (its worker died) is handed to another worker. */
+  ocrJobExpireSeconds: number
+  /** How often the job queue looks for jobs whose worker died, and clears finished ones. */
+  jobMaintenanceSeconds: number
+  /** Answer GET /metrics to any caller, not only to this machine. */
+  metricsPublic: boolean
+  /** First delay before an SMS send is tried again (doubling each time). */
+  smsRetrySeconds: number
+  /** The key job data is sealed with, 64 hex digits, the same for every process; empty: a key file in the data folder. */
+  jobsKey: string
+  /**
+   * Web Push (VAPID): the key pair (URL-safe Base64, as `web-push generate-vapid-keys` prints them) and the
+   * contact the push services are given (mailto: or https:). Without keys, development keys are made at
+   * first start and kept in the data folder.
+   */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  vapidSubject: string
+  /** Pause between the sender's rounds over the outbox; 0 turns the sender off in this process. */
+  pushIntervalMs: number
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -144,6 +201,21 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (text === '1' || text === 'true') return true
   if (text === '0' || text === 'false') return false
   throw new Error(`setting ${name} must be true or false, got "${text}"`)
+}
+
+function hexKey(env: NodeJS.ProcessEnv, name: string): string {
+  const text = env[name] ?? ''
+  if (text !== '' && !/^[0-9a-fA-F]{64}$/.test(text)) throw new Error(`setting ${name} must be 64 hex digits`)
+  return text.toLowerCase()
+}
+
+function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, values: readonly T[], fallback: T): T {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  if (!(values as readonly string[]).includes(text)) {
+    throw new Error(`setting ${name} must be one of ${values.join(', ')}, got "${text}"`)
+  }
+  return text as T
 }
 
 const SOURCE = /^(?:'self'|'none'|https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?|https?:\/\/\*\.[A-Za-z0-9.-]+)$/
@@ -236,5 +308,35 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, fileLimit = o
     ocrQueueLength: int(env, 'OCR_QUEUE', 8, 0),
     ocrMemoryMb: int(env, 'OCR_MEMORY_MB', 1024, 0),
     workers: int(env, 'WORKERS', 1, 1),
+    shareLinkKey: env.SHARE_LINK_KEY || '',
+    shareLinkLifetimeMs: int(env, 'SHARE_LINK_DAYS', 7, 1) * DAY,
+    shareLeadsPerAddressPerHour: int(env, 'SHARE_LEADS_PER_ADDRESS_PER_HOUR', 10, 1),
+    shareLeadsPerBrokerPerDay: int(env, 'SHARE_LEADS_PER_BROKER_PER_DAY', 100, 1),
+    consoleIdleMs: int(env, 'CONSOLE_IDLE_MINUTES', 30, 1) * 60 * 1000,
+    consoleSessionMaxMs: int(env, 'CONSOLE_SESSION_HOURS', 12, 1) * 60 * 60 * 1000,
+    visitCodeKey: env.VISIT_CODE_KEY || '',
+    visitCodeLifetimeMs: int(env, 'VISIT_CODE_MINUTES', 5, 1) * 60 * 1000,
+    storage: choice(env, 'STORAGE', ['local', 's3'] as const, 'local'),
+    s3: {
+      endpoint: env.S3_ENDPOINT || '',
+      region: env.S3_REGION || 'us-east-1',
+      bucket: env.S3_BUCKET || '',
+      privateBucket: env.S3_PRIVATE_BUCKET || '',
+      accessKeyId: env.S3_ACCESS_KEY_ID || '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+      pathStyle: flag(env, 'S3_PATH_STYLE', true),
+      checksums: choice(env, 'S3_CHECKSUMS', ['when_supported', 'when_required'] as const, 'when_supported'),
+    },
+    jobWorkers: int(env, 'JOB_WORKERS', 1, 1),
+    ocrWaitMs: int(env, 'OCR_WAIT_SECONDS', 40, 1) * 1000,
+    ocrJobExpireSeconds: int(env, 'OCR_JOB_EXPIRE_SECONDS', 60, 1),
+    jobMaintenanceSeconds: int(env, 'JOB_MAINTENANCE_SECONDS', 30, 1),
+    metricsPublic: flag(env, 'METRICS_PUBLIC', false),
+    smsRetrySeconds: int(env, 'SMS_RETRY_SECONDS', 10, 1),
+    jobsKey: hexKey(env, 'JOBS_KEY'),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:dev@localhost',
+    pushIntervalMs: int(env, 'PUSH_INTERVAL_SECONDS', 5) * 1000,
   }
 }

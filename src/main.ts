@@ -9,6 +9,7 @@ import { onAppShow } from './platform/web/lifecycle'
 import { settings } from './common/config'
 import { homeFirstQuery, startFirstPage } from './components/filter-panel/firstPage'
 import { HOME_TAB } from './platform/host/host'
+import { roleOf, roleRules } from './common/roles'
 import './styles/app.css'
 
 const platform = createWebPlatform(
@@ -19,7 +20,8 @@ const { services, host, appInit } = createServices(platform, SCREENS)
 
 const app = createApp(App, { host })
 installServices(app, services)
-host.start()
+// A screen opened by address sits on the user's first tab (an owner has no 首页).
+host.start(roleRules(roleOf(services.store.state.userInfo)).landingPage)
 // Started on the home screen: its first page (10 rows, the paged list's size) is asked for now,
 // while the screen's code loads.
 if (`/${host.pages().at(-1)?.path}` === HOME_TAB) startFirstPage(services.http, homeFirstQuery(services.store, 10))

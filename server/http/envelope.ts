@@ -8,6 +8,3 @@ export function ok<T>(data: T, content = '成功'): ApiResult<T> {
 export function failure(type: number, content: string): ApiResult<null> {
   return { type, content, data: null }
 }
-
-/** The querystring schema of a route that takes no input. */
-export const noQuery = { type: 'object' } as const

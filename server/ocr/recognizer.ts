@@ -7,7 +7,8 @@ import type { BankCardOcrReply, IdCardOcrReply } from '../../contract/identity'
 import { decodeBase64, sniffImage } from '../uploads/images'
 import { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE, isSaneSize, pictureSize } from '../uploads/pictureSize'
 import { bankCardFromText, idCardFromText } from './readText'
-import type { TextReader } from './tesseract'
+import { turnPicture, type QuarterTurn } from './orientation'
+import { createTesseract, type Layout, type TextReader } from './tesseract'
 
 export type CardSide = 'front' | 'back'
 
@@ -38,11 +39,39 @@ export function createLocalRecognizer(reader: TextReader, maxBytes: number): Rec
     if (!bytes || !type || !size) return undefined
     return isSaneSize(size) ? { bytes, extension: type.extension } : 'tooLarge'
   }
+  /**
+   * The readings of a picture, in turn, until the caller has what it needs:
+   * as it is, then turned upright as Tesseract's orientation detection says,
+   * then the other way up (it tells a quarter turn more surely than which way
+   * is up): a card held as the upright outline shows, or an album picture taken
+   * sideways or upside down. Each picture is read in each of `layouts`.
+   */
+  async function* readings(
+    found: { bytes: Buffer; extension: string },
+    language: 'eng' | 'chi_sim',
+    layouts: Layout[],
+  ): AsyncGenerator<string> {
+    for (const layout of layouts) yield await reader.read(found.bytes, found.extension, language, layout)
+    const turn = await reader.uprightTurn(found.bytes, found.extension)
+    if (turn === 0) return
+    for (const next of [turn, ((turn + 180) % 360) as QuarterTurn]) {
+      const turned = next === 0 ? undefined : turnPicture(found.bytes, found.extension, next)
+      if (!turned) continue
+      for (const layout of layouts) yield await reader.read(turned, 'png', language, layout)
+    }
+  }
+
   return {
     async bankCard(image) {
       const found = picture(image)
       if (found === 'tooLarge') return { log_id: logId(), ...PICTURE_TOO_LARGE }
-      const card = found && bankCardFromText(await reader.read(found.bytes, found.extension, 'eng'))
+      let card: ReturnType<typeof bankCardFromText>
+      if (found) {
+        for await (const text of readings(found, 'eng', ['block'])) {
+          card = bankCardFromText(text)
+          if (card) break
+        }
+      }
       if (!card) return { log_id: logId(), ...NO_BANK_CARD }
       return { log_id: logId(), result: { bank_card_number: card.number, bank_name: card.bankName } }
     },
@@ -51,13 +80,41 @@ export function createLocalRecognizer(reader: TextReader, maxBytes: number): Rec
       if (found === 'tooLarge') return { log_id: logId(), ...PICTURE_TOO_LARGE }
       // Only the portrait side carries the name and the number.
       if (!found || side !== 'front') return noIdCard()
-      const { name, number } = idCardFromText(await reader.read(found.bytes, found.extension, 'chi_sim'))
+      // Each field is checked on its own (the name after its label, the number by
+      // its check character), so each may come from another reading.
+      let name: string | undefined
+      let number: string | undefined
+      for await (const text of readings(found, 'chi_sim', ['block', 'column'])) {
+        const fields = idCardFromText(text)
+        name ??= fields.name
+        number ??= fields.number
+        if (name && number) break
+      }
       const words_result: NonNullable<IdCardOcrReply['words_result']> = {}
       if (name) words_result['姓名'] = { words: name }
       if (number) words_result['公民身份号码'] = { words: number }
       return { log_id: logId(), words_result_num: Object.keys(words_result).length, words_result }
     },
   }
+}
+
+export interface TesseractSettings {
+  tesseract: string
+  ocrQueueLength: number
+  ocrMemoryMb: number
+  uploadMaxBytes: number
+}
+
+/** Tesseract in this process as the settings say: two runs at a time, a bounded queue, a memory cap. */
+export function createTesseractRecognizer(settings: TesseractSettings): Recognizer {
+  const reader = createTesseract({
+    command: settings.tesseract,
+    parallel: 2,
+    queueLength: settings.ocrQueueLength,
+    memoryMb: settings.ocrMemoryMb,
+    timeoutMs: 30000,
+  })
+  return createLocalRecognizer(reader, settings.uploadMaxBytes)
 }
 
 export interface RelaySettings {

@@ -7,6 +7,7 @@ import { execFile } from 'node:child_process'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import { turnFromOsd, type QuarterTurn } from './orientation'
 
 export interface TesseractOptions {
   /** The program (default "tesseract" on PATH). */
@@ -27,9 +28,14 @@ export class RecognitionBusy extends Error {
   }
 }
 
+/** One block of text (a bank card), or lines of varying size in one column (an identity card's long number). */
+export type Layout = 'block' | 'column'
+
 export interface TextReader {
-  /** The text on the picture, line by line; rejects when Tesseract fails. */
-  read(image: Buffer, extension: string, language: 'eng' | 'chi_sim'): Promise<string>
+  /** The text on the picture, line by line, read in `layout` (a block by default); rejects when Tesseract fails. */
+  read(image: Buffer, extension: string, language: 'eng' | 'chi_sim', layout?: Layout): Promise<string>
+  /** The clockwise turn that makes the picture's text upright (0 when it cannot tell). */
+  uprightTurn(image: Buffer, extension: string): Promise<QuarterTurn>
 }
 
 export function createTesseract(options: TesseractOptions): TextReader {
@@ -46,13 +52,13 @@ export function createTesseract(options: TesseractOptions): TextReader {
     else running--
   }
 
-  async function run(file: string, language: string): Promise<string> {
-    const args = [file, 'stdout', '-l', language, '--psm', '6']
+  async function run(file: string, args: string[]): Promise<string> {
+    const all = [file, 'stdout', ...args]
     // prlimit sets the cap and becomes the program (same process), so the time-out still reaches it.
     const [command, ...rest] =
       options.memoryMb > 0
-        ? ['prlimit', `--as=${options.memoryMb * 1024 * 1024}`, options.command, ...args]
-        : [options.command, ...args]
+        ? ['prlimit', `--as=${options.memoryMb * 1024 * 1024}`, options.command, ...all]
+        : [options.command, ...all]
     return new Promise((resolve, reject) => {
       execFile(
         command,
@@ -63,19 +69,23 @@ export function createTesseract(options: TesseractOptions): TextReader {
     })
   }
 
+  async function onFile(image: Buffer, extension: string, args: string[]): Promise<string> {
+    await acquire()
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-ocr-'))
+    try {
+      const file = path.join(dir, `picture.${extension}`)
+      await fs.writeFile(file, image, { mode: 0o600 })
+      return await run(file, args)
+    } finally {
+      release()
+      await fs.rm(dir, { recursive: true, force: true })
+    }
+  }
+
   return {
-    async read(image, extension, language) {
-      await acquire()
-      let dir: string | undefined
-      try {
-        dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-ocr-'))
-        const file = path.join(dir, `picture.${extension}`)
-        await fs.writeFile(file, image, { mode: 0o600 })
-        return await run(file, language)
-      } finally {
-        release()
-        if (dir) await fs.rm(dir, { recursive: true, force: true })
-      }
-    },
+    read: (image, extension, language, layout = 'block') =>
+      onFile(image, extension, ['-l', language, '--psm', layout === 'column' ? '4' : '6']),
+    // Orientation detection only; a picture with too little text fails it, and is left as it is.
+    uprightTurn: (image, extension) => onFile(image, extension, ['--psm', '0']).then(turnFromOsd, () => 0 as const),
   }
 }

@@ -3,7 +3,7 @@
 // allow-list are accepted (in any letter case), each mapped to its column, so
 // no text from the request ever becomes SQL. Values are always bound.
 import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import { Operate, type PagedQuery, type PageData } from '../../contract/api'
+import { FILTER_MAX_DEPTH, Operate, type PagedQuery, type PageData } from '../../contract/api'
 import { chinaTimeMs } from '../chinaTime'
 
 /** Bad input in a paged query; the error handler answers it with status 400. */
@@ -86,57 +86,7 @@ export function definePagedResource(def: PagedResourceDef): PagedResource {
   }
 }
 
-const MAX_DEPTH = 4
-
-/**
- * The shape of a filter group at `depth` (the top is 1): its rules and groups,
- * when sent, are lists of objects, never null. Spelled out one level past the
- * deepest group allowed; what is inside the rules and groups (fields, values,
- * operates, too deep a nesting) is checked by `filterExpression`.
- */
-function filterGroupSchema(depth: number): Record<string, unknown> {
-  if (depth > MAX_DEPTH) return { type: 'object' }
-  return {
-    type: 'object',
-    properties: {
-      rules: { type: 'array', items: { type: 'object' } },
-      groups: { type: 'array', items: filterGroupSchema(depth + 1) },
-    },
-  }
-}
-
-/** The JSON schema of a `PagedQuery` body; the filter group's content is checked by `filterExpression`. */
-export const pagedQuerySchema = {
-  type: 'object',
-  required: ['pageCondition'],
-  additionalProperties: false,
-  properties: {
-    pageCondition: {
-      type: 'object',
-      required: ['pageIndex', 'pageSize'],
-      additionalProperties: false,
-      properties: {
-        pageIndex: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-        pageSize: { type: 'integer', minimum: 1, maximum: 10_000 },
-        sortConditions: {
-          type: 'array',
-          maxItems: 10,
-          items: {
-            type: 'object',
-            required: ['sortField', 'listSortDirection'],
-            additionalProperties: false,
-            properties: {
-              sortField: { type: 'string', maxLength: 50 },
-              listSortDirection: { enum: [0, 1] },
-            },
-          },
-        },
-      },
-    },
-    filterGroup: filterGroupSchema(1),
-  },
-} as const
-
+const MAX_DEPTH = FILTER_MAX_DEPTH
 const MAX_RULES = 50
 const MAX_VALUE_LENGTH = 200
 const RULE_KEYS = new Set(['field', 'value', 'operate', 'isLowerCaseToUpperCase'])

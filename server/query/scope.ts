@@ -112,10 +112,7 @@ export function brokersInScope(db: Db, scope: Scope) {
       return brokers.where('broker.store_id', '=', scope.storeId)
     case 'company':
       return brokers.where((eb) =>
-        eb.or([
-          eb('broker.company_id', '=', scope.companyId),
-          eb('broker.store_id', 'in', storesInScope(db, scope)),
-        ]),
+        eb.or([eb('broker.company_id', '=', scope.companyId), eb('broker.store_id', 'in', storesInScope(db, scope))]),
       )
     case 'channel':
       return brokers.where((eb) =>

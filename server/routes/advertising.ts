@@ -1,22 +1,14 @@
 // Advertisements by space (the home banner), open to logged-out users too.
 import type { FastifyInstance } from 'fastify'
-import type { Advertising } from '../../contract/property'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ReadAdvertisingBySpace, type Advertising } from '../../contract/property'
 import type { AppContext } from '../context'
 import { ok } from '../http/envelope'
 
 export function advertisingRoutes(app: FastifyInstance, { db }: AppContext): void {
-  app.get<{ Querystring: { spaceId: string } }>(
-    '/api/Broker/Advertising/ReadAdvertisingBySpace',
-    {
-      config: { bearerOptional: true },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['spaceId'],
-          properties: { spaceId: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    ReadAdvertisingBySpace.path,
+    { config: { bearerOptional: true }, schema: ReadAdvertisingBySpace.schema },
     async (request) => {
       const rows = await db
         .selectFrom('advertising')

@@ -2,6 +2,14 @@
 // and banners, the banner's activity pages and the two agreement pages. Everything is drawn from fixed
 // templates; the only data put in is a project's name, escaped.
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import {
+  ActivityPage,
+  AgreementPage,
+  BannerPicture,
+  PropertyPicture,
+  type AgreementPageName,
+} from '../../contract/cdn'
 import type { AppContext } from '../context'
 import { failure } from '../http/envelope'
 
@@ -52,7 +60,7 @@ button{margin-top:16px;padding:10px 24px;border:0;border-radius:20px;background:
 }
 
 /** The agreement pages the settings screen opens, by file name. */
-const AGREEMENTS: Record<string, { title: string; sections: [string, string][] }> = {
+const AGREEMENTS: Record<AgreementPageName, { title: string; sections: [string, string][] }> = {
   'xieyi.htm': {
     title: '服务协议',
     sections: [
@@ -103,19 +111,10 @@ function sendSvg(reply: FastifyReply, svg: string) {
 }
 
 export function cdnRoutes(app: FastifyInstance, { db }: AppContext): void {
-  app.get<{ Params: { infoId: string; picture: string } }>(
-    '/cdn/property/:infoId/:picture',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: {
-            infoId: { type: 'string', pattern: '^[0-9]{1,9}$' },
-            picture: { type: 'string', pattern: '^(cover|p[1-3]|u[1-9])\\.svg$' },
-          },
-        },
-      },
-    },
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  api.get(
+    PropertyPicture.path,
+    { schema: PropertyPicture.schema },
     async (request, reply) => {
       const infoId = Number(request.params.infoId)
       const project = await db
@@ -142,9 +141,9 @@ export function cdnRoutes(app: FastifyInstance, { db }: AppContext): void {
     },
   )
 
-  app.get<{ Params: { n: string } }>(
-    '/cdn/banner/:n',
-    { schema: { params: { type: 'object', properties: { n: { type: 'string', pattern: '^[1-9]\\.svg$' } } } } },
+  api.get(
+    BannerPicture.path,
+    { schema: BannerPicture.schema },
     async (request, reply) => {
       const n = Number(request.params.n[0])
       const titles = ['', '春季购房节', '新盘首发', '经纪人培训周']
@@ -152,9 +151,9 @@ export function cdnRoutes(app: FastifyInstance, { db }: AppContext): void {
     },
   )
 
-  app.get<{ Params: { n: string } }>(
-    '/cdn/activity/:n',
-    { schema: { params: { type: 'object', properties: { n: { type: 'string', pattern: '^[0-9]{1,3}\\.html$' } } } } },
+  api.get(
+    ActivityPage.path,
+    { schema: ActivityPage.schema },
     async (request, reply) => {
       const activity = ACTIVITIES[request.params.n.replace('.html', '')]
       if (!activity) return reply.code(404).send(failure(404, '资源不存在'))
@@ -162,9 +161,9 @@ export function cdnRoutes(app: FastifyInstance, { db }: AppContext): void {
     },
   )
 
-  app.get<{ Params: { page: string } }>(
-    '/cdn/:page',
-    { schema: { params: { type: 'object', properties: { page: { type: 'string', enum: Object.keys(AGREEMENTS) } } } } },
+  api.get(
+    AgreementPage.path,
+    { schema: AgreementPage.schema },
     async (request, reply) => sendHtml(reply, agreementPage(AGREEMENTS[request.params.page]), false),
   )
 }

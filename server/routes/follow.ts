@@ -1,27 +1,11 @@
 // A broker's followed projects. Each broker reads and changes only their own.
 import type { FastifyInstance } from 'fastify'
-import type { PagedQuery } from '../../contract/api'
-import type { FollowCaseRequest } from '../../contract/property'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { CreateFollowCase, DeleteFollowCase, ReadFollowCases } from '../../contract/property'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
-import { pagedQuerySchema } from '../query/pagedQuery'
 import { followCase, readFollowCases, unfollowCase, type FollowOutcome } from '../domain/property/property'
 import { failure, ok } from '../http/envelope'
-
-const followBody = {
-  type: 'object',
-  required: ['propertyCaseId'],
-  additionalProperties: false,
-  properties: {
-    // The screens pass the id on as they got it: a number, or its decimal text.
-    propertyCaseId: {
-      anyOf: [
-        { type: 'integer', minimum: 1, maximum: 999_999_999 },
-        { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
-      ],
-    },
-  },
-} as const
 
 const MESSAGES: Record<Exclude<FollowOutcome, 'done'>, string> = {
   'unknown-case': '楼盘不存在',
@@ -34,15 +18,16 @@ function reply(outcome: FollowOutcome, success: string) {
 }
 
 export function followRoutes(app: FastifyInstance, { db, clock }: AppContext): void {
-  app.post<{ Body: PagedQuery }>(
-    '/api/Broker/Broker/ReadFollowCases',
-    { schema: { body: pagedQuerySchema } },
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  api.post(
+    ReadFollowCases.path,
+    { schema: ReadFollowCases.schema },
     async (request) => ok(await readFollowCases(db, callerOf(request).brokerId, request.body)),
   )
 
-  app.post<{ Body: FollowCaseRequest }>(
-    '/api/Broker/Broker/CreateFollowCase',
-    { schema: { body: followBody } },
+  api.post(
+    CreateFollowCase.path,
+    { schema: CreateFollowCase.schema },
     async (request) =>
       reply(
         await followCase(db, callerOf(request).brokerId, Number(request.body.propertyCaseId), clock.now()),
@@ -50,9 +35,9 @@ export function followRoutes(app: FastifyInstance, { db, clock }: AppContext): v
       ),
   )
 
-  app.post<{ Body: FollowCaseRequest }>(
-    '/api/Broker/Broker/DeleteFollowCase',
-    { schema: { body: followBody } },
+  api.post(
+    DeleteFollowCase.path,
+    { schema: DeleteFollowCase.schema },
     async (request) =>
       reply(await unfollowCase(db, callerOf(request).brokerId, Number(request.body.propertyCaseId)), '已取消关注'),
   )

@@ -3,18 +3,11 @@
 // takes the key with its schema and stores it under a unique (broker, key)
 // column, so the same press is never filed twice. Without the header the
 // request is served as a fresh one.
+// Its schema is part of the endpoint's (contract/endpoint.ts).
 import type { FastifyRequest } from 'fastify'
+import { IDEMPOTENCY_HEADER } from '../../contract/endpoint'
 
-/** The header's name as Fastify sees it (lower case). */
-export const IDEMPOTENCY_HEADER = 'idempotency-key'
-
-/** Part of a route's `headers` schema: 8 to 64 letters, digits, "-" or "_". */
-export const idempotencyHeaderSchema = {
-  type: 'object',
-  properties: {
-    [IDEMPOTENCY_HEADER]: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' },
-  },
-} as const
+export { IDEMPOTENCY_HEADER }
 
 /** The request's key, or undefined when it sent none. */
 export function idempotencyKeyOf(request: FastifyRequest): string | undefined {

@@ -1,31 +1,22 @@
 // The shared image upload. Its reply is an `UploadResult`, not the usual envelope.
 import type { FastifyInstance } from 'fastify'
-import type { UploadBase64Request, UploadResult } from '../../contract/api'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { UploadBase64, uploadBase64Body, type UploadResult } from '../../contract/api'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
 import { maxBase64Length, storeImage } from '../uploads/images'
 
-export function imageRoutes(app: FastifyInstance, { db, clock, settings, uploadDir }: AppContext): void {
+export function imageRoutes(app: FastifyInstance, { db, clock, settings, storage }: AppContext): void {
   const maxLength = maxBase64Length(settings.uploadMaxBytes)
-  const schema = {
-    body: {
-      type: 'object',
-      required: ['base64Image', 'fileName'],
-      additionalProperties: false,
-      properties: {
-        base64Image: { type: 'string', minLength: 1, maxLength },
-        fileName: { type: 'string', maxLength: 100 },
-      },
-    },
-  } as const
+  // The longest picture text follows the size setting.
+  const schema = { ...UploadBase64.schema, body: uploadBase64Body(maxLength) }
 
-  app.post<{ Body: UploadBase64Request }>(
-    '/api/Broker/Image/UploadBase64',
-    { schema, bodyLimit: maxLength + 16 * 1024 },
-    async (request): Promise<UploadResult> => {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(UploadBase64.path, { schema, bodyLimit: maxLength + 16 * 1024 }, async (request): Promise<UploadResult> => {
       const outcome = await storeImage(
         db,
-        uploadDir,
+        storage,
         settings,
         { brokerId: callerOf(request).brokerId, base64Image: request.body.base64Image, label: request.body.fileName },
         clock.now(),
@@ -33,6 +24,5 @@ export function imageRoutes(app: FastifyInstance, { db, clock, settings, uploadD
       return outcome.ok
         ? { code: 200, url: outcome.url, content: '上传成功' }
         : { code: outcome.code, url: '', content: outcome.content }
-    },
-  )
+    })
 }

@@ -1,27 +1,11 @@
 // Sending SMS verification codes.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ApiResult } from '../../contract/api'
+import { SendSmsCode } from '../../contract/account'
 import type { AppContext } from '../context'
 import { sendSmsCode, type SendOutcome } from '../domain/sms/send'
-import type { SmsCodeType } from '../domain/sms/codes'
 import { failure, ok } from '../http/envelope'
-
-interface SendBody {
-  phoneNumber: string
-  type: SmsCodeType
-}
-
-const sendSchema = {
-  body: {
-    type: 'object',
-    required: ['phoneNumber', 'type'],
-    additionalProperties: false,
-    properties: {
-      phoneNumber: { type: 'string', maxLength: 32 },
-      type: { type: 'integer', enum: [1, 2, 3] },
-    },
-  },
-} as const
 
 type Refusal = Exclude<SendOutcome, { ok: true }>['reason']
 
@@ -35,10 +19,11 @@ const REFUSALS: Record<Exclude<Refusal, 'login'>, ApiResult<null>> = {
 }
 
 export function smsRoutes(app: FastifyInstance, { db, clock, sms, settings }: AppContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   // Anonymous for the password reset (type 3); a token, when sent, must be live.
-  app.post<{ Body: SendBody }>(
-    '/api/Broker/Sms/SendSmsCode',
-    { schema: sendSchema, config: { bearerOptional: true } },
+  api.post(
+    SendSmsCode.path,
+    { schema: SendSmsCode.schema, config: { bearerOptional: true } },
     async (request, reply) => {
       let outcome: SendOutcome
       try {

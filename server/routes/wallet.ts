@@ -1,65 +1,46 @@
 // Commission totals, the withdrawable balance and withdrawals. Each broker
 // reads and files only their own.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { PagedQuery } from '../../contract/api'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { BodyOf } from '../../contract/endpoint'
+import { CommissionCount, CreateWithdrawal, ReadCommissionAccount, ReadWithdrawal } from '../../contract/wallet'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
-import { pagedQuerySchema } from '../query/pagedQuery'
 import { commissionCount } from '../domain/wallet/ledger'
 import { commissionAccount, createWithdrawal, readWithdrawals } from '../domain/wallet/withdrawal'
 import { withdrawalPorts } from '../domain/wallet/ports'
-import { failure, noQuery, ok } from '../http/envelope'
-import { idempotencyHeaderSchema, idempotencyKeyOf } from './idempotency'
+import { failure, ok } from '../http/envelope'
+import { idempotencyKeyOf } from './idempotency'
 import { jsonNumberText } from '../http/jsonBody'
-
-interface CreateWithdrawalBody {
-  amount: number | string
-  verificationCode: string
-}
-
-const createWithdrawalSchema = {
-  headers: idempotencyHeaderSchema,
-  body: {
-    type: 'object',
-    required: ['amount', 'verificationCode'],
-    additionalProperties: false,
-    properties: {
-      // "全部提现" sends the balance as a number, a typed amount comes as text;
-      // the domain reads both as decimal digits.
-      amount: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] },
-      verificationCode: { type: 'string', maxLength: 10 },
-    },
-  },
-} as const
 
 /**
  * The amount as the app wrote it. A JSON number is taken from the request's
  * own text, since the parser would round 0.10000000000000000001 to 0.1: its
  * digits must pass the two-decimal rule as they were sent.
  */
-function amountAsSent(request: FastifyRequest<{ Body: CreateWithdrawalBody }>): number | string {
-  const { amount } = request.body
+function amountAsSent(request: FastifyRequest, amount: BodyOf<typeof CreateWithdrawal>['amount']): number | string {
   return typeof amount === 'number' ? (jsonNumberText(request, '/amount') ?? amount) : amount
 }
 
 export function walletRoutes(app: FastifyInstance, { db, clock }: AppContext): void {
-  app.post('/api/Broker/Broker/CommissionCount', { schema: { querystring: noQuery } }, async (request) =>
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  api.post(CommissionCount.path, { schema: CommissionCount.schema }, async (request) =>
     ok(await commissionCount(db, callerOf(request).brokerId)),
   )
 
-  app.post('/api/Broker/Broker/ReadCommissionAccount', { schema: { querystring: noQuery } }, async (request) =>
+  api.post(ReadCommissionAccount.path, { schema: ReadCommissionAccount.schema }, async (request) =>
     ok(await commissionAccount(db, callerOf(request).brokerId)),
   )
 
-  app.post<{ Body: PagedQuery }>(
-    '/api/Broker/Withdrawal/ReadWithdrawal',
-    { schema: { body: pagedQuerySchema } },
+  api.post(
+    ReadWithdrawal.path,
+    { schema: ReadWithdrawal.schema },
     async (request) => ok(await readWithdrawals(db, callerOf(request).brokerId, request.body)),
   )
 
-  app.post<{ Body: CreateWithdrawalBody }>(
-    '/api/Broker/Withdrawal/CreateWithdrawal',
-    { schema: createWithdrawalSchema },
+  api.post(
+    CreateWithdrawal.path,
+    { schema: CreateWithdrawal.schema },
     async (request) => {
       const caller = callerOf(request)
       const outcome = await createWithdrawal(
@@ -67,7 +48,7 @@ export function walletRoutes(app: FastifyInstance, { db, clock }: AppContext): v
         clock.now(),
         {
           brokerId: caller.brokerId,
-          amount: amountAsSent(request),
+          amount: amountAsSent(request, request.body.amount),
           verificationCode: request.body.verificationCode,
           idempotencyKey: idempotencyKeyOf(request),
         },

@@ -3,9 +3,12 @@
 // Places come from the local city table; input tips also find the seeded
 // projects by name, so the detail screen can put a project on the map.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
 import {
-  MAP_PATHS,
+  Around,
+  InputTips,
+  Regeo,
   type AroundPoi,
   type AroundReply,
   type InputTip,
@@ -137,49 +140,36 @@ function intOr(text: string | undefined, fallback: number, min: number, max: num
   return Math.min(Math.max(value, min), max)
 }
 
-const textParam = { type: 'string', maxLength: 200 } as const
-const querySchema = {
-  type: 'object',
-  properties: {
-    key: textParam,
-    location: textParam,
-    keywords: textParam,
-    city: textParam,
-    radius: textParam,
-    page: textParam,
-    offset: textParam,
-  },
-} as const
-
 export function mapStandinRoutes(app: FastifyInstance, db: Db): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   // Like the real service, every call needs a key; it is checked for presence only.
   const withKey =
     <T>(handle: (query: MapQuery) => T | Promise<T>) =>
     async (request: { query: MapQuery }) =>
       request.query.key ? handle(request.query) : failure('INVALID_USER_KEY')
 
-  app.get<{ Querystring: MapQuery }>(
-    MAP_PREFIX + MAP_PATHS.regeo,
-    { schema: { querystring: querySchema } },
+  api.get(
+    MAP_PREFIX + Regeo.path,
+    { schema: Regeo.schema },
     withKey((query) => {
       const point = parseLocation(query.location)
       return point ? regeo(point.lng, point.lat) : failure('INVALID_PARAMS')
     }),
   )
 
-  app.get<{ Querystring: MapQuery }>(
-    MAP_PREFIX + MAP_PATHS.inputTips,
-    { schema: { querystring: querySchema } },
-    withKey<Promise<InputTipsReply | MapFailure>>(async (query) =>
+  api.get(
+    MAP_PREFIX + InputTips.path,
+    { schema: InputTips.schema },
+    withKey<InputTipsReply | MapFailure>(async (query) =>
       query.keywords === undefined
         ? failure('MISSING_REQUIRED_PARAMS')
         : inputTips(db, query.keywords, query.city ?? ''),
     ),
   )
 
-  app.get<{ Querystring: MapQuery }>(
-    MAP_PREFIX + MAP_PATHS.around,
-    { schema: { querystring: querySchema } },
+  api.get(
+    MAP_PREFIX + Around.path,
+    { schema: Around.schema },
     withKey((query) => {
       const point = parseLocation(query.location)
       if (!point) return failure('INVALID_PARAMS')

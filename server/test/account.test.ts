@@ -115,6 +115,17 @@ describeEachEngine('the account’s life', (engine) => {
   })
 
   describe('registration', () => {
+    it('takes a name of 20 characters counted as the app counts them, an emoji as one', async () => {
+      const name = `${'经'.repeat(19)}😀`
+      const reply = await register({
+        name,
+        password: 'abc12345',
+        phoneNumber: newPhone(),
+        storeId: await storeIdNamed('安家福田中心店'),
+      })
+      expect(reply).toMatchObject({ type: 200 })
+    })
+
     it('makes a broker of the chosen store who can log in at once', async () => {
       const phone = newPhone()
       const storeId = await storeIdNamed('安家南山科技园店')
@@ -139,6 +150,7 @@ describeEachEngine('the account’s life', (engine) => {
       ['a seeded account’s phone', { phoneNumber: BROKER }, '该手机号已注册！'],
       ['a store that is none', { storeId: 999999 }, '所选门店不存在！'],
       ['an empty name', { name: '  ' }, '用户名不能为空！'],
+      ['a name of 21 characters, an emoji among them', { name: `${'经'.repeat(20)}😀` }, '用户名最多20个字！'],
     ])('refuses %s', async (_case, change, content) => {
       const body = {
         name: '新人',
@@ -360,6 +372,105 @@ describeEachEngine('the account’s life', (engine) => {
       expect(await register({ name: '回来了', password: 'abc12345', phoneNumber: phone, storeId })).toMatchObject({
         type: 200,
       })
+    })
+  })
+
+  describe('cancellation while the account holds money', () => {
+    it('is refused, naming the money, until every fen is withdrawn and every withdrawal paid or returned', async () => {
+      const phone = newPhone()
+      await register({
+        name: '有钱人',
+        password: 'abc12345',
+        phoneNumber: phone,
+        storeId: await storeIdNamed('安家福田中心店'),
+      })
+      const token = await tokenOf(phone, 'abc12345')
+      const brokerId = (
+        await server.db.selectFrom('broker').select('id').where('account', '=', phone).executeTakeFirstOrThrow()
+      ).id
+      const [project] = await server.db.selectFrom('property_case').select('id').limit(1).execute()
+      const reported = await call('/api/Broker/Customer/ReportCustomer', token, {
+        name: '付款客户',
+        phoneNumber: '13511113333',
+        otherPhoneNumber: '',
+        gender: 1,
+        idCard: '',
+        likeMinPrice: 0,
+        likeMaxPrice: 100,
+        likeHouseType: '',
+        remark: '',
+        isHideReport: false,
+        propertyCaseId: project.id,
+      })
+      const customerId =
+        (reported.data as { id?: number } | null)?.id ??
+        (
+          await server.db
+            .selectFrom('customer')
+            .select('id')
+            .where('broker_id', '=', brokerId)
+            .executeTakeFirstOrThrow()
+        ).id
+      const deal = (paidAt: number | null, fen: number) =>
+        server.db
+          .insertInto('deal')
+          .values({
+            customer_id: customerId,
+            broker_id: brokerId,
+            property_case_id: project.id,
+            value_fen: fen * 50,
+            commission_fen: fen,
+            paid_at: paidAt,
+            created_at: 1,
+          })
+          .execute()
+      const withdrawal = (state: number, fen: number) =>
+        server.db
+          .insertInto('withdrawal')
+          .values({
+            broker_id: brokerId,
+            amount_fen: fen,
+            bank_name: '中国银行',
+            bank_account: '6216',
+            withdrawal_state: state,
+            idempotency_key: null,
+            created_at: 1,
+            updated_at: 1,
+          })
+          .execute()
+      const cancel = () => call('/api/Broker/Identity/CancelAccount', token)
+      const check = async () =>
+        ((await call('/api/Broker/Identity/CancelAccountCheck', token)).data as { content: string }).content
+
+      await deal(1, 1_500_000)
+      const held = '您的账户还有资金，暂不能注销：可提现金额15000元，请先提现。'
+      expect(await check()).toBe(held)
+      expect(await cancel()).toMatchObject({ type: 400, content: held })
+      // Withdrawn, but not yet paid out; then approved; a second deal still receivable.
+      await withdrawal(0, 1_000_000)
+      await withdrawal(10, 500_000)
+      await server.db.deleteFrom('deal').where('broker_id', '=', brokerId).execute()
+      await deal(1, 1_500_000)
+      const both = await cancel()
+      expect(both).toMatchObject({
+        type: 400,
+        content: '您的账户还有资金，暂不能注销：2笔提现共15000元尚未到账或退回。',
+      })
+      await server.db
+        .updateTable('withdrawal')
+        .set({ withdrawal_state: 20 })
+        .where('broker_id', '=', brokerId)
+        .execute()
+      await server.db.updateTable('deal').set({ paid_at: null }).where('broker_id', '=', brokerId).execute()
+      expect(await check()).toBe('您的账户还有资金，暂不能注销：待结佣金15000元尚未结算。')
+      expect(await alive(token)).toBe(true)
+
+      // Paid and withdrawn to the fen (one withdrawal returned and taken again): nothing held.
+      await server.db.updateTable('deal').set({ paid_at: 2 }).where('broker_id', '=', brokerId).execute()
+      await withdrawal(30, 700)
+      expect(await check()).toBe('')
+      expect((await cancel()).type).toBe(200)
+      expect(await alive(token)).toBe(false)
     })
   })
 

@@ -14,9 +14,11 @@ describe('built app and failures', () => {
     await fs.mkdir(path.join(dist, 'assets'), { recursive: true })
     await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Korvane</title>')
     await fs.writeFile(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
+    await fs.mkdir(path.join(dist, 'console'))
+    await fs.writeFile(path.join(dist, 'console', 'index.html'), '<!doctype html><title>控制台</title>')
     await server.app.close()
     server.settings.staticDir = dist
-    server.app = await buildServer({ ...server, uploadDir: server.settings.uploadDir })
+    server.app = await buildServer({ ...server })
     server.app.get('/api/Broken', async () => {
       throw new Error('connection string postgres://secret@db')
     })
@@ -30,6 +32,12 @@ describe('built app and failures', () => {
       expect(reply.headers['content-type'], url).toMatch(/^text\/html/)
       expect(reply.body).toContain('Korvane')
     }
+    // The console's page at its own addresses, the app's nowhere there.
+    for (const url of ['/console/', '/console', '/console/reports?x=1']) {
+      const reply = await server.app.inject({ method: 'GET', url })
+      expect([reply.statusCode, reply.body], url).toEqual([200, '<!doctype html><title>控制台</title>'])
+    }
+    expect((await server.app.inject({ method: 'GET', url: '/consoles' })).body).toContain('Korvane')
     const script = await server.app.inject({ method: 'GET', url: '/assets/app.js' })
     expect(script.headers['content-type']).toMatch(/javascript/)
   })
@@ -63,7 +71,6 @@ describe('request log', () => {
       await server.app.close()
       server.app = await buildServer({
         ...server,
-        uploadDir: server.settings.uploadDir,
         logger: { ...(loggerOptions('info') as object), stream },
       })
       const tokens = await tokensOf(server.app, '13800000001')

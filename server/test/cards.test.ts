@@ -68,15 +68,29 @@ describeEachEngine('bank cards', (engine) => {
   it('binds one card, spaces kept as typed, and refuses a second even when two race', async () => {
     const tokens = (await tokensOf(server.app, '13800000003')).accessToken
     const replies = await Promise.all([
-      post('BindBankCard', tokens, { bankName: '招商银行', bankAccount: '6225 8801 2345 6789' }),
-      post('BindBankCard', tokens, { bankName: '建设银行', bankAccount: '6217000012345678901' }),
+      post('BindBankCard', tokens, { bankName: '招商银行', bankAccount: '6225 8801 2345 6783' }),
+      post('BindBankCard', tokens, { bankName: '建设银行', bankAccount: '6217000012345678907' }),
     ])
     const types = replies.map((reply) => reply.json().type).sort()
     expect(types).toEqual([200, 400])
     expect(replies.find((r) => r.json().type === 400)!.json().content).toBe('您已绑定银行卡，请先解绑后再添加！')
     const { rows, total } = await cards(tokens)
     expect(total).toBe(1)
-    expect(['6225 8801 2345 6789', '6217000012345678901']).toContain(rows[0].bankAccount)
+    expect(['6225 8801 2345 6783', '6217000012345678907']).toContain(rows[0].bankAccount)
+  })
+
+  it.each([
+    ['a wrong check digit', '6222021234567890129'],
+    ['an issuer not in the table', '6999990000000000009'],
+  ])('binds a number with %s only once the broker confirmed it', async (_label, bankAccount) => {
+    const token = (await tokensOf(server.app, '13800000004')).accessToken
+    const first = await post('BindBankCard', token, { bankName: '中国工商银行', bankAccount })
+    expect(first.json()).toMatchObject({ type: 400, content: '银行卡号校验未通过，请核对卡号后重新提交！' })
+    expect(await cards(token)).toMatchObject({ total: 0 })
+    const confirmed = await post('BindBankCard', token, { bankName: '中国工商银行', bankAccount, confirmed: true })
+    expect(confirmed.json()).toMatchObject({ type: 200 })
+    expect((await cards(token)).rows[0]).toMatchObject({ bankAccount })
+    await server.db.deleteFrom('bank_card').where('card_no', '=', bankAccount).execute()
   })
 
   it("unbinds the broker's own card with a type-2 code, once; another broker can neither unbind nor burn the code", async () => {
@@ -118,6 +132,7 @@ describeEachEngine('bank cards', (engine) => {
       { bankName: '招商银行' },
       { bankName: 1, bankAccount: '6225880123456789' },
       { bankName: 'a', bankAccount: '6225880123456789', x: 1 },
+      { bankName: 'a', bankAccount: '6225880123456789', confirmed: 'yes' },
     ]) {
       expect((await post('BindBankCard', other, body)).statusCode).toBe(400)
     }

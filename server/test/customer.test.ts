@@ -138,13 +138,14 @@ describeEachEngine('customer list and report log', (engine) => {
       })
       const whole = await readCustomers(server.app, channel, query(1, 100) as never)
       expect(whole.rows.length).toBeGreaterThan(6)
+      // Pages of 4 over the first 100 rows (the channel holds more than one page of 100).
       const paged: number[] = []
-      for (let pageIndex = 1; (pageIndex - 1) * 3 < whole.total; pageIndex++) {
-        const { rows, total } = await readCustomers(server.app, channel, query(pageIndex, 3) as never)
+      for (let pageIndex = 1; (pageIndex - 1) * 4 < whole.rows.length; pageIndex++) {
+        const { rows, total } = await readCustomers(server.app, channel, query(pageIndex, 4) as never)
         expect(total).toBe(whole.total)
         paged.push(...rows.map((row) => row.id))
       }
-      expect(paged).toEqual(whole.rows.map((row) => row.id))
+      expect(paged.slice(0, whole.rows.length)).toEqual(whole.rows.map((row) => row.id))
     },
   )
 

@@ -328,6 +328,28 @@ describeEachEngine('a report sent twice under one key', (engine) => {
     expect(rows).toEqual([{ customer_state: 100, report_key: 'draft-key-0007' }])
   })
 
+  it("files another broker's report under the same key value as their own", async () => {
+    const other = await tokenOf(server.app, '13800000005')
+    expect((await sendKeyed('13564000008', 'shared-key-0001')).type).toBe(200)
+    const theirs = await send(server.app, 'POST', '/api/Broker/Customer/ReportCustomer', {
+      token: other,
+      body: body('13564000009'),
+      headers: { 'idempotency-key': 'shared-key-0001' },
+    }).then((reply) => reply.json() as { type: number })
+    expect(theirs.type).toBe(200)
+    const rows = await server.db
+      .selectFrom('customer')
+      .innerJoin('broker', 'broker.id', 'customer.broker_id')
+      .select(['customer.phone_number', 'broker.account'])
+      .where('customer.report_key', '=', 'shared-key-0001')
+      .orderBy('customer.id')
+      .execute()
+    expect(rows).toEqual([
+      { phone_number: '13564000008', account: '13800000001' },
+      { phone_number: '13564000009', account: '13800000005' },
+    ])
+  })
+
   it('treats a new key for the same number as a new report, refused as a duplicate', async () => {
     expect((await sendKeyed('13564000003', 'draft-key-0003')).type).toBe(200)
     expect(await sendKeyed('13564000003', 'draft-key-0004')).toMatchObject({ type: 400, content: OWN })

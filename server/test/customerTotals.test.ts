@@ -10,6 +10,7 @@ import type { Db } from '../db'
 import { moveToStore } from '../domain/account/store'
 import { moveCustomer } from '../domain/customer/move'
 import { keptStates } from '../domain/customer/totals'
+import { monthTotalsOf, placedEvents, type PlacedEvent } from '../domain/statistics/figures'
 import { createVisitAppointment } from '../domain/customer/visit'
 import { chinaTime } from '../chinaTime'
 import { up } from '../db/migrations/0013_customer_totals'
@@ -38,6 +39,24 @@ async function bothTotals(db: Db) {
   const kept: Record<string, number> = {}
   for (const row of await db.selectFrom('customer_total').selectAll().execute()) {
     if (Number(row.total) !== 0) kept[`${row.unit}:${row.unit_id}:${row.state}`] = Number(row.total)
+  }
+  return { fresh, kept }
+}
+
+/** The statistics' project month totals, counted afresh from the figures and as kept. */
+async function bothMonthTotals(db: Db) {
+  const key = (row: {
+    level: number
+    unit_id: number
+    month_start: number
+    property_case_id: number
+    figure: number
+  }) => [row.level, row.unit_id, row.month_start, row.property_case_id, row.figure].map(Number).join(':')
+  const fresh: Record<string, number> = {}
+  for (const row of monthTotalsOf((await placedEvents(db).execute()) as PlacedEvent[]).cases) fresh[key(row)] = row.n
+  const kept: Record<string, number> = {}
+  for (const row of await db.selectFrom('stat_month_case').selectAll().execute()) {
+    if (Number(row.n) !== 0) kept[key(row)] = Number(row.n)
   }
   return { fresh, kept }
 }
@@ -149,15 +168,22 @@ describeEachEngine('customer list totals', (engine) => {
     ])
     expect(released.filter((reply) => reply.type === 200).length).toBeGreaterThanOrEqual(1)
 
-    // The broker changes store while he files reports.
+    // The broker changes store while he files reports and a customer of his moves on.
     const luohu = await idOf('store', 'name', '乐居罗湖东门店')
-    const [change] = await Promise.all([
+    const onTheWay = await customerOf('13900000300')
+    const [change, onward] = await Promise.all([
       moveToStore(db, brokerId, luohu, server.clock.now()),
+      moveCustomer(db, onTheWay, CustomerSubState.Subscribed, server.clock.now()),
       ...Array.from({ length: 4 }, (_, k) =>
         report(server.app, later, { propertyCaseId: second.id, phoneNumber: `1391111000${k}` }),
       ),
     ])
     expect(change.ok).toBe(true)
+    expect(onward).toEqual({ ok: true, state: CustomerState.Subscribed })
+    // The statistics' project totals went with his reports, as the events did.
+    const months = await bothMonthTotals(db)
+    expect(Object.keys(months.kept).length).toBeGreaterThan(100)
+    expect(months.kept).toEqual(months.fresh)
 
     const laterOwner = await tokenOf(server.app, '13800000004')
     const after = await bothTotals(db)

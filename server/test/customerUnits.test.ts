@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { moveToStore } from '../domain/account/store'
 import { describeEachEngine, startTestServer, type TestServer } from './harness'
-import { projects, readCustomers, report, tokenOf } from './customerFixture'
+import { post, projects, readCustomers, report, tokenOf } from './customerFixture'
 
 describeEachEngine('customer units', (engine) => {
   let server: TestServer
@@ -12,6 +12,21 @@ describeEachEngine('customer units', (engine) => {
     server = await startTestServer(engine)
   })
   afterAll(() => server?.close())
+
+  it("list for each manager the seeded reports his statistics count", async () => {
+    for (const account of ['13800000002', '13800000003', '13800000004']) {
+      const token = await tokenOf(server.app, account)
+      const { total } = await readCustomers(server.app, token)
+      const figures = await post(server.app, '/api/Broker/Channel/Dashboard', token, {
+        startDate: '2000-01-01 00:00:00',
+        endDate: '2100-01-01 00:00:00',
+      })
+      const reports = (figures.data as { key: string; value: number }[]).find((f) => f.key === 'ReportCount')!.value
+      // Hundreds: the colleagues' thirteen months, not the demo broker's few.
+      expect(reports, account).toBeGreaterThan(700)
+      expect(total, account).toBe(reports)
+    }
+  })
 
   it("follow a broker's change of store", async () => {
     const broker = await tokenOf(server.app, '13800000001')

@@ -86,6 +86,19 @@ describeEachEngine('viewing appointment', (engine) => {
     expect(await appointments(customer.id)).toHaveLength(2)
   })
 
+  it("keeps to the project's least notice of a viewing", async () => {
+    const customer = bySub(CustomerSubState.Confirmed)
+    const project = server.db.updateTable('property_case').where('id', '=', customer.propertyCaseId)
+    await project.set({ min_lead_minutes: 120 }).execute()
+    try {
+      const early = await book(customer, at(118 * MINUTE))
+      expect(early).toMatchObject({ type: 400, content: '该楼盘须提前120分钟预约看房！' })
+      expect((await book(customer, at(121 * MINUTE))).type).toBe(200)
+    } finally {
+      await project.set({ min_lead_minutes: 0 }).execute()
+    }
+  })
+
   it('keeps a later state where it is', async () => {
     const customer = bySub(CustomerSubState.Subscribed)
     expect((await book(customer, at(DAY))).type).toBe(200)

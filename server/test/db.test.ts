@@ -137,9 +137,9 @@ describeEachEngine('migrations and seed', (engine) => {
           [...Array(Math.max(0, phone.length - size + 1)).keys()].map((i) => phone.slice(i, i + size)),
         ),
       )
-    await migrations['0017_phone_grams'].down!(db)
+    await migrations['0020_phone_grams'].down!(db)
     expect(await phoneGrams()).toEqual(new Map(phones.map((phone) => [phone, piecesOf(phone, [1, 2])])))
-    await migrations['0017_phone_grams'].up(db)
+    await migrations['0020_phone_grams'].up(db)
     expect(await phoneGrams()).toEqual(new Map(phones.map((phone) => [phone, piecesOf(phone, [3, 4])])))
   })
 

@@ -158,7 +158,7 @@ export async function startTestServer(
   const sms = new SmsOutbox(() => clock.now())
   // As main.ts runs it: SQLite's long reads through worker threads on the same file.
   const readDb = engine === 'sqlite' ? openReadPool(path.join(dir, 'korvane.sqlite')) : db
-  const app = await buildServer({ db, readDb, clock, sms: sender ?? sms, uploadDir: settings.uploadDir, settings })
+  const app = await buildServer({ db, readDb, clock, sms: sender ?? sms, settings })
   return {
     app,
     db,

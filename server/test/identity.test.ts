@@ -155,7 +155,11 @@ describeEachEngine('bearer guard and token renewal', (engine) => {
   it('keeps a revoked login revoked within the reuse interval', async () => {
     const tokens = await tokensOf(server.app, '13800000002')
     await refresh(server.app, tokens.refreshToken)
-    const { id } = await server.db.selectFrom('broker').select('id').where('account', '=', '13800000002').executeTakeFirstOrThrow()
+    const { id } = await server.db
+      .selectFrom('broker')
+      .select('id')
+      .where('account', '=', '13800000002')
+      .executeTakeFirstOrThrow()
     await revokeBrokerTokens(server.db, id, server.clock.now())
     expect((await refresh(server.app, tokens.refreshToken)).statusCode).toBe(401)
   })
@@ -234,7 +238,9 @@ describeEachEngine('failed login limit', (engine) => {
     )
     expect(replies.map((reply) => reply.json().type)).toEqual(Array(40).fill(200))
     // None of them counts as a failure: the address still has all eight.
-    const wrong = await Promise.all(Array.from({ length: 12 }, () => login(server.app, '13900000009', 'wrong', '10.0.7.1')))
+    const wrong = await Promise.all(
+      Array.from({ length: 12 }, () => login(server.app, '13900000009', 'wrong', '10.0.7.1')),
+    )
     expect(wrong.filter((reply) => reply.json().content === WRONG_LOGIN).length).toBe(5)
   })
 
@@ -288,7 +294,9 @@ describeOnPostgres('login limit rows under lock', () => {
     const reply = login(server.app, '13800000001', 'Demo1234', '10.0.8.1')
     await other.blocking()
     // …and then wants the account's row, which the waiting login holds: the login waited first, so it loses.
-    await other.commit((trx) => trx.updateTable('login_limit').set(keep).where('key', '=', 'account:13800000001').execute())
+    await other.commit((trx) =>
+      trx.updateTable('login_limit').set(keep).where('key', '=', 'account:13800000001').execute(),
+    )
     expect((await reply).json()).toMatchObject({ type: 200 })
   })
 })

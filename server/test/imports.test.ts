@@ -87,7 +87,14 @@ export const APP_LAYERS: Layers = {
 }
 
 /** The operator commands (`npm run wallet` …): each opens the database and calls into the domain. */
-const COMMANDS = ['customerState.ts', 'identityReview.ts', 'publishVersion.ts', 'storeReview.ts', 'walletCommand.ts']
+const COMMANDS = [
+  'customerState.ts',
+  'identityReview.ts',
+  'publishVersion.ts',
+  'staffAdd.ts',
+  'storeReview.ts',
+  'walletCommand.ts',
+]
 const COMMAND_USES = [
   'server/operatorCommand.ts',
   'server/domain',
@@ -105,12 +112,18 @@ export const SERVER_LAYERS: Layers = {
     'server/seed.ts',
     'server/operatorCommand.ts',
     'server/context.ts',
+    'server/push',
     'server/db',
+    'server/jobs',
     'server/sms',
     'server/settings.ts',
     'server/clock.ts',
     'contract',
   ],
+  // The job workers: the queue, and what its jobs run.
+  'server/worker.ts': ['server/jobs', 'server/jobs/queue.ts', 'server/ocr', 'server/sms', 'server/settings.ts'],
+  // Copies an upload folder into a bucket.
+  'server/copyUploads.ts': ['server/operatorCommand.ts', 'server/storage', 'server/settings.ts'],
   ...Object.fromEntries(COMMANDS.map((file) => [`server/${file}`, COMMAND_USES])),
   'server/operatorCommand.ts': ['server/db', 'server/settings.ts'],
   // The seed runs each area's step, which stays in its domain folder.
@@ -121,6 +134,9 @@ export const SERVER_LAYERS: Layers = {
     'server/http',
     'server/auth',
     'server/uploads',
+    'server/jobs',
+    'server/jobs/queue.ts',
+    'server/storage',
     'server/context.ts',
     'server/db',
     'server/sms',
@@ -129,6 +145,8 @@ export const SERVER_LAYERS: Layers = {
     'contract',
   ],
   'server/routes': [
+    'server/jobs',
+    'server/storage',
     'server/ocr',
     'server/domain',
     'server/auth',
@@ -144,11 +162,16 @@ export const SERVER_LAYERS: Layers = {
     'server/chinaTime.ts',
     'contract',
   ],
+  // Jobs: recognition and sending done by whichever process takes them.
+  'server/jobs': ['server/jobs/queue.ts', 'server/ocr', 'server/sms', 'server/settings.ts', 'contract'],
+  // The queue's port, which the context names.
+  'server/jobs/queue.ts': [],
   'server/ocr': ['server/domain', 'server/auth', 'server/uploads', 'server/db', 'server/clock.ts', 'contract'],
   'server/domain': [
     'server/auth',
     'server/query',
     'server/uploads',
+    'server/storage',
     'server/sms',
     'server/standins',
     'server/db',
@@ -158,12 +181,23 @@ export const SERVER_LAYERS: Layers = {
   ],
   // Stand-ins for outside services: the map's routes and its city table (which the property seed places projects in).
   'server/standins': ['server/context.ts', 'server/db', 'contract'],
-  'server/auth': ['server/http', 'server/db', 'server/clock.ts', 'contract'],
+  'server/auth': ['server/http', 'server/db', 'server/settings.ts', 'server/clock.ts', 'contract'],
   'server/http': ['server/settings.ts', 'contract'],
-  'server/context.ts': ['server/db', 'server/sms', 'server/settings.ts', 'server/clock.ts'],
+  'server/context.ts': [
+    'server/db',
+    'server/jobs/queue.ts',
+    'server/storage',
+    'server/sms',
+    'server/settings.ts',
+    'server/clock.ts',
+  ],
   'server/query': ['server/db', 'server/chinaTime.ts', 'contract'],
-  'server/uploads': ['server/db', 'server/clock.ts'],
+  'server/uploads': ['server/storage', 'server/db', 'server/clock.ts'],
+  // The upload store's port and its adapters (local folder, S3-compatible).
+  'server/storage': ['server/settings.ts'],
   'server/sms': [],
+  // Web Push: the transport, the VAPID keys and the loop delivering the outbox.
+  'server/push': ['server/domain', 'server/db', 'server/settings.ts', 'server/clock.ts', 'contract'],
   'server/db': ['server/db/migrations'],
   // Frozen: a migration does what it did when it was written, whatever the live code becomes.
   'server/db/migrations': [],

@@ -26,7 +26,7 @@ const routes: { url: string; valid: Record<string, unknown>; bad: [string, unkno
     bad: [
       ['missing device id', { userId: 1, platform: 'radarARE', alias: 'a', registrationId: '' }],
       ['object as user id', { userId: {}, platform: 'radarARE', alias: 'a', registrationId: '', deviceId: 'd' }],
-      ['over-long registration id', { platform: 'p', alias: 'a', registrationId: long(129), deviceId: 'd' }],
+      ['over-long registration id', { platform: 'p', alias: 'a', registrationId: long(2049), deviceId: 'd' }],
       ['over-long user id', { userId: long(33), platform: 'p', alias: 'a', registrationId: '', deviceId: 'd' }],
       ['unknown field', { platform: 'p', alias: 'a', registrationId: '', deviceId: 'd', extra: 1 }],
     ],

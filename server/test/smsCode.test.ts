@@ -191,7 +191,9 @@ describeEachEngine('SMS verification codes', (engine) => {
       const checked = guesses.filter((reply) => reply.json().content === '验证码错误或已失效！')
       expect(checked).toHaveLength(3)
       expect(guesses.filter((reply) => reply.json().type === 429)).toHaveLength(7)
-      expect(guesses.find((reply) => reply.json().type === 429)?.json().content).toBe('验证码错误次数过多，请一小时后再试！')
+      expect(guesses.find((reply) => reply.json().type === 429)?.json().content).toBe(
+        '验证码错误次数过多，请一小时后再试！',
+      )
       // Refused from that address even with the right code, which the owner still uses.
       expect((await reset(code, '10.2.0.1')).json().type).toBe(429)
       expect((await reset(code, '10.2.0.2')).json()).toMatchObject({ type: 200 })

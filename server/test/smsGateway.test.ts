@@ -52,22 +52,32 @@ describe('HTTP SMS gateway', () => {
   })
 })
 
+/** Resolves once `check` holds, polling; fails the test after `ms`. */
+async function until(check: () => boolean, ms = 10_000) {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
 describeEachEngine('sending codes through the gateway', (engine) => {
   const gateway = standInGateway()
   let server: Awaited<ReturnType<typeof startTestServer>>
   beforeAll(async () => {
-    server = await startTestServer(engine, {}, new HttpSmsGateway(await gateway.start(), 'k'))
+    server = await startTestServer(engine, { smsRetrySeconds: 1 }, new HttpSmsGateway(await gateway.start(), 'k'))
   })
   afterAll(async () => {
     await server?.close()
     await gateway.stop()
   })
 
-  it('sends a usable code, and says so plainly when the gateway fails', async () => {
+  it('sends a usable code, and tries again while the gateway fails, until it takes the message once', async () => {
     const reply = await send(server.app, 'POST', '/api/Broker/Sms/SendSmsCode', {
       body: { phoneNumber: '13800000001', type: 3 },
     })
     expect(reply.json().type).toBe(200)
+    await until(() => gateway.received.length === 1)
     const code = /验证码(\d{6})/.exec(gateway.received.at(-1)!.body.text)![1]
     expect(await consumeSmsCode(server.db, server.clock.now(), { phoneNumber: '13800000001', type: 3, code })).toBe(
       true,
@@ -76,9 +86,17 @@ describeEachEngine('sending codes through the gateway', (engine) => {
     expect((await send(server.app, 'GET', '/dev/sms-outbox')).statusCode).toBe(404)
 
     gateway.answer(500)
-    const failed = await send(server.app, 'POST', '/api/Broker/Sms/SendSmsCode', {
+    const queued = await send(server.app, 'POST', '/api/Broker/Sms/SendSmsCode', {
       body: { phoneNumber: '13800000002', type: 3 },
     })
-    expect(failed.json()).toEqual({ type: 503, content: '短信发送失败，请稍后再试！', data: null })
+    expect(queued.json().type).toBe(200)
+    await until(() => gateway.received.length === 2)
+    gateway.answer(200)
+    await until(() => gateway.received.length === 3)
+    expect(gateway.received[2].body).toEqual(gateway.received[1].body)
+    expect(gateway.received[2].body.phone).toBe('13800000002')
+    // Taken once: no try follows (the next would come 2 s after the last).
+    await new Promise((resolve) => setTimeout(resolve, 3000))
+    expect(gateway.received).toHaveLength(3)
   })
 })

@@ -6,6 +6,8 @@ import type { RankRow } from '../../contract/statistics'
 import { addLog } from '../domain/customer/log'
 import { moveCustomer } from '../domain/customer/move'
 import { reportCustomer } from '../domain/customer/report'
+import { moveToStore } from '../domain/account/store'
+import { monthTotalsOf, placedEvents, type PlacedEvent } from '../domain/statistics/figures'
 import { dashboardQuery, subscriptionRatio } from '../domain/statistics/read'
 import { brokersInScope, scopeOf } from '../query/scope'
 import { describeEachEngine, startTestServer, type TestServer } from './harness'
@@ -55,6 +57,9 @@ describeEachEngine('statistics', (engine) => {
   const ids: Record<string, number> = {}
   const names: Record<string, string> = {}
   const project: Record<string, { id: number; name: string }> = {}
+  let phone = 13700000000
+  let reported: (who: string, p: string, at: number) => Promise<number>
+  let move: (customerId: number, sub: number, at: number) => Promise<void>
 
   beforeAll(async () => {
     server = await startTestServer(engine)
@@ -62,9 +67,9 @@ describeEachEngine('statistics', (engine) => {
     for (const account of ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005']) {
       tokens[account] = await tokenOf(server.app, account)
     }
-    // A: the demo broker (福田, 精英一组); B: 福田, 精英二组; E: 南山 (same company);
+    // A: the demo broker (福田, 精英一组); M: 福田's manager, in no group; B: 福田, 精英二组; E: 南山 (same company);
     // C: 罗湖 (another company of the channel); D: 广州 (another channel).
-    const people = { A: '13800000001', B: '13810000002', E: '13810000004', C: '13810000007', D: '13800000005' }
+    const people = { A: '13800000001', M: '13800000002', B: '13810000002', E: '13810000004', C: '13810000007', D: '13800000005' }
     for (const [key, account] of Object.entries(people)) {
       const row = await db
         .selectFrom('broker')
@@ -84,8 +89,7 @@ describeEachEngine('statistics', (engine) => {
       .execute()
     ;[project.P1, project.P2, project.P3] = cases
 
-    let phone = 13700000000
-    const reported = async (who: string, p: string, at: number) => {
+    reported = async (who: string, p: string, at: number) => {
       const outcome = await reportCustomer(
         db,
         ids[who],
@@ -103,7 +107,7 @@ describeEachEngine('statistics', (engine) => {
       if (!outcome.ok) throw new Error(outcome.content)
       return outcome.customerId
     }
-    const move = async (customerId: number, sub: number, at: number) => {
+    move = async (customerId: number, sub: number, at: number) => {
       // A signing records its deal, whose value it needs.
       const dealValueFen = sub === CustomerSubState.Signed ? 150_000_000 : undefined
       const outcome = await moveCustomer(db, customerId, sub, at, '', dealValueFen)
@@ -198,6 +202,7 @@ describeEachEngine('statistics', (engine) => {
     expect(groups.map((row) => [row.name, row.reportCount, row.visitingCount])).toEqual([
       ['精英一组', 2, 2],
       ['精英二组', 2, 0],
+      ['未分组', 0, 0],
       ['新锐小组', 0, 0],
     ])
 
@@ -319,6 +324,7 @@ describeEachEngine('statistics', (engine) => {
     expect(groups.map((row) => [row.name, row.reportCount, row.visitingCount])).toEqual([
       ['精英一组', 2, 2],
       ['精英二组', 2, 0],
+      ['未分组', 0, 0],
       ['新锐小组', 0, 0],
     ])
     // The seed's thirteen months, from its totals and its events alike.
@@ -434,6 +440,54 @@ describeEachEngine('statistics', (engine) => {
         ? /Index.*stat_event_(broker|period)/
         : /INDEX stat_event_(broker|period) \(.*happened_at>\?/,
     )
+  })
+
+  // Last: it moves a broker to another store.
+  it('adds whole months, ranges, groups and projects up to the dashboard after a change of store', async () => {
+    const OCT = Date.UTC(2024, 8, 30, 16) // 2024-10-01 00:00 China time
+    const mine = await reported('M', 'P1', OCT + 2 * DAY)
+    await move(mine, CustomerSubState.VisitBooked, OCT + 3 * DAY)
+    // E in 南山: a 认筹 after a visit is no subscription; a subscription without a logged visit is a visit too.
+    const reserved = await reported('E', 'P2', OCT + 4 * DAY)
+    await move(reserved, CustomerSubState.VisitBooked, OCT + 5 * DAY)
+    await move(reserved, CustomerSubState.Reserved, OCT + 6 * DAY)
+    const subscribed = await reported('E', 'P1', OCT + 7 * DAY)
+    await move(subscribed, CustomerSubState.Subscribed, OCT + 8 * DAY)
+    const futian = await server.db
+      .selectFrom('broker')
+      .select('store_id')
+      .where('id', '=', ids.A)
+      .executeTakeFirstOrThrow()
+    expect(await moveToStore(server.db, ids.E, futian.store_id!, OCT + 19 * DAY)).toEqual({ ok: true })
+
+    const manager = tokens['13800000002']
+    const october = { ReportCount: 3, VisitCount: 3, SubscriptionCount: 1, SigningCount: 0 }
+    const projectRows = [
+      [project.P1.id, 2, 2, 1],
+      [project.P2.id, 1, 1, 0],
+    ]
+    // The whole month (本月) and a calendar range of the days that hold it all.
+    for (const [start, end] of [
+      ['2024-10-01 00:00:00', '2024-11-01 00:00:00'],
+      ['2024-10-01 00:00:00', '2024-10-20 00:00:00'],
+    ]) {
+      expect(await dashboard(server.app, manager, start, end), start + end).toEqual(october)
+      const projects = await ranking(server.app, manager, 'CaseVisitingCountRank', rankQuery(start, end))
+      expect(
+        projects.map((row) => [row.id, row.reportCount, row.visitingCount, row.subscriptionCount]),
+        end,
+      ).toEqual(projectRows)
+      const groups = await ranking(server.app, manager, 'StoreVisitingCountRank', rankQuery(start, end))
+      expect(figures(groups), end).toEqual({ 未分组: [3, 3, 1] })
+      const brokers = await ranking(server.app, manager, 'SalesmanVisitingCountRank', rankQuery(start, end))
+      expect(figures(brokers), end).toEqual({ [names.M]: [1, 1, 0], [names.E]: [2, 2, 1] })
+    }
+    // The kept month totals of every unit are what the events count now.
+    const counted = monthTotalsOf((await placedEvents(server.db).execute()) as PlacedEvent[]).cases
+    const kept = await server.db.selectFrom('stat_month_case').selectAll().where('n', '<>', 0).execute()
+    const key = (row: (typeof counted)[number]) =>
+      [row.level, row.unit_id, row.month_start, row.property_case_id, row.figure, row.n].map(Number).join(':')
+    expect(kept.map(key).sort()).toEqual(counted.map(key).sort())
   })
 })
 

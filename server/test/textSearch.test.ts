@@ -69,7 +69,6 @@ describeEachEngine('text search', (engine: EngineName) => {
 
   it('finds by phone the reports a substring test finds, for every length of term', async () => {
     const token = await tokenOf(server.app, '13800000001')
-    const owner = await tokenOf(server.app, '13800000004')
     const [project] = (await projects(server.db)).full
     // A prefix shared with other numbers, a repeated run, and a number whose
     // four-digit pieces ("3812", "1238") occur in others without "13812".
@@ -81,12 +80,13 @@ describeEachEngine('text search', (engine: EngineName) => {
     ]) {
       expect((await report(server.app, token, { propertyCaseId: project.id, name, phoneNumber })).type).toBe(200)
     }
-    const everyone = (await readCustomers(server.app, owner, listQuery([], 100))).rows
+    // The broker's own list: a manager's holds more than one page of 100 since the seed files his colleagues' reports.
+    const everyone = (await readCustomers(server.app, token, listQuery([], 100))).rows
     expect(everyone.length).toBeLessThan(100)
     const search = async (term: string) =>
       readCustomers(
         server.app,
-        owner,
+        token,
         listQuery([{ rules: [{ field: 'phoneNumber', value: term, operate: Operate.Contains }], operate: 2 }], 100),
       )
     for (const term of [

@@ -86,14 +86,16 @@ describeEachEngine('withdrawals', (engine) => {
     const spare = await code()
     const refused: [unknown, string][] = [
       ['100.005', '提现金额格式不正确，最多两位小数！'],
-      ['1e3', '提现金额格式不正确，最多两位小数！'],
+      ['1e3', '提现金额只能填写数字和小数点！'],
+      ['１００', '提现金额只能填写数字和小数点！'],
+      ['12345678901234567890', '提现金额超出上限！'],
       [0.1 + 0.2, '提现金额格式不正确，最多两位小数！'],
       ['-1', '提现金额必须大于0！'],
       [-1, '提现金额必须大于0！'],
       ['', '提现金额不能为空！'],
       [0, '提现金额必须大于0！'],
       ['0.00', '提现金额必须大于0！'],
-      [' 5', '提现金额格式不正确，最多两位小数！'],
+      [' 5', '提现金额只能填写数字和小数点！'],
       ['100.01', '可提现金额不足！'],
     ]
     for (const [amount, content] of refused) {
@@ -119,8 +121,12 @@ describeEachEngine('withdrawals', (engine) => {
         token,
         body: `{"amount":${amount},"verificationCode":"${spare}"}`,
       }).then((reply) => reply.json() as { type: number; content: string; data: { money: number } })
-    for (const amount of ['0.10000000000000000001', '1.000', '0.1e1']) {
-      expect([amount, (await raw(amount)).content]).toEqual([amount, '提现金额格式不正确，最多两位小数！'])
+    for (const [amount, content] of [
+      ['0.10000000000000000001', '提现金额格式不正确，最多两位小数！'],
+      ['1.000', '提现金额格式不正确，最多两位小数！'],
+      ['0.1e1', '提现金额只能填写数字和小数点！'],
+    ]) {
+      expect([amount, (await raw(amount)).content]).toEqual([amount, content])
     }
     const filed = await raw('0.10')
     expect([filed.type, filed.data.money]).toEqual([200, 0.1])
@@ -192,6 +198,47 @@ describeEachEngine('withdrawals', (engine) => {
     ).rejects.toThrow()
     expect((await withdraw(server.app, token, { amount: '1', verificationCode: valid })).type).toBe(200)
     expect(await balanceOf(server.app, token)).toBe(99.3)
+  })
+
+  it("files another broker's press under the same key value as their own", async () => {
+    const otherId = await brokerIdOf(server.db, OTHER)
+    await setBalance(server.db, otherId, 5_000)
+    const card = await server.db
+      .insertInto('bank_card')
+      .values({
+        broker_id: otherId,
+        bank_name: '中国银行',
+        card_no: '6216610100000000006',
+        bound_key: otherId,
+        bound_at: 1,
+        unbound_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    try {
+      const other = await tokenOf(server.app, OTHER)
+      const shared = 'same-value-key-0001'
+      const mine = await withdraw(server.app, token, { amount: '12.34', verificationCode: await code() }, shared)
+      const otherCode = await issueSmsCode(server.db, server.clock.now(), { phoneNumber: OTHER, type: 1 })
+      const theirs = await withdraw(server.app, other, { amount: '7', verificationCode: otherCode }, shared)
+      expect([mine.type, theirs.type]).toEqual([200, 200])
+      expect(await balanceOf(server.app, token)).toBe(87.96)
+      expect(await balanceOf(server.app, other)).toBe(43)
+      const rows = await server.db
+        .selectFrom('withdrawal')
+        .select(['broker_id', 'amount_fen'])
+        .where('idempotency_key', '=', shared)
+        .orderBy('id')
+        .execute()
+      expect(rows.map((row) => [row.broker_id, Number(row.amount_fen)])).toEqual([
+        [brokerId, 1234],
+        [otherId, 700],
+      ])
+    } finally {
+      await server.db.deleteFrom('withdrawal').where('broker_id', '=', otherId).execute()
+      await server.db.deleteFrom('deal').where('broker_id', '=', otherId).execute()
+      await server.db.deleteFrom('bank_card').where('id', '=', card.id).execute()
+    }
   })
 
   it('serves requests without a key, and refuses a malformed key', async () => {

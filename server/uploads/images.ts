@@ -1,14 +1,14 @@
-// Uploaded images: Base64 in, a file under the upload folder out. The type is
-// told by the first bytes, not by any name the caller gives, and the stored
-// name is made here, so nothing the caller sends reaches the file system.
+// Uploaded images: Base64 in, an object in the upload store out (the local
+// folder or a bucket). The type is told by the first bytes, not by any name
+// the caller gives, and the stored name is made here, so nothing the caller
+// sends reaches a file name or a key.
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { Db } from '../db'
+import { PRIVATE_PREFIX, type ObjectStore } from '../storage'
 import { claimUpload, type QuotaSettings } from './quota'
 import { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE, isSaneSize, pictureSize } from './pictureSize'
 
-const PICTURE_TOO_LARGE_TEXT = `图片尺寸过大，最多${MAX_PICTURE_PIXELS / 10_000}万像素、每边${MAX_PICTURE_SIDE}像素`
+export const PICTURE_TOO_LARGE_TEXT = `图片尺寸过大，最多${MAX_PICTURE_PIXELS / 10_000}万像素、每边${MAX_PICTURE_SIDE}像素`
 
 export const UPLOAD_URL_PREFIX = '/uploads/'
 
@@ -44,8 +44,8 @@ export function decodeBase64(text: string): Buffer | undefined {
 /** `code` 429 for a spent quota, 400 for a file that is not an image of the allowed kinds and size. */
 export type UploadOutcome = { ok: true; url: string } | { ok: false; code: number; content: string }
 
-/** Where uploads that must not be served are kept: a folder under the upload folder that the public route never reaches. */
-export const PRIVATE_UPLOAD_FOLDER = 'private'
+/** The store's key of an identity photo: under a prefix (or in a bucket) the public route never reaches. */
+export const privateKey = (storedName: string) => PRIVATE_PREFIX + storedName
 
 /**
  * The labels (`fileName`) of the uploads the app shows by their address:
@@ -66,7 +66,7 @@ export interface UploadSettings extends QuotaSettings {
 
 export async function storeImage(
   db: Db,
-  uploadDir: string,
+  store: ObjectStore,
   settings: UploadSettings,
   upload: ImageUpload,
   now: number,
@@ -88,10 +88,8 @@ export async function storeImage(
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`
   // An identity photo is never served, even if it is never filed; its address still names it to CreateIdCard.
   const shown = PUBLIC_UPLOAD_LABELS.has(upload.label)
-  const folder = shown ? uploadDir : path.join(uploadDir, PRIVATE_UPLOAD_FOLDER)
   try {
-    await fs.mkdir(folder, { recursive: true, ...(shown ? {} : { mode: 0o700 }) })
-    await fs.writeFile(path.join(folder, name), bytes, { flag: 'wx', mode: 0o644 })
+    await store.put(shown ? name : privateKey(name), bytes, type.contentType)
     await db
       .insertInto('image_upload')
       .values({
@@ -120,17 +118,7 @@ export function isPublicUploadPath(pathName: string): boolean {
   return /^\/[0-9a-f]{32}\.(?:jpg|png|webp)$/.test(pathName)
 }
 
-/** Takes an upload off the public route (moves it to the private folder); done already is fine. */
-export async function withdrawUpload(uploadDir: string, storedName: string): Promise<void> {
-  const privateDir = path.join(uploadDir, PRIVATE_UPLOAD_FOLDER)
-  await fs.mkdir(privateDir, { recursive: true, mode: 0o700 })
-  try {
-    await fs.rename(path.join(uploadDir, storedName), path.join(privateDir, storedName))
-  } catch (error) {
-    const moved = await fs.stat(path.join(privateDir, storedName)).then(
-      () => true,
-      () => false,
-    )
-    if (!moved) throw error
-  }
+/** Takes an upload off the public route (moves it to the private prefix); done already is fine. */
+export async function withdrawUpload(store: ObjectStore, storedName: string): Promise<void> {
+  await store.move(storedName, privateKey(storedName))
 }

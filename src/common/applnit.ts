@@ -5,11 +5,11 @@ import type { ApiResult, TokenRecord } from '@contract/api'
 import type { PushPort, RuntimePort } from '@/platform/types'
 import type { Http } from './http'
 import type { Store } from './store'
+import { Token } from '@contract/account'
 
 /** Renewal window before the refresh token's expiry: six days. */
 export const RENEWAL_WINDOW_MS = 518400000
 export const NETWORK_POLL_MS = 500
-export const TOKEN_PATH = '/api/BrokerIdentity/Token'
 
 export interface AppInitDeps {
   store: Store
@@ -82,7 +82,7 @@ export function createAppInit({ store, http, runtime, push, now = Date.now, vers
 
   function renewToken(refreshToken: string): void {
     http
-      .post<ApiResult<TokenRecord | null>>(TOKEN_PATH, { grantType: 'refresh_token', refreshToken })
+      .post<ApiResult<TokenRecord | null>>(Token, { grantType: 'refresh_token', refreshToken })
       .then((reply) => {
         // Only a real token record replaces the stored one: a reply without one
         // would leave the broker with no bearer token at the next request.

@@ -13,11 +13,13 @@ import { createHttp } from './http'
 import { createMapClient, createMapOperations } from './mapService'
 import type { Services } from './services'
 import { createStore } from './store'
+import { relaunchOnLogout } from './logoutScreens'
 import { createVersionCheck } from './versionCheck'
 
 export function createServices(platform: Platform, screens: ScreenDef[]) {
   const store = createStore(platform.storage)
   const host = new ScreenHost(screens, platform.locationBar)
+  relaunchOnLogout(store, host)
   const http = createHttp({
     transport: platform.transport,
     store,

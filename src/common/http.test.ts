@@ -2,6 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createHttp } from './http'
 import { createStore } from './store'
+import { endpoint } from '@contract/endpoint'
+import { Type } from '@sinclair/typebox'
+
+const GET = (path: string) => endpoint('GET', path, { response: { 200: Type.Unknown() } })
+const POST = (path: string) => endpoint('POST', path, { response: { 200: Type.Unknown() } })
 
 const token = { accessToken: 'acc-1', refreshToken: 'ref-1', refreshUctExpires: 0 }
 
@@ -16,11 +21,11 @@ function setup(storage: Record<string, object | string> = {}) {
 describe('http', () => {
   it('sends the default header and the bearer token read when the request is issued', async () => {
     const { platform, store, http } = setup()
-    await http.get('/api/Broker/A')
+    await http.get(GET('/api/Broker/A'))
     store.commit('upDataToken', token)
-    await http.post('/api/Broker/B', { x: 1 })
+    await http.post(POST('/api/Broker/B'), { x: 1 })
     store.commit('logout')
-    await http.post('/api/Broker/C')
+    await http.post(POST('/api/Broker/C'))
     const [a, b, c] = platform.requests
     expect(a.header).toEqual({ 'Content-Type': 'application/problem+json; charset=utf-8' })
     expect(b).toMatchObject({
@@ -37,7 +42,7 @@ describe('http', () => {
 
   it('puts GET fields into the URL, encoded, and uses a caller header set instead of the defaults', async () => {
     const { platform, http } = setup({ token })
-    await http.get('/api/AppVersion/Read', { name: '张 三&x=1', n: 2 }, { header: { Accept: 'text/plain' } })
+    await http.get(GET('/api/AppVersion/Read'), { name: '张 三&x=1', n: 2 }, { header: { Accept: 'text/plain' } })
     expect(platform.requests[0]).toMatchObject({
       url: 'https://api.example/api/AppVersion/Read?name=%E5%BC%A0%20%E4%B8%89%26x%3D1&n=2',
       method: 'GET',
@@ -46,10 +51,20 @@ describe('http', () => {
     })
   })
 
+  it("sends a POST endpoint's query fields in its URL and its body as the body", async () => {
+    const { platform, http } = setup()
+    await http.post(POST('/api/Broker/Broker/ReadSalesmanStore'), undefined, { query: { storeId: '12' } })
+    await http.post(POST('/api/Broker/B'), { x: 1 }, { query: {} })
+    expect(platform.requests.map((r) => [r.method, r.url, r.data])).toEqual([
+      ['POST', 'https://api.example/api/Broker/Broker/ReadSalesmanStore?storeId=12', undefined],
+      ['POST', 'https://api.example/api/Broker/B', { x: 1 }],
+    ])
+  })
+
   it('completes with a status-200 reply whatever its type', async () => {
     const { platform, http } = setup()
     platform.respond(() => ({ statusCode: 200, data: { type: 500, content: 'x', data: null }, header: {} }))
-    await expect(http.post('/api/Broker/A')).resolves.toMatchObject({ statusCode: 200, data: { type: 500 } })
+    await expect(http.post(POST('/api/Broker/A'))).resolves.toMatchObject({ statusCode: 200, data: { type: 500 } })
     expect(platform.callsOf('ui', 'toast')).toEqual([])
   })
 
@@ -64,15 +79,15 @@ describe('http', () => {
   ])('status %i fails with no value and the toast %s', async (statusCode, title) => {
     const { platform, http, store } = setup({ userInfo: { id: 1 } })
     platform.respond(() => ({ statusCode, data: { type: 200 }, header: {} }))
-    await expect(http.post('/api/Broker/A')).rejects.toBeUndefined()
+    await expect(http.post(POST('/api/Broker/A'))).rejects.toBeUndefined()
     expect(platform.callsOf('ui', 'toast')).toEqual([[{ title, icon: 'none' }]])
     expect(store.state.isLogin).toBe(true)
   })
 
-  it('a failed exchange on a non-200 reply shows "网络链接失败！"', async () => {
+  it('a reply broken off shows "网络链接失败！" and fails as the transport does (no answer came)', async () => {
     const { platform, http } = setup()
     platform.respond(() => ({ statusCode: 0, data: '', header: {}, errMsg: 'request:fail' }))
-    await expect(http.get('/api/x')).rejects.toBeUndefined()
+    await expect(http.get(GET('/api/x'))).rejects.toEqual({ errMsg: 'request:fail' })
     expect(platform.callsOf('ui', 'toast')).toEqual([[{ title: '网络链接失败！', icon: 'none' }]])
   })
 
@@ -80,7 +95,7 @@ describe('http', () => {
     const { platform, http, store, nav } = setup({ userInfo: { id: 1 }, token, userPhone: '138' })
     platform.respond(() => ({ statusCode: 401, data: '', header: {} }))
     nav.open.mockImplementation(() => expect(platform.callsOf('ui', 'toast')).toHaveLength(1))
-    await expect(http.get('/api/Broker/Identity/BaseProfile')).rejects.toBeUndefined()
+    await expect(http.get(GET('/api/Broker/Identity/BaseProfile'))).rejects.toBeUndefined()
     expect(store.state.isLogin).toBe(false)
     expect([...platform.stored.keys()]).toEqual([])
     expect(platform.callsOf('ui', 'toast')).toEqual([[{ title: '登录过期或无权限！', icon: 'none' }]])
@@ -93,7 +108,7 @@ describe('http', () => {
     const nav = { open: vi.fn((t: string) => stack.push({ path: t.slice(1) })), pages: () => stack as never }
     const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav, baseUrl: '' })
     platform.respond(() => ({ statusCode: 401, data: '', header: {} }))
-    const calls = [http.get('/api/a'), http.get('/api/b'), http.post('/api/c')]
+    const calls = [http.get(GET('/api/a')), http.get(GET('/api/b')), http.post(POST('/api/c'))]
     await Promise.allSettled(calls)
     expect(nav.open).toHaveBeenCalledTimes(1)
     expect(stack.map((s) => s.path)).toEqual(['pages/index/index', 'pages/index/login'])
@@ -102,7 +117,7 @@ describe('http', () => {
   it('a transport failure shows nothing and fails with the platform error', async () => {
     const { platform, http } = setup()
     platform.respond(() => Promise.reject({ errMsg: 'request:fail timeout' }))
-    await expect(http.post('/api/x', {})).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    await expect(http.post(POST('/api/x'), {})).rejects.toEqual({ errMsg: 'request:fail timeout' })
     expect(platform.callsOf('ui', 'toast')).toEqual([])
   })
 })

@@ -1,10 +1,11 @@
-// The one client of the app server. It joins `baseUrl` with an API path, adds the
+// The one client of the app server. It joins `baseUrl` with an endpoint's path, adds the
 // default header and the bearer token, and turns every status other than 200
 // into a failure for the caller, with the fixed toast of its status.
 
 import type { ApiResult } from '@contract/api'
+import type { Endpoint } from '@contract/endpoint'
 import type { Navigator } from '@/platform/host/types'
-import type { TransportPort, TransportReply, UiPort } from '@/platform/types'
+import type { TransportError, TransportPort, TransportReply, UiPort } from '@/platform/types'
 import { accessTokenOf, type Store } from './store'
 
 /** App-wide network time-out: requests, connections, uploads and downloads. */
@@ -27,7 +28,7 @@ export interface RequestOptions {
   header?: Record<string, string>
   dataType?: string
 }
-export type ExtraOptions = Omit<RequestOptions, 'url' | 'data'>
+export type ExtraOptions = Omit<RequestOptions, 'url' | 'data' | 'method'>
 
 export interface HttpReply<T> {
   statusCode: 200
@@ -99,8 +100,10 @@ export function createHttp({ transport, store, ui, nav, baseUrl }: HttpDeps) {
       return reply as HttpReply<T>
     }
     if (reply.errMsg === 'request:fail') {
+      // The reply broke off: the request was received, so this is no answer
+      // either; a submission keeps its key for the retry.
       toast(FAILED_EXCHANGE_TOAST)
-      throw undefined
+      throw { errMsg: reply.errMsg } satisfies TransportError
     }
     const status = STATUS_TOASTS.find(([code]) => code === reply.statusCode)
     if (status && status[0] === 401) {
@@ -116,16 +119,22 @@ export function createHttp({ transport, store, ui, nav, baseUrl }: HttpDeps) {
     throw undefined
   }
 
-  function post<T = ApiResult>(path: string, body?: unknown, options?: ExtraOptions): Promise<HttpReply<T>> {
-    return request<T>({ ...options, url: baseUrl + path, method: 'POST', data: body })
+  /** A POST endpoint; `query`, when given, goes into its URL (an endpoint that reads its input there). */
+  function post<T = ApiResult>(
+    endpoint: Endpoint<'POST'>,
+    body?: unknown,
+    options?: ExtraOptions & { query?: Record<string, unknown> },
+  ): Promise<HttpReply<T>> {
+    const { query, ...rest } = options ?? {}
+    return request<T>({ ...rest, url: baseUrl + endpoint.path + queryString(query), method: 'POST', data: body })
   }
 
   function get<T = ApiResult>(
-    path: string,
+    endpoint: Endpoint<'GET'>,
     query?: Record<string, unknown>,
     options?: ExtraOptions,
   ): Promise<HttpReply<T>> {
-    return request<T>({ ...options, url: baseUrl + path, data: query })
+    return request<T>({ ...options, url: baseUrl + endpoint.path, data: query })
   }
 
   function myRequest<T = ApiResult>(url: string, data?: unknown, options?: ExtraOptions): Promise<HttpReply<T>> {

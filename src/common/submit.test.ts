@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { createSubmitter, TRANSPORT_FAILURE_TEXT } from './submit'
+import { createSubmitter, OWN_FAILURE_TEXT, UNKNOWN_OUTCOME_TEXT } from './submit'
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -36,15 +36,18 @@ describe('createSubmitter', () => {
     expect(await submit.run(async () => true)).toBe(true)
   })
 
-  it('says a transport failure plainly and keeps the key for a retry of the same body', async () => {
+  it('says a transport failure is an unknown outcome and keeps the key for a retry of the same body', async () => {
     const fake = createFakePlatform()
     const submit = createSubmitter({ ui: fake.ui }, { loading: '提交中' })
     const keys: string[] = []
-    await submit.run(async ({ idempotencyKey }) => {
-      keys.push(idempotencyKey)
-      throw { errMsg: 'request:fail timeout' }
-    }, { amount: '10' })
-    expect(fake.callsOf('ui', 'toast').map(([o]) => (o as { title: string }).title)).toEqual([TRANSPORT_FAILURE_TEXT])
+    await submit.run(
+      async ({ idempotencyKey }) => {
+        keys.push(idempotencyKey)
+        throw { errMsg: 'request:fail timeout' }
+      },
+      { amount: '10' },
+    )
+    expect(fake.callsOf('ui', 'toast').map(([o]) => (o as { title: string }).title)).toEqual([UNKNOWN_OUTCOME_TEXT])
     expect(fake.callsOf('ui', 'hideLoading')).toHaveLength(1)
     await submit.run(async ({ idempotencyKey }) => (keys.push(idempotencyKey), true), { amount: '10' })
     await submit.run(async ({ idempotencyKey }) => (keys.push(idempotencyKey), true), { amount: '10' })
@@ -62,13 +65,60 @@ describe('createSubmitter', () => {
       throw { errMsg: 'request:fail' }
     }
     await submit.run(failTransport, { amount: '10' })
-    await submit.run(async ({ idempotencyKey }) => {
-      keys.push(idempotencyKey)
-      throw undefined
-    }, { amount: '11' })
+    await submit.run(
+      async ({ idempotencyKey }) => {
+        keys.push(idempotencyKey)
+        throw undefined
+      },
+      { amount: '11' },
+    )
     await submit.run(failTransport, { amount: '11' })
     expect(new Set(keys).size).toBe(3)
     // A status failure carries http's own toast only.
     expect(fake.callsOf('ui', 'toast')).toHaveLength(2)
+  })
+
+  it("names the button's own unknown outcome and calls its follow-up", async () => {
+    const fake = createFakePlatform()
+    let followUps = 0
+    const submit = createSubmitter({ ui: fake.ui }, { unknownText: '去记录里看', onUnknown: () => followUps++ })
+    await submit.run(async () => {
+      throw { errMsg: 'request:fail timeout' }
+    })
+    await submit.run(async () => {
+      throw undefined
+    })
+    expect(fake.callsOf('ui', 'toast').map(([o]) => (o as { title: string }).title)).toEqual(['去记录里看'])
+    expect(followUps).toBe(1)
+  })
+
+  it('never reports a failure of our own code after the reply as a network failure', async () => {
+    const fake = createFakePlatform()
+    const submit = createSubmitter({ ui: fake.ui })
+    const keys: string[] = []
+    const errors: unknown[] = []
+    const original = console.error
+    console.error = (...args: unknown[]) => void errors.push(args)
+    try {
+      for (let n = 0; n < 2; n++)
+        await submit.run(
+          async ({ idempotencyKey }) => {
+            keys.push(idempotencyKey)
+            // The reply came and was filed; then reading it fails.
+            return (undefined as unknown as { data: { type: number } }).data.type === 200
+          },
+          { amount: '10' },
+        )
+    } finally {
+      console.error = original
+    }
+    expect(fake.callsOf('ui', 'toast').map(([o]) => (o as { title: string }).title)).toEqual([
+      OWN_FAILURE_TEXT,
+      OWN_FAILURE_TEXT,
+    ])
+    expect(errors).toHaveLength(2)
+    // Not a lost reply: the next press is a submission of its own.
+    expect(keys[1]).not.toBe(keys[0])
+    expect(submit.busy).toBe(false)
   })
 })

@@ -1,13 +1,29 @@
 // One submission at a time, for every button that sends something (a report, a
 // withdrawal, a password …): the guard is checked before anything is shown, the
 // loading indicator ends with the step that showed it, a failure of the network
-// itself is said plainly (http already toasts every failed status), and the
-// request carries an idempotency key that survives a retry after a lost reply.
+// itself is said plainly as an unknown outcome (http already toasts every failed
+// status), and the request carries an idempotency key that survives a retry
+// after a lost reply.
 
 import type { UiPort } from '@/platform/types'
 
-/** Shown when the request never got an answer: nothing says whether it was filed. */
-export const TRANSPORT_FAILURE_TEXT = '网络连接失败，未能提交，请检查网络后重试'
+/**
+ * Shown when the request got no answer: it may have left and been filed, so the
+ * outcome is unknown (a retry of the same body is safe, it carries the same key).
+ */
+export const UNKNOWN_OUTCOME_TEXT = '网络异常，提交结果未知，请检查网络后重试'
+/** Shown when our own code failed around a submission: never a network failure. */
+export const OWN_FAILURE_TEXT = '系统错误！'
+
+/** The transport's own rejection (no connection, time-out, a reply broken off), by its shape. */
+export function isTransportFailure(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { errMsg?: unknown }).errMsg === 'string' &&
+    (error as { errMsg: string }).errMsg.startsWith('request:fail')
+  )
+}
 
 export interface SubmitDeps {
   ui: Pick<UiPort, 'showLoading' | 'hideLoading' | 'toast'>
@@ -18,6 +34,10 @@ export interface SubmitOptions {
   loading?: string
   /** Keep the guard after an accepted submission until the screen moves on (no second report in the success toast's 1.5 s). */
   lockOnSuccess?: boolean
+  /** The unknown-outcome text of this button, where it can say where to look. */
+  unknownText?: string
+  /** Called after an unknown outcome (e.g. to read the balance again once the network answers). */
+  onUnknown?: () => void
 }
 
 export interface SubmitAttempt {
@@ -69,10 +89,19 @@ export function createSubmitter(deps: SubmitDeps, options: SubmitOptions = {}, o
       pending = undefined
       return accepted
     } catch (error) {
-      // http rejects with undefined after a status toast (an answer, so a new key next
-      // time); anything else is the transport's own error: nothing was answered.
-      if (error === undefined) pending = undefined
-      else deps.ui.toast({ title: TRANSPORT_FAILURE_TEXT, icon: 'none' })
+      if (isTransportFailure(error)) {
+        // No answer: the request may have been filed. The key stays for a retry.
+        deps.ui.toast({ title: options.unknownText ?? UNKNOWN_OUTCOME_TEXT, icon: 'none' })
+        options.onUnknown?.()
+        return false
+      }
+      // http rejects with undefined after a status toast: an answer, so a new key next time.
+      pending = undefined
+      if (error !== undefined) {
+        // Our own code failed (perhaps after a filed reply): said as such, never as the network.
+        console.error('submission failed in the app', error)
+        deps.ui.toast({ title: OWN_FAILURE_TEXT, icon: 'none' })
+      }
       return false
     } finally {
       if (options.loading !== undefined) deps.ui.hideLoading()

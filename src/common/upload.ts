@@ -2,8 +2,7 @@
 
 import type { UploadBase64Request, UploadResult } from '@contract/api'
 import type { Http, HttpReply } from './http'
-
-export const UPLOAD_PATH = '/api/Broker/Image/UploadBase64'
+import { UploadBase64 } from '@contract/api'
 
 /** The `fileName` label each caller sends (the identity card sends the typed name). */
 export const UPLOAD_FILE_NAMES = {
@@ -21,5 +20,5 @@ export function stripDataUrlPrefix(image: string): string {
 
 export function uploadBase64Image(http: Http, image: string, fileName: string): Promise<HttpReply<UploadResult>> {
   const body: UploadBase64Request = { base64Image: stripDataUrlPrefix(image), fileName }
-  return http.post<UploadResult>(UPLOAD_PATH, body)
+  return http.post<UploadResult>(UploadBase64, body)
 }

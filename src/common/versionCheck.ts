@@ -4,12 +4,12 @@
 
 import type { ApiResult, PageData, PagedQuery } from '@contract/api'
 import { BROKER_APP_VERSION_TYPE, type AppVersion } from '@contract/version'
+import { ReadAppVersions } from '@contract/version'
 import type { PlatformName, RuntimePort, UiPort, UpdatesPort } from '@/platform/types'
 import type { Navigator } from '@/platform/host/types'
 import type { Http } from './http'
 import type { Store } from './store'
 
-export const VERSION_PATH = '/api/AppVersion/Read'
 export const VERSION_SCREEN = '/pages/home/version'
 
 export const VERSION_QUERY: PagedQuery = {
@@ -89,7 +89,7 @@ export function screenOutcome(record: AppVersion, app: RunningVersion, platform:
 
 /** The current version record; null for a reply without rows or a record without a name. */
 export async function fetchVersionRecord(http: Http): Promise<AppVersion | null> {
-  const reply = await http.post<ApiResult<PageData<AppVersion> | null>>(VERSION_PATH, VERSION_QUERY)
+  const reply = await http.post<ApiResult<PageData<AppVersion> | null>>(ReadAppVersions, VERSION_QUERY)
   const record = reply.data?.data?.rows?.[0]
   return record && typeof record.editionName === 'string' && record.editionName !== '' ? record : null
 }

@@ -53,6 +53,7 @@ export const SCREENS: ScreenDef[] = [
   { path: 'pages/home/setting', title: '设置' },
   { path: 'pages/home/withdrawal', title: '提现' },
   { path: 'pages/home/withdrawalDetail', title: '提现详情' },
+  { path: 'pages/home/message', title: '消息' },
   { path: 'pages/home/bank', title: '我的银行卡' },
   { path: 'pages/home/changePassword', title: '修改密码' },
   { path: 'pages/home/forgetPassword', title: '忘记密码' },

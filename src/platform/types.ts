@@ -143,7 +143,17 @@ export interface PushPort {
   readonly supportsAlias: boolean
   /** Resolves with the result of setting the alias; `alias` is missing on failure. */
   setAlias(alias: string, sequence: number): Promise<{ alias?: string }>
+  /** Whether notifications may be shown: not asked yet, allowed, refused, or not possible here. */
+  permission(): PushPermission
+  /**
+   * Asks the user (when not yet asked) and subscribes this installation with
+   * the server's key; resolves with the new registration id (on the web the
+   * subscription's JSON text), or undefined when refused or not possible.
+   */
+  subscribe(serverKey: string): Promise<string | undefined>
 }
+
+export type PushPermission = 'default' | 'granted' | 'denied' | 'unsupported'
 
 export interface GeoPosition {
   latitude: number
@@ -172,8 +182,15 @@ export type PopMove = 'back' | 'forward' | 'address'
 export interface LocationBarPort {
   /** The current address's hash part without "#", e.g. "/pages/home/index?x=1". */
   currentHash(): string
-  push(hash: string): void
-  replace(hash: string): void
+  /**
+   * Writes an address. `tab` is the address of the tab screen the shown screen
+   * sits on, kept with the history entry (not in the address), so a reload can
+   * put the screen back on the tab it came from.
+   */
+  push(hash: string, tab?: string): void
+  replace(hash: string, tab?: string): void
+  /** The tab kept with the current history entry; none for an address typed or followed. */
+  currentTab(): string | undefined
   back(): void
   onPop(listener: (hash: string, move: PopMove) => void): void
 }
@@ -247,10 +264,18 @@ export interface CameraError {
   errMsg: string
 }
 
+/** A part of the preview as it is shown, in CSS pixels from the top left of the preview's host. */
+export interface PreviewRegion {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
 /** A running live preview. */
 export interface CameraPreview {
-  /** The current frame, whole, as a path the app can show and convert. */
-  snapshot(): Promise<string>
+  /** The current frame as a path the app can show and convert: whole, or the part shown in `region`. */
+  snapshot(region?: PreviewRegion): Promise<string>
   /** Switches between the back and the front camera. */
   flip(): Promise<void>
   stop(): void
@@ -262,6 +287,27 @@ export interface CameraPort {
    * Rejects with a CameraError.
    */
   start(host: HTMLElement, facing: CameraFacing): Promise<CameraPreview>
+}
+
+/** How a picture offered for sharing went: handed to the share sheet, saved as a download, or given up. */
+export type ShareOutcome = 'shared' | 'saved' | 'cancelled'
+
+export interface SharePort {
+  /**
+   * Draws a PNG of `width` × `height` pixels: the pictures at `sources` are
+   * loaded first (null for one that cannot load, or that could not be read
+   * back from the canvas), then `draw` paints with them.
+   */
+  drawPicture(
+    width: number,
+    height: number,
+    sources: string[],
+    draw: (context: CanvasRenderingContext2D, pictures: (CanvasImageSource | null)[]) => void,
+  ): Promise<Blob>
+  /** Offers a picture to the system share sheet where it takes files, else saves it as a download. */
+  sharePicture(picture: Blob, fileName: string, text: string): Promise<ShareOutcome>
+  /** The full address of a path on the app's own origin (for an app served by its server). */
+  addressOf(path: string): string
 }
 
 export interface Platform {
@@ -283,4 +329,5 @@ export interface Platform {
   drafts: DraftStorePort
   network: NetworkPort
   camera: CameraPort
+  share: SharePort
 }

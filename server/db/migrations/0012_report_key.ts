@@ -8,7 +8,12 @@ type AnyDb = Kysely<any>
 export async function up(db: AnyDb): Promise<void> {
   await db.schema.alterTable('customer').addColumn('report_key', 'varchar(64)').execute()
   // Null for reports sent without a key; both engines let nulls repeat in a unique index.
-  await db.schema.createIndex('customer_report_key').on('customer').columns(['broker_id', 'report_key']).unique().execute()
+  await db.schema
+    .createIndex('customer_report_key')
+    .on('customer')
+    .columns(['broker_id', 'report_key'])
+    .unique()
+    .execute()
 }
 
 export async function down(db: AnyDb): Promise<void> {

@@ -17,8 +17,11 @@ import * as m0013 from './0013_customer_totals'
 import * as m0014 from './0014_login_pending'
 import * as m0015 from './0015_ocr_token_login'
 import * as m0016 from './0016_advise_once'
-import * as m0017 from './0017_phone_grams'
-import * as m0018 from './0018_property_totals'
+import * as m0017 from './0017_server_secret'
+import * as m0018 from './0018_console'
+import * as m0019 from './0019_outbox'
+import * as m0020 from './0020_phone_grams'
+import * as m0021 from './0021_property_totals'
 
 export const migrations: Record<string, Migration> = {
   '0001_identity_and_organisation': m0001,
@@ -37,8 +40,11 @@ export const migrations: Record<string, Migration> = {
   '0014_login_pending': m0014,
   '0015_ocr_token_login': m0015,
   '0016_advise_once': m0016,
-  '0017_phone_grams': m0017,
-  '0018_property_totals': m0018,
+  '0017_server_secret': m0017,
+  '0018_console': m0018,
+  '0019_outbox': m0019,
+  '0020_phone_grams': m0020,
+  '0021_property_totals': m0021,
 }
 
 export const migrationProvider: MigrationProvider = {

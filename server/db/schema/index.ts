@@ -14,6 +14,9 @@ import type { IdentityTables } from './identity'
 import type { VersionTables } from './version'
 import type { AdviseTables } from './advise'
 import type { SearchTables } from './search'
+import type { ShareTables } from './share'
+import type { StaffTables } from './staff'
+import type { NotifyTables } from './notify'
 
 export type * from './account'
 export type * from './auth'
@@ -27,6 +30,9 @@ export type * from './identity'
 export type * from './version'
 export type * from './advise'
 export type * from './search'
+export type * from './share'
+export type * from './staff'
+export type * from './notify'
 
 export interface Database
   extends
@@ -41,4 +47,7 @@ export interface Database
     IdentityTables,
     VersionTables,
     AdviseTables,
-    SearchTables {}
+    SearchTables,
+    ShareTables,
+    StaffTables,
+    NotifyTables {}

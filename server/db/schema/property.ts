@@ -45,6 +45,11 @@ export interface PropertyCaseTable {
   longitude: string
   latitude: string
   created_at: number
+  /** The project's protection and visit window (the console edits them). */
+  protect_days: Generated<number>
+  min_lead_minutes: Generated<number>
+  visit_earliest_minutes: Generated<number>
+  visit_latest_minutes: Generated<number>
 }
 
 /** A picture of a project; `img_type` 10 is a unit-type picture. */

@@ -20,7 +20,8 @@ export async function registerBroker(db: Db, input: Registration, now: number): 
   const name = input.name.trim()
   const phone = input.phoneNumber.trim()
   if (!name) return { ok: false, content: '用户名不能为空！' }
-  if (name.length > NAME_MAX_LENGTH) return { ok: false, content: `用户名最多${NAME_MAX_LENGTH}个字！` }
+  // Counted by characters, as the app's field counts them: an emoji is one, not two.
+  if ([...name].length > NAME_MAX_LENGTH) return { ok: false, content: `用户名最多${NAME_MAX_LENGTH}个字！` }
   if (!isMainlandMobile(phone)) return { ok: false, content: '手机号码格式不正确！' }
   const problem = passwordProblem(input.password)
   if (problem) return { ok: false, content: problem }

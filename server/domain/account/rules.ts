@@ -7,7 +7,9 @@ export function isMainlandMobile(phone: string): boolean {
 }
 
 export const PASSWORD_MIN_LENGTH = 8
-export const PASSWORD_MAX_LENGTH = 64
+// The longest password is part of the endpoints' schemas.
+import { PASSWORD_MAX_LENGTH } from '../../../contract/account'
+export { PASSWORD_MAX_LENGTH }
 
 /**
  * Why a new password is refused, or undefined when it is good: letters and

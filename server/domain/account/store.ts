@@ -2,10 +2,12 @@
 // the store front, reviewed by the operator) and the move to another store.
 import { RoleCode } from '../../../contract/api'
 import type { Db } from '../../db'
+import { inTransaction } from '../../db/transaction'
 import { revokeBrokerTokens } from '../../auth/tokens'
 import { UPLOAD_URL_PREFIX } from '../../uploads/images'
 import { storeExists } from './channel'
 import { followBroker } from '../customer/report'
+import { notifyStoreReview } from '../notify/notify'
 
 export type AccountOutcome = { ok: true } | { ok: false; content: string }
 
@@ -100,20 +102,24 @@ export async function reviewSalesmanStore(
   state: typeof CERTIFICATION_PASSED | typeof CERTIFICATION_REFUSED,
   now: number,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('salesman_store')
-    .set({ state, reviewed_at: now })
-    .where('id', '=', certificationId)
-    .where('state', '=', CERTIFICATION_PENDING)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('salesman_store')
+      .set({ state, reviewed_at: now })
+      .where('id', '=', certificationId)
+      .where('state', '=', CERTIFICATION_PENDING)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return false
+    await notifyStoreReview(trx, certificationId, state === CERTIFICATION_PASSED, now)
+    return true
+  })
 }
 
 /**
  * Moves the broker to another store. His customers and reports go with him
  * (they belong to the broker, so the new store's managers see them and the old
  * store's no longer do); a store manager becomes a plain broker of the new
- * store, since he manages the old one. The sessions end, so the next login
+ * store, since he manages the old one, and he leaves his group. The sessions end, so the next login
  * carries the new store.
  */
 export async function moveToStore(db: Db, brokerId: number, storeId: number, now: number): Promise<AccountOutcome> {
@@ -124,6 +130,8 @@ export async function moveToStore(db: Db, brokerId: number, storeId: number, now
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('broker').set({ store_id: storeId }).where('id', '=', brokerId).execute()
     await followBroker(trx, brokerId)
+    // A group (小组) is a part of its store: he joins none of the new one.
+    await trx.deleteFrom('broker_group').where('broker_id', '=', brokerId).execute()
     const roles = await trx.selectFrom('broker_role').select('role_code').where('broker_id', '=', brokerId).execute()
     if (roles.some((role) => role.role_code === RoleCode.StoreManager)) {
       await trx

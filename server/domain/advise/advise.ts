@@ -9,7 +9,7 @@ import { withinLimit } from '../../auth/rateLimit'
 
 export const ADVISE_WINDOW_MS = 60 * 60 * 1000
 export const ADVISES_PER_HOUR = 10
-export const ADVISE_MAX_LENGTH = 500
+export { ADVISE_MAX_LENGTH } from '../../../contract/account'
 
 export interface AdviseRecord {
   title?: string

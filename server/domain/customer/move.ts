@@ -6,8 +6,20 @@ import { addLog, isUniqueViolation } from './log'
 import { SUB_STATE_DESC, activeKey, stateOfSubState } from './states'
 import { recordDeal } from '../wallet/ledger'
 import { adjustTotals, lockCounted } from './totals'
+import { inTransaction } from '../../db/transaction'
+import { notifyCustomerMove } from '../notify/notify'
 
-export type MoveOutcome = { ok: true; state: number } | { ok: false; content: string }
+export type MoveOutcome =
+  | { ok: true; state: number }
+  /** `moved`: the report was no longer in a state the move may leave (someone else moved it first). */
+  | { ok: false; content: string; moved?: true }
+
+export interface MoveGuard {
+  /** The sub-states the move may leave; checked by the update itself, so of two racing moves one wins. */
+  fromSubStates?: number[]
+  /** The log entry's text, when not the sub-state's label. */
+  actionDesc?: string
+}
 
 export async function moveCustomer(
   db: Db,
@@ -17,6 +29,7 @@ export async function moveCustomer(
   remark = '',
   /** The deal's value in fen: required when the customer signs, which records the deal. */
   dealValueFen?: number,
+  guard: MoveGuard = {},
 ): Promise<MoveOutcome> {
   const state = stateOfSubState(subState)
   if (state === undefined) return { ok: false, content: `unknown sub-state ${subState}` }
@@ -35,9 +48,23 @@ export async function moveCustomer(
     state === CustomerState.Invalid
       ? null
       : activeKey(customer.property_case_id, customer.phone_number, customer.can_hide_report === 1)
-  class Refused extends Error {}
+  class Refused extends Error {
+    moved = false
+  }
   try {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
+      if (guard.fromSubStates) {
+        const moved = new Refused('该报备状态已变更，请刷新后重试')
+        moved.moved = true
+        // Locks the row first, so a racing move waits here and then sees the winner's state.
+        const current = await trx
+          .updateTable('customer')
+          .set({ updated_at: now })
+          .where('id', '=', customerId)
+          .where('customer_sub_state', 'in', guard.fromSubStates)
+          .executeTakeFirst()
+        if (Number(current.numUpdatedRows) !== 1) throw moved
+      }
       if (signs) {
         const deal = await recordDeal(trx, customerId, dealValueFen!, now)
         if (!deal.ok) throw new Refused(deal.content)
@@ -49,14 +76,16 @@ export async function moveCustomer(
         .set({ customer_state: state, customer_sub_state: subState, active_key: key, updated_at: now })
         .where('id', '=', customerId)
         .execute()
-      await addLog(trx, customerId, SUB_STATE_DESC[subState], subState, remark, now)
+      await addLog(trx, customerId, guard.actionDesc ?? SUB_STATE_DESC[subState], subState, remark, now)
+      await notifyCustomerMove(trx, customerId, subState, remark, now)
       await adjustTotals(trx, [
         { row: before, delta: -1 },
         { row: { ...before, customer_state: state }, delta: 1 },
       ])
     })
   } catch (error) {
-    if (error instanceof Refused) return { ok: false, content: error.message }
+    if (error instanceof Refused)
+      return error.moved ? { ok: false, content: error.message, moved: true } : { ok: false, content: error.message }
     if (isUniqueViolation(error)) return { ok: false, content: 'another report holds this number for the project' }
     throw error
   }

@@ -145,6 +145,7 @@ export async function customerInScope(db: Db, scope: Scope, customerId: number) 
       'customer.customer_sub_state',
       'property_case.info_id',
       'property_case.name as property_name',
+      'property_case.min_lead_minutes',
     ])
     .where('customer.id', '=', customerId)
     .executeTakeFirst()

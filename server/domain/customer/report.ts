@@ -11,6 +11,7 @@ import { placeOf } from '../../query/scope'
 import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../../db/schema'
 import { adjustTotals, lockCounted, type TotalChange } from './totals'
+import { refileMonthTotals, type Refiled } from '../statistics/figures'
 
 export type ReportOutcome = { ok: true; customerId: number } | { ok: false; content: string }
 
@@ -33,14 +34,15 @@ export async function unitsOfBroker(db: Db, brokerId: number) {
 
 /**
  * Re-files a broker's reports under the units he sits in now, after a change
- * of store: they go with him. Call it in the transaction that moves him.
+ * of store: they go with him, their figures in the statistics too. Call it in
+ * the transaction that moves him.
  */
 export async function followBroker(db: Db, brokerId: number): Promise<void> {
   const units = await unitsOfBroker(db, brokerId)
   // A report's units change only here, in the transaction that holds the
   // broker's row, so the groups read now are the units each row has when it
-  // is updated. Each group's update returns the states of exactly the rows it
-  // moved (locked from then on), which the totals follow.
+  // is updated. Each group's update returns exactly the rows it moved (locked
+  // from then on), which the totals follow.
   const groups = await db
     .selectFrom('customer')
     .select(['store_id', 'company_id', 'channel_id'])
@@ -48,6 +50,7 @@ export async function followBroker(db: Db, brokerId: number): Promise<void> {
     .groupBy(['store_id', 'company_id', 'channel_id'])
     .execute()
   const totals: TotalChange[] = []
+  const refiled: Refiled[] = []
   for (const group of groups) {
     const same = (column: 'store_id' | 'company_id' | 'channel_id') => (eb: ExpressionBuilder<Database, 'customer'>) =>
       group[column] === null ? eb(column, 'is', null) : eb(column, '=', group[column])
@@ -58,14 +61,16 @@ export async function followBroker(db: Db, brokerId: number): Promise<void> {
       .where(same('store_id'))
       .where(same('company_id'))
       .where(same('channel_id'))
-      .returning('customer_state')
+      .returning(['id', 'customer_state'])
       .execute()
+    refiled.push({ customerIds: moved.map((row) => row.id), from: group, to: units })
     for (const { customer_state } of moved)
       totals.push(
         { row: { broker_id: brokerId, ...group, customer_state }, delta: -1 },
         { row: { broker_id: brokerId, ...units, customer_state }, delta: 1 },
       )
   }
+  await refileMonthTotals(db, refiled)
   await adjustTotals(db, totals)
 }
 
@@ -92,6 +97,8 @@ export interface ReportProject {
   id: number
   name: string
   can_hide_report: number
+  /** The project's protection in days (the console sets it); the house default when left out. */
+  protect_days?: number
 }
 
 /** Whether the number may be reported to this project in the form given. */
@@ -104,7 +111,7 @@ export function checkProject(project: ReportProject | undefined, phone: string):
 export function readProject(db: Db, propertyCaseId: number): Promise<ReportProject | undefined> {
   return db
     .selectFrom('property_case')
-    .select(['id', 'name', 'can_hide_report'])
+    .select(['id', 'name', 'can_hide_report', 'protect_days'])
     .where('id', '=', propertyCaseId)
     .executeTakeFirst()
 }
@@ -197,7 +204,7 @@ export async function reportCustomer(
     return sameKey === undefined ? undefined : { ok: true, customerId: sameKey }
   }
   const key = activeKey(project.id, body.phoneNumber, hidesMiddle)
-  const protectUntil = now + PROTECT_MS
+  const protectUntil = now + (project.protect_days ? project.protect_days * 24 * 60 * 60 * 1000 : PROTECT_MS)
   const reportRemark = `报备楼盘：${escapeMarkup(project.name)}；保护期至：${chinaTime(protectUntil)}`
   const fileReport = async (trx: Db, totals: TotalChange[]): Promise<ReportOutcome> => {
     const holder = await readHolder(trx, key)

@@ -34,6 +34,10 @@ export async function createVisitAppointment(
   if (customer.customer_state === CustomerState.Invalid) {
     return { ok: false, type: 400, content: '该客户报备无效，请重新报备后再预约！' }
   }
+  // The project's least notice of a viewing (set in the console).
+  if (customer.min_lead_minutes > 0 && startAt < now + customer.min_lead_minutes * 60 * 1000 - PAST_SLACK_MS) {
+    return { ok: false, type: 400, content: `该楼盘须提前${customer.min_lead_minutes}分钟预约看房！` }
+  }
 
   try {
     return await book(db, customer, brokerId, startAt, now)

@@ -6,9 +6,12 @@ import type { Db } from '../../db'
 import { definePagedResource, runPagedQuery } from '../../query/pagedQuery'
 import { isUniqueViolation } from '../customer/log'
 import { cardDigits } from './numbers'
+import { cardNumberDoubt } from '../../../contract/bankCard'
 import { consumeSmsCode } from '../sms/codes'
 
 export const CARD_NUMBER_INVALID = '银行卡号应为16至19位数字！'
+/** A number failing the check digit or the issuer table, sent without the broker's confirmation. */
+export const CARD_NUMBER_UNCONFIRMED = '银行卡号校验未通过，请核对卡号后重新提交！'
 export const BANK_NAME_EMPTY = '银行名称不能为空！'
 export const ALREADY_BOUND = '您已绑定银行卡，请先解绑后再添加！'
 export const NO_SUCH_CARD = '银行卡不存在或已解绑！'
@@ -62,12 +65,14 @@ export type CardOutcome = { ok: true } | { ok: false; content: string }
 export async function bindBankCard(
   db: Db,
   brokerId: number,
-  card: { bankName: string; bankAccount: string },
+  card: { bankName: string; bankAccount: string; confirmed?: boolean },
   now: number,
 ): Promise<CardOutcome> {
   const bankName = card.bankName.trim()
   if (!bankName) return { ok: false, content: BANK_NAME_EMPTY }
-  if (!cardDigits(card.bankAccount)) return { ok: false, content: CARD_NUMBER_INVALID }
+  const digits = cardDigits(card.bankAccount)
+  if (!digits) return { ok: false, content: CARD_NUMBER_INVALID }
+  if (cardNumberDoubt(digits) && card.confirmed !== true) return { ok: false, content: CARD_NUMBER_UNCONFIRMED }
   try {
     await db
       .insertInto('bank_card')

@@ -1,13 +1,16 @@
 // Real-name verification: a broker files their name, identity number and the
 // photo of their identity card; the operator reviews it to passed or refused.
 // The photo is personal data: once a request names an upload, that file leaves
-// the public upload route for a folder nothing serves.
+// the public upload route for a private prefix nothing serves.
 import type { IdCardRecord } from '../../../contract/identity'
 import { IdCardState } from '../../../contract/identity'
 import type { Db } from '../../db'
 import { isUniqueViolation } from '../customer/log'
 import { isIdNumber } from './numbers'
 import { withdrawUpload } from '../../uploads/images'
+import type { ObjectStore } from '../../storage'
+import { notifyIdentityReview } from '../notify/notify'
+import { inTransaction } from '../../db/transaction'
 
 export const NAME_EMPTY = '姓名不能为空！'
 export const ID_NUMBER_INVALID = '身份证号不正确！'
@@ -42,7 +45,7 @@ export interface NewIdCard {
  */
 export async function createIdCard(
   db: Db,
-  uploadDir: string,
+  store: ObjectStore,
   brokerId: number,
   request: NewIdCard,
   now: number,
@@ -76,7 +79,7 @@ export async function createIdCard(
         .execute()
       // Last, inside the transaction: should the commit fail, the photo is
       // hidden without a request, never public with one.
-      await withdrawUpload(uploadDir, storedName)
+      await withdrawUpload(store, storedName)
       return { ok: true as const }
     })
   } catch (error) {
@@ -92,11 +95,35 @@ export async function createIdCard(
 export async function reviewIdCard(db: Db, brokerId: number, state: 20 | 30, now: number): Promise<boolean> {
   const latest = await readIdCard(db, brokerId)
   if (!latest) return false
-  await db
-    .updateTable('identity_card')
-    // A refused request no longer blocks a new one.
-    .set({ state, reviewed_at: now, open_key: state === IdCardState.Refused ? null : brokerId })
-    .where('id', '=', latest.id)
-    .execute()
+  await reviewIdCardRequest(db, latest.id, state, now, [latest.idCardState])
   return true
+}
+
+/**
+ * Reviews one request, guarded on the states it may leave (the console: only
+ * a waiting one), so two reviewers cannot both decide it. False when it was
+ * not in one of them.
+ */
+export async function reviewIdCardRequest(
+  db: Db,
+  requestId: number,
+  state: 20 | 30,
+  now: number,
+  fromStates: number[],
+): Promise<boolean> {
+  const row = await db.selectFrom('identity_card').select('broker_id').where('id', '=', requestId).executeTakeFirst()
+  if (!row) return false
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('identity_card')
+      // A refused request no longer blocks a new one.
+      .set({ state, reviewed_at: now, open_key: state === IdCardState.Refused ? null : row.broker_id })
+      .where('id', '=', requestId)
+      .where('state', 'in', fromStates)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return false
+    // The broker hears of the review in the transaction that made it.
+    await notifyIdentityReview(trx, row.broker_id, state === IdCardState.Passed, now)
+    return true
+  })
 }

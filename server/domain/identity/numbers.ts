@@ -1,23 +1,11 @@
 // The two numbers this area checks: a bank card's and a resident identity card's.
 
+export { passesLuhn } from '../../../contract/bankCard'
+
 /** The digits of a card number once whitespace is removed, when there are 16 to 19 of them; else undefined. */
 export function cardDigits(cardNo: string): string | undefined {
   const digits = cardNo.replace(/\s+/g, '')
   return /^\d{16,19}$/.test(digits) ? digits : undefined
-}
-
-/** Whether the digits pass the Luhn check most bank cards carry. */
-export function passesLuhn(digits: string): boolean {
-  let sum = 0
-  for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i])
-    if (i % 2 === 1) {
-      d *= 2
-      if (d > 9) d -= 9
-    }
-    sum += d
-  }
-  return sum % 10 === 0
 }
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]

@@ -1,6 +1,6 @@
 // Property projects: the list's field allow-list and how its panel texts are
 // read, and the rows of the list, detail, pictures, news and follows.
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
 import { Operate, type PagedQuery, type PageData } from '../../../contract/api'
 import type { FollowCase, PropertyCase, PropertyDetail, PropertyImg, SellingPoint } from '../../../contract/property'
 import type { Db } from '../../db'
@@ -113,7 +113,7 @@ export const propertyResource = definePagedResource({
   maxPageSize: 100,
 })
 
-type CaseRow = Omit<PropertyCaseTable, 'id'> & { id: number }
+type CaseRow = Selectable<PropertyCaseTable>
 
 /** Commission terms are for logged-in brokers only; the logged-out cards say "登录后可见". */
 function summaryOf(row: CaseRow, loggedIn: boolean): PropertyCase {
@@ -195,7 +195,6 @@ export async function readPropertyImgs(db: Db, infoId: number): Promise<Property
     .execute()
   return rows.map((row) => ({ imgUrl: row.img_url, propertyImgType: row.img_type }))
 }
-
 
 export const sellingPointResource = definePagedResource({
   fields: {

@@ -11,7 +11,6 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import { CustomerState } from '../../../contract/customer'
 import type { DashboardFigure } from '../../../contract/statistics'
 import type { Database } from '../../db/schema'
-import { placeOf } from '../../query/scope'
 
 export interface FigureDef {
   /** Stored in `stat_event.figure`. */
@@ -125,28 +124,96 @@ export async function recordFigures(db: Writer, customerId: number, subState: nu
   }
 }
 
+/**
+ * Where a report's figures count: under the units the report is filed under
+ * (the customer row's store, company and channel). Those follow the broker on
+ * a change of store (`refileMonthTotals`), as his reports do in every list.
+ */
 async function placeOfCustomer(db: Writer, customerId: number): Promise<FigurePlace | undefined> {
   const row = await db
     .selectFrom('customer')
-    .innerJoin('broker', 'broker.id', 'customer.broker_id')
-    .select([
-      'customer.broker_id',
-      'customer.property_case_id',
-      'broker.store_id',
-      'broker.company_id',
-      'broker.channel_id',
-    ])
-    .where('customer.id', '=', customerId)
+    .select(['broker_id', 'property_case_id', 'store_id', 'company_id', 'channel_id'])
+    .where('id', '=', customerId)
     .executeTakeFirst()
   if (!row) return undefined
   return {
     brokerId: row.broker_id,
     propertyCaseId: row.property_case_id,
-    units: unitsOf(await placeOf(db as Kysely<Database>, row)),
+    units: unitsOf({ storeId: row.store_id, companyId: row.company_id, channelId: row.channel_id }),
   }
 }
 
-/** One figure row with its broker's units, for totals built in bulk. */
+/** Reports re-filed from one set of units to another (a change of store). */
+export interface Refiled {
+  customerIds: number[]
+  from: { store_id: number | null; company_id: number | null; channel_id: number | null }
+  to: { store_id: number | null; company_id: number | null; channel_id: number | null }
+}
+
+/**
+ * Moves the projects' month totals of re-filed reports from their old units to
+ * their new ones, so a whole month reads what its events read. Call it in the
+ * transaction that re-filed the rows (it holds them, so no figure of theirs is
+ * recorded meanwhile), before the customer totals are adjusted: the same order
+ * as a state change takes its locks. One upsert per total, in a fixed order.
+ */
+export async function refileMonthTotals(db: Writer, moves: Refiled[]): Promise<void> {
+  const net = new Map<string, Database['stat_month_case']>()
+  const add = (event: { month: number; caseId: number; figure: number }, units: [number, number][], n: number) => {
+    for (const [level, unitId] of units) {
+      const key = `${event.month}:${event.caseId}:${event.figure}:${level}:${unitId}`
+      const total = net.get(key) ?? {
+        level,
+        unit_id: unitId,
+        month_start: event.month,
+        property_case_id: event.caseId,
+        figure: event.figure,
+        n: 0,
+      }
+      total.n += n
+      net.set(key, total)
+    }
+  }
+  const unitsOfRow = (row: Refiled['from']) =>
+    unitsOf({ storeId: row.store_id, companyId: row.company_id, channelId: row.channel_id })
+  for (const move of moves) {
+    for (let start = 0; start < move.customerIds.length; start += 500) {
+      const events = await db
+        .selectFrom('stat_event')
+        .select(['property_case_id', 'figure', 'happened_at'])
+        .where('customer_id', 'in', move.customerIds.slice(start, start + 500))
+        .execute()
+      for (const row of events) {
+        const event = { month: monthStartOf(Number(row.happened_at)), caseId: row.property_case_id, figure: row.figure }
+        add(event, unitsOfRow(move.from), -1)
+        add(event, unitsOfRow(move.to), 1)
+      }
+    }
+  }
+  const totals = [...net.values()]
+    .filter((total) => total.n !== 0)
+    .sort(
+      (a, b) =>
+        a.month_start - b.month_start ||
+        a.property_case_id - b.property_case_id ||
+        a.figure - b.figure ||
+        a.level - b.level ||
+        a.unit_id - b.unit_id,
+    )
+  for (const total of totals) {
+    await db
+      .insertInto('stat_month_case')
+      .values(total)
+      .onConflict((oc) =>
+        oc
+          .columns(['level', 'unit_id', 'month_start', 'property_case_id', 'figure'])
+          .doUpdateSet({ n: (eb) => eb('stat_month_case.n', '+', eb.ref('excluded.n')) }),
+      )
+      .execute()
+  }
+}
+
+/** One figure row with its report's units, for totals built in bulk. */
 export interface PlacedEvent {
   broker_id: number
   property_case_id: number
@@ -189,22 +256,19 @@ export function monthTotalsOf(events: Iterable<PlacedEvent>) {
   return { brokers: [...brokers.values()], cases: [...cases.values()] }
 }
 
-/** Every figure row with the units its broker sits in now. */
+/** Every figure row with the units its report is filed under. */
 export function placedEvents(db: Writer) {
   return db
     .selectFrom('stat_event')
-    .innerJoin('broker', 'broker.id', 'stat_event.broker_id')
-    .leftJoin('store', 'store.id', 'broker.store_id')
-    .leftJoin('company as store_company', 'store_company.id', 'store.company_id')
-    .leftJoin('company as own_company', 'own_company.id', 'broker.company_id')
-    .select((eb) => [
+    .innerJoin('customer', 'customer.id', 'stat_event.customer_id')
+    .select([
       'stat_event.broker_id',
       'stat_event.property_case_id',
       'stat_event.figure',
       'stat_event.happened_at',
-      'broker.store_id',
-      eb.fn.coalesce('store.company_id', 'broker.company_id').as('company_id'),
-      eb.fn.coalesce('store_company.channel_id', 'own_company.channel_id', 'broker.channel_id').as('channel_id'),
+      'customer.store_id',
+      'customer.company_id',
+      'customer.channel_id',
     ])
 }
 

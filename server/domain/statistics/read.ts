@@ -253,6 +253,10 @@ function rankRow(row: Totals): RankRow {
   }
 }
 
+/** The group ranking's row of the store's brokers in no group; no group has this id. */
+const UNGROUPED_ID = 0
+const UNGROUPED = '未分组'
+
 /** What a ranking ranks: the scope's stores (a store manager: the store's groups), brokers, or projects. */
 export type RankKind = 'stores' | 'brokers' | 'projects'
 
@@ -320,19 +324,38 @@ export async function readRanking(db: Db, scope: Scope, kind: RankKind, query: P
       .offset(window.offset)
       .execute()
   } else if (scope.kind === 'store') {
+    // A broker in no group of the store (the manager, say) counts under
+    // "未分组", a row of its own, so the groups add up to the store.
+    const groupOf = db
+      .selectFrom('broker')
+      .leftJoin('broker_group', 'broker_group.broker_id', 'broker.id')
+      .leftJoin('store_group', (join) =>
+        join.onRef('store_group.id', '=', 'broker_group.group_id').on('store_group.store_id', '=', scope.storeId),
+      )
+      .select((eb) => ['broker.id as broker_id', eb.fn.coalesce('store_group.id', sql.lit(UNGROUPED_ID)).as('group_id')])
+      .where('broker.store_id', '=', scope.storeId)
     const agg = db
       .selectFrom(source('stat_event.broker_id').as('f'))
-      .innerJoin('broker_group', 'broker_group.broker_id', 'f.unit')
-      .select(['broker_group.group_id as unit_id', ...totals])
-      .groupBy('broker_group.group_id')
-    rows = await db
+      .innerJoin(groupOf.as('g'), 'g.broker_id', 'f.unit')
+      .select(['g.group_id as unit_id', ...totals])
+      .groupBy('g.group_id')
+    const ungrouped = db
+      .selectFrom(groupOf.as('g'))
+      .select([sql.lit(UNGROUPED_ID).as('id'), sql.lit(UNGROUPED).as('name')])
+      .where('g.group_id', '=', UNGROUPED_ID)
+      .limit(1)
+    const groups = db
       .selectFrom('store_group')
-      .leftJoin(agg.as('agg'), 'agg.unit_id', 'store_group.id')
-      .select(['store_group.id as id', 'store_group.name as name', 'agg.reports', 'agg.visits', 'agg.subscriptions'])
+      .select(['store_group.id as id', 'store_group.name as name'])
       .where('store_group.store_id', '=', scope.storeId)
+      .unionAll(db.selectFrom(ungrouped.as('u')).selectAll())
+    rows = await db
+      .selectFrom(groups.as('grp'))
+      .leftJoin(agg.as('agg'), 'agg.unit_id', 'grp.id')
+      .select(['grp.id as id', 'grp.name as name', 'agg.reports', 'agg.visits', 'agg.subscriptions'])
       .orderBy(order[0])
       .orderBy(order[1])
-      .orderBy('store_group.id')
+      .orderBy('grp.id')
       .limit(window.limit)
       .offset(window.offset)
       .execute()

@@ -61,6 +61,12 @@ async function chunked<T>(rows: T[], size: number, write: (chunk: T[]) => Promis
   for (let start = 0; start < rows.length; start += size) await write(rows.slice(start, start + size))
 }
 
+interface Units {
+  store_id: number
+  company_id: number
+  channel_id: number
+}
+
 async function seedOrganisation(context: SeedContext) {
   const { trx, now } = context
   const channelId = context.ids.city_channel.shenzhen
@@ -77,16 +83,16 @@ async function seedOrganisation(context: SeedContext) {
   const stores = await trx
     .selectFrom('store')
     .innerJoin('company', 'company.id', 'store.company_id')
-    .select(['store.id'])
+    .select(['store.id', 'store.company_id'])
     .where('company.channel_id', '=', channelId)
     .orderBy('store.id')
     .execute()
   const keyOf = new Map(Object.entries(context.ids.store).map(([key, id]) => [id, key]))
 
   // Each store's groups and three more brokers, spread over its groups.
-  const brokers: { id: number; storeId: number; futian: boolean }[] = []
+  const brokers: { id: number; units: Units; futian: boolean }[] = []
   let serial = 0
-  for (const { id: storeId } of stores) {
+  for (const { id: storeId, company_id: companyId } of stores) {
     const key = keyOf.get(storeId) ?? ''
     const groups = await trx
       .insertInto('store_group')
@@ -121,7 +127,9 @@ async function seedOrganisation(context: SeedContext) {
       .insertInto('broker_group')
       .values(added.map((row, index) => ({ broker_id: row.id, group_id: groups[index % groups.length].id })))
       .execute()
-    for (const row of added) brokers.push({ id: row.id, storeId, futian: key === 'futian' })
+    // Their reports are filed under their store and the units above it, as a report is.
+    const units = { store_id: storeId, company_id: companyId, channel_id: channelId }
+    for (const row of added) brokers.push({ id: row.id, units, futian: key === 'futian' })
   }
   // The demo broker works in the first group of the demo store.
   const [firstGroup] = await trx
@@ -200,6 +208,7 @@ export const seedStatistics: SeedStep = async (context) => {
         chunk.map((c) => ({
           broker_customer_id: personOf.get(c.phone)!,
           broker_id: c.broker.id,
+          ...c.broker.units,
           property_case_id: c.project.id,
           name: c.name,
           phone_number: c.phone,

@@ -5,6 +5,7 @@ import type { PagedQuery, PageData } from '../../../contract/api'
 import type { AppVersion } from '../../../contract/version'
 import type { Db } from '../../db'
 import { definePagedResource, runPagedQuery } from '../../query/pagedQuery'
+import { chinaTime } from '../../chinaTime'
 
 const appVersionResource = definePagedResource({
   fields: { appVersionType: { column: 'app_version.app_version_type', kind: 'number' } },
@@ -80,4 +81,23 @@ export async function publishAppVersion(db: Db, version: NewAppVersion, now: num
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/** Every version record, newest first, as the console lists them. */
+export async function listAppVersions(db: Db) {
+  const rows = await db.selectFrom('app_version').selectAll().orderBy('id', 'desc').execute()
+  return rows.map((row) => ({
+    id: row.id,
+    appVersionType: row.app_version_type,
+    packageType: row.package_type === 1,
+    editionName: row.edition_name,
+    editionIssue: row.edition_issue === 1,
+    editionNumber: row.edition_number,
+    editionSilence: row.edition_silence === 1,
+    editionForce: row.edition_force === 1,
+    editionUrl: row.edition_url,
+    editionAndroidUrl: row.edition_android_url,
+    describe: row.describe,
+    createdTime: chinaTime(row.created_at),
+  }))
 }

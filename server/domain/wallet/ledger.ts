@@ -3,8 +3,10 @@
 // these rows; nothing stores it.
 import type { Kysely, Transaction } from 'kysely'
 import type { Db } from '../../db'
+import { inTransaction } from '../../db/transaction'
 import type { Database } from '../../db/schema'
 import { commissionFen, fenToYuan } from './money'
+import { notifyCommissionPaid, notifyWithdrawal } from '../notify/notify'
 
 type Reader = Kysely<Database> | Transaction<Database>
 
@@ -97,13 +99,19 @@ export async function commissionCount(db: Db, brokerId: number) {
 
 /** The project pays a deal's commission: it becomes withdrawable. Only once. */
 export async function payDeal(db: Db, dealId: number, now: number): Promise<LedgerOutcome> {
-  const result = await db
-    .updateTable('deal')
-    .set({ paid_at: now })
-    .where('id', '=', dealId)
-    .where('paid_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 1) return { ok: true }
+  // Joins the caller's transaction (the console's audited write) when there is one.
+  const paid = await inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('deal')
+      .set({ paid_at: now })
+      .where('id', '=', dealId)
+      .where('paid_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return false
+    await notifyCommissionPaid(trx, dealId, now)
+    return true
+  })
+  if (paid) return { ok: true }
   const deal = await db.selectFrom('deal').select('id').where('id', '=', dealId).executeTakeFirst()
   return { ok: false, content: deal ? `deal ${dealId} is already paid` : `no deal ${dealId}` }
 }
@@ -118,13 +126,18 @@ export async function moveWithdrawal(db: Db, id: number, to: number, now: number
     .map(Number)
     .filter((state) => NEXT_STATES[state].includes(to))
   if (from.length === 0) return { ok: false, content: `a withdrawal cannot be moved to ${to}` }
-  const result = await db
-    .updateTable('withdrawal')
-    .set({ withdrawal_state: to, updated_at: now })
-    .where('id', '=', id)
-    .where('withdrawal_state', 'in', from)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 1) return { ok: true }
+  const moved = await inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('withdrawal')
+      .set({ withdrawal_state: to, updated_at: now })
+      .where('id', '=', id)
+      .where('withdrawal_state', 'in', from)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return false
+    await notifyWithdrawal(trx, id, now)
+    return true
+  })
+  if (moved) return { ok: true }
   const row = await db.selectFrom('withdrawal').select('withdrawal_state').where('id', '=', id).executeTakeFirst()
   return { ok: false, content: row ? `withdrawal ${id} is in state ${row.withdrawal_state}` : `no withdrawal ${id}` }
 }

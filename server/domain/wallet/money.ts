@@ -20,13 +20,19 @@ export type AmountReading = { ok: true; fen: number } | { ok: false; content: st
  * An amount in 元 as fen: positive, at most two decimals. A number is read by
  * its shortest decimal form, so 0.1 + 0.2 (0.30000000000000004) is refused
  * rather than rounded, and an exponent form ("1e3") is not a plain decimal.
+ * The app reads full-width digits and trims spaces before it sends.
  */
 export function amountToFen(amount: number | string): AmountReading {
   const text = typeof amount === 'number' ? (Number.isFinite(amount) ? String(amount) : '') : amount
   if (text === '') return { ok: false, content: '提现金额不能为空！' }
   if (/^-/.test(text)) return { ok: false, content: '提现金额必须大于0！' }
   const fen = yuanTextToFen(text)
-  if (fen === undefined) return { ok: false, content: '提现金额格式不正确，最多两位小数！' }
+  if (fen === undefined) {
+    // Said by what is wrong: other characters, too many decimals, or too many digits.
+    if (!/^\d+(?:\.\d+)?$/.test(text)) return { ok: false, content: '提现金额只能填写数字和小数点！' }
+    if (!/\.\d{3}/.test(text)) return { ok: false, content: '提现金额超出上限！' }
+    return { ok: false, content: '提现金额格式不正确，最多两位小数！' }
+  }
   if (fen <= 0) return { ok: false, content: '提现金额必须大于0！' }
   if (fen > MAX_AMOUNT_FEN) return { ok: false, content: '提现金额超出上限！' }
   return { ok: true, fen }

@@ -8,12 +8,6 @@ import type { Customer, CustomerRow, ReportCustomerRequest } from '@contract/cus
 export type { Customer, CustomerRow } from '@contract/customer'
 export type ReportCustomerBody = ReportCustomerRequest
 
-export const REPORT_CUSTOMER = '/api/Broker/Customer/ReportCustomer'
-export const READ_CUSTOMERS = '/api/Broker/Customer/Read'
-export const READ_REPORT_LOG = '/api/Broker/Customer/ReadReportLog'
-export const CREATE_VISIT = '/api/Broker/Customer/CreateVisitAppointment'
-export const PROPERTY_READ = '/api/Broker/PropertyCase/Read'
-export const PROPERTY_DETAIL = '/api/Broker/PropertyCase/Detail'
 /** Where every successful report or booking ends. */
 export const CUSTOMER_TAB = '/pages/client/index'
 

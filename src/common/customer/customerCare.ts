@@ -7,20 +7,14 @@
 import { ref, watch } from 'vue'
 import type { ApiResult, PageData } from '@contract/api'
 import type { Customer } from '@contract/customer'
+import { ReadProtectionEnding } from '@contract/customer'
 import type { Common } from '@/common/common'
 import type { Http } from '@/common/http'
 import type { Store } from '@/common/store'
 import type { Platform } from '@/platform/types'
 import { CUSTOMER_TAB } from './customer'
 import { createDraftQueue } from './drafts'
-import {
-  READ_PROTECTION_ENDING,
-  REMINDED_DAY_KEY,
-  chinaDay,
-  endingQuery,
-  reminderDue,
-  reminderLines,
-} from './protection'
+import { REMINDED_DAY_KEY, chinaDay, endingQuery, reminderDue, reminderLines } from './protection'
 
 interface CareDeps {
   http: Http
@@ -46,7 +40,7 @@ export function createCustomerCare({ http, store, platform, common }: CareDeps, 
     if (!store.state.isLogin) return undefined
     try {
       const { data } = await http.post<ApiResult<PageData<Customer>>>(
-        READ_PROTECTION_ENDING,
+        ReadProtectionEnding,
         endingQuery(pageIndex, pageSize),
       )
       if (data.type !== 200 || !data.data) return undefined

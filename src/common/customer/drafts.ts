@@ -7,7 +7,8 @@
 import type { ApiResult } from '@contract/api'
 import { idempotencyHeader, type Http } from '@/common/http'
 import type { DraftStorePort, NetworkPort, StoredDraft } from '@/platform/types'
-import { REPORT_CUSTOMER, type ReportCustomerBody } from './customer'
+import { type ReportCustomerBody } from './customer'
+import { ReportCustomer } from '@contract/customer'
 
 export type DraftState = 'kept' | 'sending' | 'refused'
 
@@ -67,7 +68,7 @@ export function createDraftQueue({ drafts, network, http, ownerOf, now }: DraftQ
     sending.add(draft.key)
     changed()
     try {
-      const { data } = await http.post<ApiResult>(REPORT_CUSTOMER, draft.body, {
+      const { data } = await http.post<ApiResult>(ReportCustomer, draft.body, {
         header: idempotencyHeader(draft.key),
       })
       if (data.type === 200) {

@@ -5,7 +5,6 @@
 import { Operate, type PagedQuery } from '@contract/api'
 import type { Customer } from '@contract/customer'
 
-export const READ_PROTECTION_ENDING = '/api/Broker/Customer/ReadProtectionEnding'
 export const ENDING_CHIP = '即将过保'
 /** Key-value storage: the China date of the last daily reminder. */
 export const REMINDED_DAY_KEY = 'protectionRemindedDay'

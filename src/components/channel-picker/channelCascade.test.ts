@@ -76,20 +76,43 @@ describe('channel cascade', () => {
     expect(cascade.choice).toMatchObject({ city: '广州市', companyName: '', companyId: '', storeName: '', storeId: '' })
   })
 
-  it('says so when a lookup finds nothing, and keeps the earlier options', async () => {
+  it('says so when a lookup finds nothing, and offers nothing of the city or company before', async () => {
     let empty = false
     const { cascade, toasts, platform } = setup((body) => (empty ? [] : isStoreLookup(body) ? STORES : COMPANIES))
     await cascade.chooseCity('深圳市')
     await cascade.chooseCompany(COMPANIES[0])
     empty = true
     await cascade.chooseCompany(COMPANIES[1])
-    await cascade.chooseCity('北京市')
-    expect(toasts()).toEqual(['当前公司没找到相关门店', '当前城市没找到相关公司'])
+    expect(cascade.choice.selectorList).toEqual([])
     expect(cascade.choice.parentList).toEqual(COMPANIES)
-    expect(cascade.choice.selectorList).toEqual(STORES)
+    await cascade.chooseCity('永州市')
+    expect(toasts()).toEqual(['当前公司没找到相关门店', '当前城市没找到相关公司'])
+    expect(cascade.choice).toMatchObject({ parentList: [], selectorList: [], companyName: '', storeId: '' })
     // Every lookup's indicator ends.
     expect(platform.callsOf('ui', 'showLoading')).toHaveLength(4)
     expect(platform.callsOf('ui', 'hideLoading')).toHaveLength(4)
+  })
+
+  it('fills the lists from the latest lookup only, whatever order the replies come in', async () => {
+    const { cascade, platform } = setup(() => [])
+    const held: { city: string; answer: () => void }[] = []
+    platform.respond(
+      (req) =>
+        new Promise((resolve) => {
+          const city = (req.data as { filterGroup: { rules: { value: string }[] } }).filterGroup.rules[0].value
+          const rows = city === '深圳市' ? COMPANIES : [{ id: 3, name: '广州好房置业渠道' }]
+          held.push({ city, answer: () => resolve({ statusCode: 200, header: {}, data: ok({ rows, total: 1 }) }) })
+        }),
+    )
+    const first = cascade.chooseCity('深圳市')
+    const second = cascade.chooseCity('广州市')
+    held[1].answer()
+    await second
+    held[0].answer()
+    await first
+    expect(cascade.choice.city).toBe('广州市')
+    expect(cascade.choice.parentList).toEqual([{ id: 3, name: '广州好房置业渠道' }])
+    expect(platform.callsOf('ui', 'hideLoading')).toHaveLength(1)
   })
 
   it('opens the company picker only after a city, the store picker only after a company', async () => {

@@ -7,8 +7,8 @@ import type { ApiResult, PageData, PagedQuery } from '@contract/api'
 import type { Common } from '@/common/common'
 import type { Http } from '@/common/http'
 import type { UiPort } from '@/platform/types'
+import { ReadChannel } from '@contract/account'
 
-export const READ_CHANNEL = '/api/Broker/Identity/ReadChannel'
 export const CHANNEL_COMPANY = 30
 export const CHANNEL_STORE = 40
 
@@ -68,27 +68,32 @@ export function createChannelCascade({ http, common, ui }: CascadeDeps) {
     selectorList: [],
   })
 
-  /** Lookups are not locked: the last reply to arrive fills its list. */
+  // Only the latest lookup fills a list: a late reply for a city or company
+  // no longer chosen is dropped.
+  let latest = 0
+
   async function lookUp(companyName?: string): Promise<void> {
+    const lookup = ++latest
     ui.showLoading('')
     try {
       const reply = await http.post<ApiResult<PageData<ChannelRecord>>>(
-        READ_CHANNEL,
+        ReadChannel,
         channelQuery(choice.city, companyName),
       )
+      if (lookup !== latest) return
       const rows = reply.data.data?.rows ?? []
       if (companyName === undefined) {
-        if (rows.length) choice.parentList = rows
-        else common.msg('当前城市没找到相关公司')
-      } else if (rows.length) {
-        choice.selectorList = rows
+        choice.parentList = rows
+        if (!rows.length) common.msg('当前城市没找到相关公司')
       } else {
-        common.msg('当前公司没找到相关门店')
+        choice.selectorList = rows
+        if (!rows.length) common.msg('当前公司没找到相关门店')
       }
     } catch {
-      // http has shown the failure; the lists stay as they were.
+      // http has shown the failure; the lists stay empty for this choice.
     } finally {
-      ui.hideLoading()
+      // One indicator for the lookups in flight: the latest ends it.
+      if (lookup === latest) ui.hideLoading()
     }
   }
 
@@ -103,11 +108,15 @@ export function createChannelCascade({ http, common, ui }: CascadeDeps) {
       choice.companyName = ''
       choice.companyId = ''
       clearStore()
+      // The previous city's companies and stores are no options of this one.
+      choice.parentList = []
+      choice.selectorList = []
       choice.city = city
       return lookUp()
     },
     chooseCompany(company: ChannelRecord): Promise<void> {
       clearStore()
+      choice.selectorList = []
       choice.companyName = company.name
       choice.companyId = company.id
       return lookUp(company.name)

@@ -3,9 +3,8 @@
 
 import { Operate, type ApiResult, type FilterRule, type PagedQuery, type SortCondition } from '@contract/api'
 import type { PropertyCase, PropertyRow } from '@contract/property'
+import { ReadPropertyCases } from '@contract/property'
 import type { Http } from '@/common/http'
-
-export const PROPERTY_READ = '/api/Broker/PropertyCase/Read'
 
 export function propertyQuery(
   pageIndex: number,
@@ -31,7 +30,7 @@ export function toRows(rows: PropertyCase[]): PropertyRow[] {
 /** One page of projects, or false when the request failed or the reply holds no rows. */
 export async function readPropertyPage(http: Http, query: PagedQuery): Promise<PropertyRow[] | false> {
   try {
-    const reply = await http.post<ApiResult<{ rows?: PropertyCase[] } | null>>(PROPERTY_READ, query)
+    const reply = await http.post<ApiResult<{ rows?: PropertyCase[] } | null>>(ReadPropertyCases, query)
     const rows = reply.data?.data?.rows
     return Array.isArray(rows) ? toRows(rows) : false
   } catch {

@@ -6,11 +6,11 @@ import { reactive } from 'vue'
 import type { ApiResult } from '@contract/api'
 import type { Common } from '@/common/common'
 import type { Http } from '@/common/http'
+import { SendSmsCode } from '@contract/account'
 
 /** 1 withdrawal, 2 unbinding a bank card, 3 resetting the password. */
 export type SmsCodeType = 1 | 2 | 3
 
-export const SEND_SMS_CODE = '/api/Broker/Sms/SendSmsCode'
 export const CODE_BUTTON_TEXT = '获取验证码'
 export const CODE_SENT_TEXT = '验证码已发送到用户手机'
 const COUNTDOWN_SECONDS = 60
@@ -67,7 +67,7 @@ export function createSmsCode(deps: SmsCodeDeps, type: SmsCodeType, phone: () =>
     if (code.intervalMark) return
     code.intervalMark = true
     try {
-      const reply = await deps.http.post<ApiResult>(SEND_SMS_CODE, { phoneNumber: phone(), type })
+      const reply = await deps.http.post<ApiResult>(SendSmsCode, { phoneNumber: phone(), type })
       if (ended) return
       if (reply.data.type === 200) {
         deps.common.msg(CODE_SENT_TEXT)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { phoneString } from '@/common/common'
-import { TRANSPORT_FAILURE_TEXT } from '@/common/submit'
+import { UNKNOWN_OUTCOME_TEXT } from '@/common/submit'
 import {
   bindProject,
   changePhone,
@@ -47,6 +47,28 @@ describe('the phone field', () => {
     changePhone(form, '1381234', phoneString)
     expect(form).toMatchObject({ userPhone: '138****1234', truePhone: '1381234' })
     expect(reportBody(form)).toMatchObject({ phoneNumber: '138****1234', isHideReport: true })
+  })
+
+  it.each([
+    [' 13977770005 ', '13977770005'],
+    ['139 7777 0006', '13977770006'],
+    ['139-7777-0007', '13977770007'],
+    ['139－7777－0008', '13977770008'],
+    ['\t13977770009\n', '13977770009'],
+    ['139777700101', '13977770010'],
+  ])('drops spaces and dashes of %j before cutting it to eleven digits', (typed, kept) => {
+    const form = newReportForm()
+    changePhone(form, typed, phoneString)
+    expect([form.userPhone, form.truePhone]).toEqual([kept, kept])
+  })
+
+  it('pasted with spaces into a hiding field, masks the seven digits', () => {
+    const form = hidingForm()
+    changePhone(form, '138 1234', phoneString)
+    expect(form).toMatchObject({ userPhone: '138****1234', truePhone: '1381234' })
+    // Typing past the masked number's end keeps what it was.
+    changePhone(form, '138****12345', phoneString)
+    expect(form).toMatchObject({ userPhone: '138****1234', truePhone: '1381234' })
   })
 
   it('the eye refuses a full-number project with the half-width mark and changes nothing', () => {
@@ -241,7 +263,7 @@ describe('the report', () => {
     const answer = platform.respond
     answer(() => Promise.reject({ errMsg: 'request:fail Failed to fetch' }))
     await submitReport(form, deps)
-    expect(toasts()).toEqual([TRANSPORT_FAILURE_TEXT])
+    expect(toasts()).toEqual([UNKNOWN_OUTCOME_TEXT])
     expect(form).toMatchObject({ userNmae: '张三', userPhone: '13812345678', houseName: { propertyCaseId: 3 } })
     expect(deps.submit.busy).toBe(false)
     answer(() => ({ statusCode: 200, header: {}, data: ok() }))
@@ -250,7 +272,7 @@ describe('the report', () => {
     expect(keys).toHaveLength(2)
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
     expect(keys[1]).toBe(keys[0])
-    expect(toasts()).toEqual([TRANSPORT_FAILURE_TEXT, '报备成功！'])
+    expect(toasts()).toEqual([UNKNOWN_OUTCOME_TEXT, '报备成功！'])
   })
 })
 

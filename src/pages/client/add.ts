@@ -9,11 +9,12 @@ import type { CheckForm } from '@/common/checkForm'
 import type { Common } from '@/common/common'
 import { idempotencyHeader, type Http } from '@/common/http'
 import type { Store } from '@/common/store'
-import type { SubmitOptions, Submitter } from '@/common/submit'
+import { isTransportFailure, type SubmitOptions, type Submitter } from '@/common/submit'
 import type { NetworkPort, Platform } from '@/platform/types'
 import type { CheckPhoneRequest, PhoneStanding } from '@contract/customer'
+import { CheckPhone, ReportCustomer } from '@contract/customer'
 import type { ApiResult } from '@contract/api'
-import { CUSTOMER_TAB, REPORT_CUSTOMER, type ReportCustomerBody } from '@/common/customer/customer'
+import { CUSTOMER_TAB, type ReportCustomerBody } from '@/common/customer/customer'
 import type { DraftQueue } from '@/common/customer/drafts'
 
 export const PLACEHOLDER_FULL = '请输入完整手机号'
@@ -134,7 +135,18 @@ export function bindProject(form: ReportForm, record: Partial<PropertyCase>): vo
 }
 
 /** After each input of the phone field (`text` is already the field's text). */
-export function changePhone(form: ReportForm, text: string, mask: Mask): void {
+/**
+ * A typed or pasted number as the broker means it: spaces and dashes (as phone
+ * numbers are often written) dropped first, then cut to the field's length.
+ */
+export function phoneTyped(text: string, maxlength: number): string {
+  return text.replace(/[\s\-\u2010-\u2015\u2212\uFF0D]/g, '').slice(0, maxlength)
+}
+
+export function changePhone(form: ReportForm, typed: string, mask: Mask): void {
+  const text = phoneTyped(typed, form.maxlength)
+  // Typing past the end of a full field changes nothing (a masked number stays as it is).
+  if (text === form.userPhone) return
   form.userPhone = text
   form.truePhone = text
   if (form.isShowPhoneNumber && text.length === 7) form.userPhone = masked(text, mask)
@@ -294,6 +306,8 @@ export interface ReportDeps {
   network?: Pick<NetworkPort, 'online'>
   /** The form edits this refused draft: submitting puts it back into the queue under its own key. */
   draftKey?: string
+  /** Runs once a report went through (the moment to offer notifications). */
+  afterReport?: () => void
 }
 
 export const DRAFT_SAVED = '网络不可用，报备已保存，网络恢复后将自动发送'
@@ -327,14 +341,16 @@ export async function submitReport(form: ReportForm, deps: ReportDeps): Promise<
     if (network && !network.online && (await keep())) return true
     let data: ApiResult
     try {
-      ;({ data } = await http.post(REPORT_CUSTOMER, body, { header: idempotencyHeader(idempotencyKey) }))
+      ;({ data } = await http.post(ReportCustomer, body, { header: idempotencyHeader(idempotencyKey) }))
     } catch (error) {
-      // undefined: a status http has already answered; anything else: no answer at all.
-      if (error !== undefined && (await keep())) return true
+      // No answer at all: kept as a draft under this press's key.
+      if (isTransportFailure(error) && (await keep())) return true
       throw error
     }
-    if (data.type === 200) common.msg('报备成功！', CUSTOMER_TAB, 'tab')
-    else common.msg(data.content)
+    if (data.type === 200) {
+      common.msg('报备成功！', CUSTOMER_TAB, 'tab')
+      deps.afterReport?.()
+    } else common.msg(data.content)
     return data.type === 200
   }, body)
 }
@@ -357,7 +373,6 @@ export function fillFromDraft(form: ReportForm, body: ReportCustomerBody, label:
   changeRemark(form, body.remark ?? '')
 }
 
-export const CHECK_PHONE = '/api/Broker/Customer/CheckPhone'
 
 /** The question to ask once the number is complete (full, or 3 + "****" + 4) and a project is chosen. */
 export function phoneCheckOf(form: ReportForm): CheckPhoneRequest | undefined {
@@ -401,7 +416,7 @@ export function createPhoneCheck(http: Pick<Http, 'post'>, show: (note: Standing
     show(undefined)
     if (!request) return
     try {
-      const { data } = await http.post<ApiResult<PhoneStanding>>(CHECK_PHONE, request)
+      const { data } = await http.post<ApiResult<PhoneStanding>>(CheckPhone, request)
       if (asked === id) show(data.type === 200 && data.data ? standingNote(data.data) : undefined)
     } catch {
       // http has said what it says; the line stays empty.

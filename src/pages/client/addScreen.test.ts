@@ -87,7 +87,7 @@ describe('the report button', () => {
     platform.respond(() => Promise.reject({ errMsg: 'request:fail Failed to fetch' }))
     await wrapper.find('.report__submit').trigger('click')
     await settle()
-    expect(toasts()).toEqual(['网络连接失败，未能提交，请检查网络后重试'])
+    expect(toasts()).toEqual(['网络异常，提交结果未知，请检查网络后重试'])
     expect((wrapper.find('input[name=name]').element as HTMLInputElement).value).toBe('李四')
     expect((wrapper.find('input[name=phone]').element as HTMLInputElement).value).toBe('13812345678')
     expect(platform.callsOf('ui', 'hideLoading')).toHaveLength(1)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CustomerRow } from '@contract/customer'
-import { TRANSPORT_FAILURE_TEXT } from '@/common/submit'
+import { UNKNOWN_OUTCOME_TEXT } from '@/common/submit'
 import { RE_REPORT_SUBMIT, call, logEntries, logQuery, reReport, withTagList } from './info'
 import { APPOINTMENT_SUBMIT, appointmentBody, submitAppointment, visitTimeColumns, visitTimeText, type AppointmentForm } from './see'
 import { fakeServices, ok, refused, withSubmit } from './testing'
@@ -92,7 +92,7 @@ describe('dialling and the re-report', () => {
     platform.respond(() => Promise.reject({ errMsg: 'request:fail Failed to fetch' }))
     const deps = withSubmit(services, RE_REPORT_SUBMIT)
     expect(await reReport(customer, deps)).toBe(false)
-    expect(toasts()).toEqual([TRANSPORT_FAILURE_TEXT])
+    expect(toasts()).toEqual([UNKNOWN_OUTCOME_TEXT])
     expect(deps.submit.busy).toBe(false)
     expect(nav.switchTab).not.toHaveBeenCalled()
   })

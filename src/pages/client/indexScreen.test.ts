@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PagedQuery } from '@contract/api'
 import ListScreen from './index.vue'
 import { BROKER, fakeServices, mountScreen, ok, refused } from './testing'
@@ -78,15 +78,13 @@ describe('the customer list', () => {
     const { asked, ctx, settle, tab } = await open()
     ctx.hide()
     ctx.show()
-    await wait(20)
+    await vi.waitFor(() => expect(asked()).toEqual(['', '']))
     await settle()
-    expect(asked()).toEqual(['', ''])
     await tab('无效')
     ctx.hide()
     ctx.show()
-    await wait(20)
+    await vi.waitFor(() => expect(asked().slice(3).sort()).toEqual(['', 'customerState:700']))
     await settle()
-    expect(asked().slice(3).sort()).toEqual(['', 'customerState:700'])
   })
 
   it('a tab whose first load failed loads again when next shown; a loaded tab does not', async () => {

@@ -3,11 +3,12 @@
 
 import { Operate, type PagedQuery } from '@contract/api'
 import type { CustomerReportLog, ReportCustomerRequest } from '@contract/customer'
+import { ReadCustomers, ReportCustomer } from '@contract/customer'
 import { getDateFromString, timeFormat, type Common } from '@/common/common'
 import { idempotencyHeader, type Http } from '@/common/http'
 import type { SubmitOptions, Submitter } from '@/common/submit'
 import type { Platform } from '@/platform/types'
-import { CUSTOMER_TAB, REPORT_CUSTOMER, type CustomerRow } from '@/common/customer/customer'
+import { CUSTOMER_TAB, type CustomerRow } from '@/common/customer/customer'
 
 export interface LogEntry {
   time: string
@@ -99,11 +100,25 @@ export async function reReport(row: CustomerRow, { http, common, submit }: ReRep
   const body = reReportBody(row)
   const send = () =>
     submit.run(async ({ idempotencyKey }) => {
-      const { data } = await http.post(REPORT_CUSTOMER, body, { header: idempotencyHeader(idempotencyKey) })
+      const { data } = await http.post(ReportCustomer, body, { header: idempotencyHeader(idempotencyKey) })
       if (data.type === 200) common.msg('重新报备成功！', CUSTOMER_TAB, 'tab')
       else common.msg(data.content)
       return data.type === 200
     }, body)
   await common.alert('是否重新报备？', () => (sent = send()), true)
   return sent
+}
+
+/** The caller's customer of this id, as the customer list gives it; undefined when none (or not his to see). */
+export async function customerById(id: number, http: Pick<Http, 'post'>): Promise<CustomerRow | undefined> {
+  const query: PagedQuery = {
+    pageCondition: { pageIndex: 1, pageSize: 1, sortConditions: [] },
+    filterGroup: { rules: [{ field: 'id', value: id, operate: Operate.Equal }], groups: [], operate: Operate.And },
+  }
+  try {
+    const reply = await http.post<{ data?: { rows?: CustomerRow[] } | null }>(ReadCustomers, query)
+    return reply.data?.data?.rows?.[0]
+  } catch {
+    return undefined
+  }
 }

@@ -2,11 +2,12 @@
 // days ahead, in China time like the server) and the booking request.
 
 import type { CreateVisitAppointmentRequest } from '@contract/customer'
+import { CreateVisitAppointment } from '@contract/customer'
 import type { CheckForm } from '@/common/checkForm'
 import type { Common } from '@/common/common'
 import { idempotencyHeader, type Http } from '@/common/http'
 import type { SubmitOptions, Submitter } from '@/common/submit'
-import { CREATE_VISIT, CUSTOMER_TAB, type CustomerRow } from '@/common/customer/customer'
+import { CUSTOMER_TAB, type CustomerRow } from '@/common/customer/customer'
 
 /** How far ahead a viewing can be booked. */
 export const BOOKING_DAYS = 7
@@ -110,7 +111,7 @@ export async function submitAppointment(form: AppointmentForm, { http, common, c
   if (!form.data) return
   const body = appointmentBody(form.data, form.houseinfo, form.seeTime)
   await submit.run(async ({ idempotencyKey }) => {
-    const { data } = await http.post(CREATE_VISIT, body, { header: idempotencyHeader(idempotencyKey) })
+    const { data } = await http.post(CreateVisitAppointment, body, { header: idempotencyHeader(idempotencyKey) })
     if (data.type === 200) common.msg('预约成功！', CUSTOMER_TAB, 'tab')
     else common.msg(data.content)
     return data.type === 200

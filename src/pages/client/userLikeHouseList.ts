@@ -4,12 +4,13 @@
 import { Operate, type PagedQuery } from '@contract/api'
 import type { PropertyCase } from '@contract/property'
 import type { ReportCustomerRequest } from '@contract/customer'
+import { ReportCustomer } from '@contract/customer'
 import type { Common } from '@/common/common'
 import { idempotencyHeader, type Http } from '@/common/http'
 import type { SubmitOptions, Submitter } from '@/common/submit'
 import type { HouseCity, UserCity } from '@/common/store'
 import { matchCity } from '@/components/filter-panel/cityRules'
-import { CUSTOMER_TAB, REPORT_CUSTOMER, type CustomerRow } from '@/common/customer/customer'
+import { CUSTOMER_TAB, type CustomerRow } from '@/common/customer/customer'
 
 /** Where the list starts when the located city is not used. */
 export const DEFAULT_CITY: HouseCity = { city: '永州', adcode: '431100' }
@@ -73,7 +74,7 @@ export async function addHouse(
   let sent: Promise<unknown> = Promise.resolve()
   const send = () =>
     submit.run(async ({ idempotencyKey }) => {
-      const { data } = await http.post(REPORT_CUSTOMER, body, { header: idempotencyHeader(idempotencyKey) })
+      const { data } = await http.post(ReportCustomer, body, { header: idempotencyHeader(idempotencyKey) })
       if (data.type === 200) common.msg('报备成功！', CUSTOMER_TAB, 'tab')
       else common.msg(data.content)
       return data.type === 200

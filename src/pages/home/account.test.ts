@@ -36,9 +36,11 @@ describe('password change and reset', () => {
     expect(fake.platform.requests).toEqual([])
   })
 
-  it('the change sends old, new and confirmation, and stays on the screen', async () => {
+  it('the change sends old, new and confirmation, stays on the screen and clears the fields', async () => {
     const fake = fakeServices({ '/api/BrokerIdentity/ChangePassword': ok() })
-    await changePassword(CHANGE, fake.services, guardOf(fake))
+    const form = { ...CHANGE }
+    await changePassword(form, fake.services, guardOf(fake))
+    expect(form).toEqual({ lodPassword: '', newPassword: '', confirmPassword: '' })
     expect(fake.posted('/api/BrokerIdentity/ChangePassword')).toEqual([
       { oldPassword: 'old12345', newPassword: 'new12345', confirmNewPassword: 'new12345' },
     ])
@@ -77,8 +79,8 @@ describe('password change and reset', () => {
 })
 
 describe('settings screen', () => {
-  const mountSettings = async (profile: object, state: unknown = ok({ salesmanStoreState: 20 })) => {
-    const fake = fakeServices({ '/api/Broker/Broker/ReadSalesmanStore': state }, loggedIn(profile))
+  const mountSettings = async (profile: object, state: unknown = ok({ salesmanStoreState: 20 }), replies = {}) => {
+    const fake = fakeServices({ '/api/Broker/Broker/ReadSalesmanStore': state, ...replies }, loggedIn(profile))
     const mounted = await mountScreen(SettingScreen, fake.services, {}, 'pages/home/setting')
     await mounted.settle()
     return { ...fake, ...mounted, text: () => mounted.wrapper.text() }
@@ -155,9 +157,50 @@ describe('settings screen', () => {
     expect(screen.nav.switchTab).toHaveBeenCalledWith('/pages/home/index')
   })
 
+  it('logout with reports not yet sent asks first: cancelled keeps the login, confirmed logs out', async () => {
+    const screen = await mountSettings(BROKER)
+    const draft = (key: string, owner: string, state: 'kept' | 'refused') =>
+      screen.platform.drafts.put({ key, owner, state, savedAt: 1, content: '', body: {}, label: '' })
+    await draft('d1', '1', 'kept')
+    await draft('d2', '1', 'kept')
+    await draft('d3', '1', 'refused')
+    await draft('d4', '2', 'kept')
+    const question = '有2条报备尚未发送，退出后将在您下次登录时发送'
+    screen.platform.modalAnswer = false
+    await screen.wrapper.find('.setting__logout').trigger('click')
+    await screen.settle()
+    expect(screen.platform.callsOf('ui', 'modal')).toEqual([[{ content: question, showCancel: true }]])
+    expect(screen.store.state.isLogin).toBe(true)
+    expect(screen.platform.requests.some((r) => r.url === '/api/Broker/Identity/Logout')).toBe(false)
+
+    screen.platform.modalAnswer = true
+    await screen.wrapper.find('.setting__logout').trigger('click')
+    await screen.settle()
+    expect(screen.store.state.isLogin).toBe(false)
+    // The drafts stay for the next login.
+    expect((await screen.platform.drafts.all()).map((d) => d.key).sort()).toEqual(['d1', 'd2', 'd3', 'd4'])
+  })
+
+  it('an account holding money is told which, with no way to confirm, and nothing is cancelled', async () => {
+    const held = '您的账户还有资金，暂不能注销：可提现金额15000元，请先提现。'
+    const screen = await mountSettings(BROKER, undefined, {
+      '/api/Broker/Identity/CancelAccountCheck': ok({ content: held }),
+    })
+    screen.platform.modalAnswer = true
+    await screen.wrapper
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('注销账号'))!
+      .trigger('click')
+    await screen.settle()
+    expect(screen.platform.callsOf('ui', 'modal')).toEqual([[{ content: held, showCancel: false }]])
+    expect(screen.posted('/api/Broker/Identity/CancelAccount')).toEqual([])
+    expect(screen.store.state.isLogin).toBe(true)
+  })
+
   it('logout tells the server with the session’s token, forgets the login and switches to the my tab', async () => {
     const screen = await mountSettings(BROKER)
     await screen.wrapper.find('.setting__logout').trigger('click')
+    await screen.settle()
     const revoke = screen.platform.requests.find((r) => r.url === '/api/Broker/Identity/Logout')
     expect(revoke?.header.Authorization).toBe('Bearer access-1')
     expect(screen.store.state.isLogin).toBe(false)
@@ -287,5 +330,25 @@ describe('password reset screen', () => {
     expect(vi.getTimerCount()).toBe(1)
     wrapper.vm.$.appContext.app.unmount()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('stays locked after a success: a second tap sends nothing and its refusal cannot replace "修改成功！"', async () => {
+    let answers = 0
+    const fake = fakeServices({
+      '/api/BrokerIdentity/ResetPassword': () => (answers++ === 0 ? ok() : refused('验证码错误或已失效！')),
+    })
+    const { wrapper, settle } = await mountScreen(ForgetPasswordScreen, fake.services, {}, 'pages/home/forgetPassword')
+    await wrapper.find('input[type="tel"]').setValue('13912345678')
+    await wrapper.find('input[inputmode="numeric"]').setValue('123456')
+    await wrapper.find('input[type="password"]').setValue('new12345')
+    await wrapper.find('.account-form__submit').trigger('click')
+    await settle()
+    await wrapper.find('.account-form__submit').trigger('click')
+    await settle()
+    expect(fake.posted('/api/BrokerIdentity/ResetPassword')).toHaveLength(1)
+    expect(fake.toasts()).toEqual(['修改成功！'])
+    expect(wrapper.find('.account-form__submit').attributes('disabled')).toBeDefined()
+    fake.runTimers()
+    expect(fake.nav.back).toHaveBeenCalledTimes(1)
   })
 })

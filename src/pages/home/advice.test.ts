@@ -2,10 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { createSubmitter } from '@/common/submit'
 import { BROKER, fakeServices, ok, refused } from '@/pages/client/testing'
 import type { PermissionState, PlatformName } from '@/platform/types'
-import { CREATE_ADVISE, onPickRefused, submitAdvice, type AdviceForm } from './advice'
+import { addScreenshot, dropScreenshot, onPickRefused, submitAdvice, type AdviceForm } from './advice'
+import { CreateAdvise } from '@contract/account'
 import { queryFollows } from './concern'
 
 const UPLOAD = '/api/Broker/Image/UploadBase64'
+const CREATE_ADVISE = CreateAdvise.path
 
 function setup(replies = {}) {
   const fake = fakeServices(replies, { storage: { userInfo: BROKER } })
@@ -28,6 +30,29 @@ describe('feedback', () => {
     // Locked after the success: a second press in the 1.5 s sends nothing.
     await submit()
     expect(posted(CREATE_ADVISE)).toHaveLength(1)
+  })
+
+  it('a screenshot that cannot be read is dropped with a message; the text stays and goes alone', async () => {
+    const { form, submit, posted, toasts, services } = setup()
+    const media = { toBase64: vi.fn(async () => Promise.reject(new Error('NotReadableError'))) }
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await addScreenshot(form, 'blob:broken', { media, common: services.common })
+    error.mockRestore()
+    expect(form).toMatchObject({ content: '列表加载太慢', photo: [], base64: '' })
+    expect(toasts()).toEqual(['该截图无法读取，请重新选择'])
+    await submit()
+    expect(posted(UPLOAD)).toEqual([])
+    expect(posted(CREATE_ADVISE)).toHaveLength(1)
+  })
+
+  it('one the browser cannot show is dropped too; a message about an older pick changes nothing', async () => {
+    const { form, toasts, services } = setup()
+    await addScreenshot(form, 'blob:second', { media: services.platform.media, common: services.common })
+    dropScreenshot(form, 'blob:first', services.common)
+    expect(form.photo).toEqual(['blob:second'])
+    dropScreenshot(form, 'blob:second', services.common)
+    expect(form).toMatchObject({ photo: [], base64: '' })
+    expect(toasts()).toEqual(['该截图无法读取，请重新选择'])
   })
 
   it('uploads the screenshot without its data-URL prefix and sends its address', async () => {

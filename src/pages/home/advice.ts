@@ -8,8 +8,7 @@ import type { Store } from '@/common/store'
 import type { Submitter } from '@/common/submit'
 import { UPLOAD_FILE_NAMES, uploadBase64Image } from '@/common/upload'
 import type { Platform } from '@/platform/types'
-
-export const CREATE_ADVISE = '/api/Broker/Advise/CreateAdvise'
+import { CreateAdvise } from '@contract/account'
 
 export interface AdviceForm {
   content: string
@@ -40,6 +39,39 @@ export function adviseRecord(
   }
   if (annexUrl) record.annexJson = annexUrl
   return record
+}
+
+/** Said when the chosen screenshot cannot be read (or shown); the text stays. */
+export const SCREENSHOT_UNREADABLE = '该截图无法读取，请重新选择'
+
+/**
+ * Takes the picked picture: shown at once, converted for the upload. One that
+ * cannot be read is dropped with a message, never silently.
+ */
+export function addScreenshot(
+  form: AdviceForm,
+  path: string,
+  { media, common }: { media: Pick<Platform['media'], 'toBase64'>; common: Pick<Common, 'msg'> },
+): Promise<void> {
+  form.photo = [path]
+  form.base64 = ''
+  return media.toBase64(path).then(
+    (dataUrl) => {
+      if (form.photo[0] === path) form.base64 = dataUrl
+    },
+    (error: unknown) => {
+      console.error('feedback: the screenshot could not be read', error)
+      dropScreenshot(form, path, common)
+    },
+  )
+}
+
+/** The screenshot at `path` could not be read or shown: gone, and said so. */
+export function dropScreenshot(form: AdviceForm, path: string, common: Pick<Common, 'msg'>): void {
+  if (form.photo[0] !== path) return
+  form.photo = []
+  form.base64 = ''
+  common.msg(SCREENSHOT_UNREADABLE)
 }
 
 export interface AdviceDeps {
@@ -78,7 +110,7 @@ export async function submitAdvice(
       (store.state.userInfo || undefined) as Partial<UserProfile> | undefined,
       url,
     )
-    const reply = await http.post(CREATE_ADVISE, [record])
+    const reply = await http.post(CreateAdvise, [record])
     if (reply.data?.type !== 200) {
       common.msg(reply.data?.content ?? '')
       return false

@@ -5,8 +5,8 @@ import type { ApiResult, UserProfile } from '@contract/api'
 import type { Services } from '@/common/services'
 import type { Submitter } from '@/common/submit'
 import { UPLOAD_FILE_NAMES, uploadBase64Image } from '@/common/upload'
+import { UpdateHeadImg } from '@contract/account'
 
-export const UPDATE_HEAD_IMG_PATH = '/api/Broker/Broker/UpdateHeadImg'
 export const MY_TAB = '/pages/home/index'
 
 /** The `img` parameter: the current picture's address as JSON text; anything else is none. */
@@ -31,7 +31,7 @@ export async function changeAvatar(image: string, deps: Deps, guard: Pick<Submit
       return false
     }
     const { url } = upload.data
-    const reply = await deps.http.post<ApiResult>(UPDATE_HEAD_IMG_PATH, { headImg: url })
+    const reply = await deps.http.post<ApiResult>(UpdateHeadImg, { headImg: url })
     if (reply.data.type !== 200) {
       deps.common.msg(reply.data.content)
       return false

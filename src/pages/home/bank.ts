@@ -2,6 +2,7 @@
 // unbinding with a code.
 import type { ApiResult, PageData, PagedQuery } from '@contract/api'
 import type { BankCard } from '@contract/identity'
+import { BindBankCard, ReadBankCards, UnBindBankCard } from '@contract/identity'
 import type { CheckForm } from '@/common/checkForm'
 import type { Common } from '@/common/common'
 import type { Http } from '@/common/http'
@@ -9,10 +10,8 @@ import type { MediaPort, UiPort } from '@/platform/types'
 import { idempotencyHeader } from '@/common/http'
 import type { SubmitAttempt } from '@/common/submit'
 import { bankCardOf, type CardOcr } from './cardOcr'
+import { cardNumberDoubt, type CardNumberDoubt } from '@contract/bankCard'
 
-export const READ_BANK_CARDS = '/api/Broker/Broker/ReadBankCards'
-export const BIND_BANK_CARD = '/api/Broker/Broker/BindBankCard'
-export const UNBIND_BANK_CARD = '/api/Broker/Broker/UnBindBankCard'
 export const MY_TAB = '/pages/home/index'
 export const NOT_RECOGNISED = '无法识别，请使用有号码面的银行卡！'
 
@@ -29,7 +28,7 @@ export interface CardScreenState {
 
 /** Reads the cards into the card screen's state; another `type` shows `content` and keeps what was shown. */
 export async function getUserBank(state: CardScreenState, { http, common }: { http: Http; common: Common }) {
-  const { data: reply } = await http.post<ApiResult<PageData<BankCard>>>(READ_BANK_CARDS, CARD_QUERY)
+  const { data: reply } = await http.post<ApiResult<PageData<BankCard>>>(ReadBankCards, CARD_QUERY)
   if (reply.type !== 200) {
     common.msg(reply.content)
     return
@@ -84,7 +83,23 @@ export async function recognizeBankCard(
   state.bankCode = card.cardNumber
 }
 
-/** The add screen's "提交": the two checks in order, then the bind; true when the card was bound. */
+/** The question asked before a doubtful number is bound (a confirmation: some old cards follow neither rule). */
+export const DOUBT_QUESTIONS: Record<CardNumberDoubt, string> = {
+  checkDigit: '该银行卡号校验未通过，可能有数字输错，请核对卡号。确认无误仍要添加吗？',
+  issuer: '未能识别该卡号的发卡银行，请核对卡号。确认无误仍要添加吗？',
+}
+
+/** The doubt about a typed number of 16 to 19 digits (spaces ignored); the server judges other lengths. */
+export function doubtOf(bankCode: string): CardNumberDoubt | undefined {
+  const digits = bankCode.replace(/\s+/g, '')
+  return /^\d{16,19}$/.test(digits) ? cardNumberDoubt(digits) : undefined
+}
+
+/**
+ * The add screen's "提交": the two checks in order, a confirmation for a number
+ * failing its check digit or the issuer table, then the bind; true when the
+ * card was bound.
+ */
 export async function addBank(
   state: AddBankState,
   { http, common, checkForm }: { http: Http; common: Common; checkForm: CheckForm },
@@ -92,9 +107,15 @@ export async function addBank(
 ): Promise<boolean> {
   if (!checkForm.checkNull(state.bankNmae, '银行名称不能为空！')) return false
   if (!checkForm.checkNull(state.bankCode, '银行卡号不能为空！')) return false
+  const doubt = doubtOf(state.bankCode)
+  let confirmed = false
+  if (doubt) {
+    await common.alert(DOUBT_QUESTIONS[doubt], () => (confirmed = true), true)
+    if (!confirmed) return false
+  }
   const { data: reply } = await http.post<ApiResult>(
-    BIND_BANK_CARD,
-    { bankName: state.bankNmae, bankAccount: state.bankCode },
+    BindBankCard,
+    { bankName: state.bankNmae, bankAccount: state.bankCode, ...(confirmed ? { confirmed: true } : {}) },
     { header: idempotencyHeader(attempt.idempotencyKey) },
   )
   if (reply.type !== 200) {
@@ -114,7 +135,7 @@ export async function unbindBank(
 ): Promise<boolean> {
   if (!checkForm.checkNull(vcode, '验证码不能为空！')) return false
   const { data: reply } = await http.post<ApiResult>(
-    UNBIND_BANK_CARD,
+    UnBindBankCard,
     { id: card?.id, verificationCode: vcode },
     { header: idempotencyHeader(attempt.idempotencyKey) },
   )

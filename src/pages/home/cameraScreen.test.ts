@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeServices, mountScreen } from '../client/testing'
 import CameraScreen from './camera.vue'
 import AddBankScreen from './addBank.vue'
+import { outlineRegion } from './camera'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -45,6 +46,31 @@ describe('the camera screen', () => {
     expect(platform.callsOf('phone', 'vibrate')).toHaveLength(1)
     expect(setImage.mock.calls).toEqual([[{ path: 'fake://snapshot-1.jpg', type: '2' }]])
     expect(nav.back).toHaveBeenCalledOnce()
+    // The picture is what the outline shows, not the whole frame.
+    const [[region]] = platform.callsOf('camera', 'snapshot')
+    expect(region).toMatchObject({ width: expect.any(Number), height: expect.any(Number) })
+  })
+
+  it('keeps what is inside the drawn outline, with a margin, relative to the preview', () => {
+    // The outline picture (317 × 487) fitted into its box of 333 × 510 at (29, 122) of a host at (0, 0).
+    const region = outlineRegion(
+      { left: 0, top: 0, width: 390, height: 754 },
+      { left: 29, top: 122, width: 333, height: 510 },
+      { width: 317, height: 487 },
+    )
+    const width = 317 * (510 / 487)
+    expect(region.width).toBeCloseTo(width * 1.1, 6)
+    expect(region.height).toBeCloseTo(510 * 1.1, 6)
+    expect(region.left).toBeCloseTo(29 + (333 - width) / 2 - width * 0.05, 6)
+    expect(region.top).toBeCloseTo(122 - 510 * 0.05, 6)
+    // The host's own place on the page does not count.
+    const shifted = outlineRegion(
+      { left: 10, top: 20, width: 390, height: 754 },
+      { left: 39, top: 142, width: 333, height: 510 },
+      { width: 317, height: 487 },
+    )
+    expect(shifted.left).toBeCloseTo(region.left, 6)
+    expect(shifted.top).toBeCloseTo(region.top, 6)
   })
 
   it('the back control returns without a picture; the preview stops with the screen', async () => {

@@ -3,6 +3,8 @@
 // The token call carries the broker's bearer, since the service gives tokens
 // to logged-in brokers only; the recognition calls carry that token.
 import type { BankCardOcrReply, IdCardOcrReply, OcrTokenReply } from '@contract/identity'
+import { BankCardOcr, IdCardOcr, OcrToken } from '@contract/identity'
+import type { Endpoint } from '@contract/endpoint'
 import type { TransportPort } from '@/platform/types'
 import { NETWORK_TIMEOUT_MS } from '@/common/http'
 
@@ -19,9 +21,14 @@ export interface CardOcrDeps {
 }
 
 export function createCardOcr({ transport, baseUrl, apiKey, secretKey, bearer }: CardOcrDeps) {
-  async function post(path: string, fields: Record<string, string>, header: Record<string, string> = FORM_HEADER) {
+  async function post(
+    endpoint: Endpoint<'POST'>,
+    fields: Record<string, string>,
+    header: Record<string, string> = FORM_HEADER,
+    query = '',
+  ) {
     const reply = await transport.request({
-      url: baseUrl + path,
+      url: baseUrl + endpoint.path + query,
       method: 'POST',
       header,
       data: fields,
@@ -37,7 +44,7 @@ export function createCardOcr({ transport, baseUrl, apiKey, secretKey, bearer }:
       try {
         const token = bearer()
         const reply = (await post(
-          '/oauth/2.0/token',
+          OcrToken,
           { grant_type: 'client_credentials', client_id: apiKey, client_secret: secretKey },
           token ? { ...FORM_HEADER, Authorization: `Bearer ${token}` } : FORM_HEADER,
         )) as OcrTokenReply | undefined
@@ -49,11 +56,11 @@ export function createCardOcr({ transport, baseUrl, apiKey, secretKey, bearer }:
     /** Rejects on a transport failure. */
     async bankCard(accessToken: string, image: string): Promise<BankCardOcrReply> {
       const query = `?access_token=${encodeURIComponent(accessToken)}`
-      return ((await post(`/rest/2.0/ocr/v1/bankcard${query}`, { image })) ?? {}) as BankCardOcrReply
+      return ((await post(BankCardOcr, { image }, FORM_HEADER, query)) ?? {}) as BankCardOcrReply
     },
     async idCard(accessToken: string, image: string): Promise<IdCardOcrReply> {
       const query = `?access_token=${encodeURIComponent(accessToken)}`
-      return ((await post(`/rest/2.0/ocr/v1/idcard${query}`, { image, id_card_side: 'front' })) ?? {}) as IdCardOcrReply
+      return ((await post(IdCardOcr, { image, id_card_side: 'front' }, FORM_HEADER, query)) ?? {}) as IdCardOcrReply
     },
   }
 }

@@ -155,6 +155,49 @@ describe('adding a card', () => {
   })
 })
 
+describe('a doubtful card number', () => {
+  it.each([
+    [
+      'a wrong check digit',
+      '6222021234567890129',
+      '该银行卡号校验未通过，可能有数字输错，请核对卡号。确认无误仍要添加吗？',
+    ],
+    [
+      'an issuer not in the table',
+      '6999 9900 0000 0000 009',
+      '未能识别该卡号的发卡银行，请核对卡号。确认无误仍要添加吗？',
+    ],
+  ])(
+    'with %s asks first: cancelled sends nothing, confirmed sends it marked so',
+    async (_label, bankCode, question) => {
+      const { services, platform, posted } = setup({ '/api/Broker/Broker/BindBankCard': ok() })
+      const state = reactive({ accessToken: '', bankNmae: '中国工商银行', bankCode })
+      platform.modalAnswer = false
+      expect(await addBank(state, services, attempt)).toBe(false)
+      expect(posted('/api/Broker/Broker/BindBankCard')).toEqual([])
+      platform.modalAnswer = true
+      expect(await addBank(state, services, attempt)).toBe(true)
+      expect(platform.callsOf('ui', 'modal')).toEqual([
+        [{ content: question, showCancel: true }],
+        [{ content: question, showCancel: true }],
+      ])
+      expect(posted('/api/Broker/Broker/BindBankCard')).toEqual([
+        { bankName: '中国工商银行', bankAccount: bankCode, confirmed: true },
+      ])
+    },
+  )
+
+  it('asks nothing for a number that passes both checks', async () => {
+    const { services, platform } = setup({ '/api/Broker/Broker/BindBankCard': ok() })
+    await addBank(
+      reactive({ accessToken: '', bankNmae: '中国工商银行', bankCode: '6222021234567890128' }),
+      services,
+      attempt,
+    )
+    expect(platform.callsOf('ui', 'modal')).toEqual([])
+  })
+})
+
 describe('real-name verification', () => {
   const READ = { words_result: { 姓名: { words: '王小明' }, 公民身份号码: { words: '110101199003070011' } } }
 

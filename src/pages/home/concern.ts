@@ -2,8 +2,8 @@
 
 import type { Http } from '@/common/http'
 import type { PagedQuery } from '@contract/api'
+import { ReadFollowCases } from '@contract/property'
 
-export const READ_FOLLOW_CASES = '/api/Broker/Broker/ReadFollowCases'
 export const FOLLOW_QUERY: PagedQuery = { pageCondition: { pageIndex: 1, pageSize: 100 } }
 
 export interface FollowRow {
@@ -20,7 +20,7 @@ export interface FollowRow {
 export async function queryFollows(pageNo: number, http: Pick<Http, 'post'>): Promise<FollowRow[] | false> {
   if (pageNo > 1) return []
   try {
-    const reply = await http.post(READ_FOLLOW_CASES, FOLLOW_QUERY)
+    const reply = await http.post(ReadFollowCases, FOLLOW_QUERY)
     if (reply.data?.type !== 200) return false
     const rows = (reply.data.data as { rows?: FollowRow[] } | null)?.rows
     return Array.isArray(rows) ? rows : false

@@ -60,14 +60,17 @@ describe('my page rules', () => {
     state.isBindBank = true
     state.bankinfo = { bankName: '招商银行', bankAccount: '6225880000000001' }
     openEntry(state, 'withdrawal', services)
-    openEntry(state, 'idCard', services) // the empty initial record counts as a record
+    openEntry(state, 'idCard', services) // the empty starting record: not known yet
     state.userIdCardInfo = undefined
+    openEntry(state, 'idCard', services)
+    state.userIdCardInfo = { idCardState: 30, realName: '王' }
     openEntry(state, 'idCard', services)
     const opened = nav.open.mock.calls.map(([target]) => decodeURIComponent(target as string))
     expect(opened).toEqual([
       '/pages/home/withdrawal?bankinfo={"bankName":"招商银行","bankAccount":"6225880000000001"}',
-      '/pages/home/userCardBind?data={}',
+      '/pages/home/userCardBind',
       '/pages/home/userCard',
+      '/pages/home/userCardBind?data={"idCardState":30,"realName":"王"}',
     ])
   })
 
@@ -98,16 +101,19 @@ describe('my page screen', () => {
         }),
         '/api/Broker/Broker/ReadIdCard': ok({ idCardState: 20, name: '张三' }),
         '/api/Broker/Broker/CommissionCount': ok(money),
+        '/api/Broker/Message/UnreadCount': ok({ count: 3 }),
       },
       { storage: { userInfo: BROKER } },
     )
     const { wrapper, ctx, settle } = await mountScreen(MinePage, fake.services)
     await settle()
     const text = wrapper.text()
+    expect(wrapper.find('.mine__message').text()).toBe('消息3')
     expect(text).toContain('7326505.5')
     expect(text).toContain('43000.5元')
     expect(wrapper.find('.mine__status--green').text()).toBe('已认证')
-    expect(fake.platform.requests.map((r) => r.url)).toHaveLength(3)
+    // Cards, identity, totals and the unread messages.
+    expect(fake.platform.requests.map((r) => r.url)).toHaveLength(4)
 
     await wrapper.find('.mine__entry').trigger('click')
     expect(decodeURIComponent(fake.nav.open.mock.calls[0][0])).toContain('"bankAccount":"6225880000000001"')
@@ -118,7 +124,8 @@ describe('my page screen', () => {
     await settle()
     expect(wrapper.text()).toContain('登录/注册')
     expect(wrapper.text()).toContain('7326505.5') // the totals keep what was loaded
-    expect(fake.platform.requests).toHaveLength(3)
+    expect(fake.platform.requests).toHaveLength(4)
+    expect(wrapper.find('.mine__message').exists()).toBe(false)
   })
 
   it('reads the card and identity again when shown again, so a card bound meanwhile can be withdrawn to', async () => {

@@ -4,6 +4,8 @@
 import type { PagedQuery, UserProfile } from '@contract/api'
 import type { Common } from '@/common/common'
 import type { Http } from '@/common/http'
+import { ReadBankCards, ReadIdCard } from '@contract/identity'
+import { CommissionCount } from '@contract/wallet'
 
 export const DEFAULT_AVATAR = '/static/images/common/nan.png'
 export const LOGIN_FIRST = '请登录后重试！'
@@ -144,13 +146,16 @@ export function openEntry(state: MineState, key: MenuKey, { common, checkForm }:
     case 'bank':
       common.goPage('/pages/home/bank')
       return
-    case 'idCard':
-      common.goPage(
-        state.userIdCardInfo
-          ? `/pages/home/userCardBind?data=${encodeURIComponent(JSON.stringify(state.userIdCardInfo))}`
-          : '/pages/home/userCard',
-      )
+    case 'idCard': {
+      // undefined: the server holds none. The empty starting record (no answer yet,
+      // or a failed read) is no record: the status screen reads it itself.
+      const record = state.userIdCardInfo
+      if (record === undefined) common.goPage('/pages/home/userCard')
+      else if (typeof record.idCardState === 'number')
+        common.goPage(`/pages/home/userCardBind?data=${encodeURIComponent(JSON.stringify(record))}`)
+      else common.goPage('/pages/home/userCardBind')
       return
+    }
     case 'concern':
       common.goPage('/pages/home/concern')
       return
@@ -168,7 +173,7 @@ type Post = Pick<Http, 'post'>
 
 /** Bank cards: the first row with a card number is the bound card. */
 export async function getUserBank(state: MineState, http: Post): Promise<void> {
-  const reply = await http.post('/api/Broker/Broker/ReadBankCards', BANK_CARD_QUERY)
+  const reply = await http.post(ReadBankCards, BANK_CARD_QUERY)
   const first = (reply.data?.data as { rows?: BankCard[] } | null)?.rows?.[0]
   // Read again on a later showing, so an unbound card must clear what was there.
   state.isBindBank = !!first?.bankAccount
@@ -177,7 +182,7 @@ export async function getUserBank(state: MineState, http: Post): Promise<void> {
 
 /** The identity record; an empty `data` means there is none. */
 export async function getUserIdCard(state: MineState, http: Post): Promise<void> {
-  const reply = await http.post('/api/Broker/Broker/ReadIdCard')
+  const reply = await http.post(ReadIdCard)
   if (reply.data?.type !== 200) return
   const record = reply.data.data as IdCardRecord | null | undefined
   const empty = !record || (typeof record === 'object' && Object.keys(record).length === 0)
@@ -186,7 +191,7 @@ export async function getUserIdCard(state: MineState, http: Post): Promise<void>
 }
 
 export async function getUserMoney(state: MineState, http: Post): Promise<void> {
-  const reply = await http.post('/api/Broker/Broker/CommissionCount')
+  const reply = await http.post(CommissionCount)
   const money = reply.data?.data as UserMoney | null | undefined
   if (money && typeof money === 'object') state.userMoney = { ...NO_MONEY, ...money }
 }

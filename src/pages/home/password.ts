@@ -4,9 +4,8 @@
 import type { ApiResult } from '@contract/api'
 import type { Services } from '@/common/services'
 import type { Submitter } from '@/common/submit'
-
-export const CHANGE_PASSWORD_PATH = '/api/BrokerIdentity/ChangePassword'
-export const RESET_PASSWORD_PATH = '/api/BrokerIdentity/ResetPassword'
+import { ChangePassword, ResetPassword } from '@contract/account'
+import type { Endpoint } from '@contract/endpoint'
 
 type Deps = Pick<Services, 'http' | 'common' | 'checkForm'>
 type Guard = Pick<Submitter, 'run'>
@@ -51,9 +50,15 @@ export function resetPasswordBody(form: ResetPasswordForm) {
   return { phoneNumber: form.phone, code: form.vcode, newPassword: form.newPassword, confirmPassword: form.newPassword }
 }
 
-async function send(deps: Deps, guard: Guard, path: string, body: object, onSuccess: () => void): Promise<void> {
+async function send(
+  deps: Deps,
+  guard: Guard,
+  endpoint: Endpoint<'POST'>,
+  body: object,
+  onSuccess: () => void,
+): Promise<void> {
   await guard.run(async () => {
-    const reply = await deps.http.post<ApiResult>(path, body)
+    const reply = await deps.http.post<ApiResult>(endpoint, body)
     if (reply.data.type !== 200) {
       // The fields stay as typed.
       deps.common.msg(reply.data.content)
@@ -67,11 +72,17 @@ async function send(deps: Deps, guard: Guard, path: string, body: object, onSucc
 /** "提交" of the change screen: on success the broker stays here, still logged in. */
 export async function changePassword(form: ChangePasswordForm, deps: Deps, guard: Guard): Promise<void> {
   if (!checkChangePassword(form, deps)) return
-  await send(deps, guard, CHANGE_PASSWORD_PATH, changePasswordBody(form), () => deps.common.msg('修改密码成功！'))
+  await send(deps, guard, ChangePassword, changePasswordBody(form), () => {
+    deps.common.msg('修改密码成功！')
+    // Nothing of the old or the new password stays on the screen.
+    form.lodPassword = ''
+    form.newPassword = ''
+    form.confirmPassword = ''
+  })
 }
 
 /** "提交" of the reset screen: on success back to the login screen. */
 export async function resetPassword(form: ResetPasswordForm, deps: Deps, guard: Guard): Promise<void> {
   if (!checkResetPassword(form, deps)) return
-  await send(deps, guard, RESET_PASSWORD_PATH, resetPasswordBody(form), () => deps.common.msg('修改成功！', 'back'))
+  await send(deps, guard, ResetPassword, resetPasswordBody(form), () => deps.common.msg('修改成功！', 'back'))
 }

@@ -6,10 +6,8 @@ import { DEFAULT_HEADER, NETWORK_TIMEOUT_MS } from '@/common/http'
 import { roleOf, roleRules } from '@/common/roles'
 import type { Services } from '@/common/services'
 import { accessTokenOf } from '@/common/store'
+import { CancelAccount, CancelAccountCheck, Logout, ReadSalesmanStore } from '@contract/account'
 
-export const READ_STORE_STATE_PATH = '/api/Broker/Broker/ReadSalesmanStore?storeId='
-export const CANCEL_ACCOUNT_PATH = '/api/Broker/Identity/CancelAccount'
-export const LOGOUT_PATH = '/api/Broker/Identity/Logout'
 export const MY_TAB = '/pages/home/index'
 export const DEFAULT_AVATAR = '/static/images/common/nan.png'
 
@@ -41,9 +39,9 @@ export async function readStoreState(
   { http, common }: Pick<Services, 'http' | 'common'>,
 ): Promise<number | undefined> {
   try {
-    const reply = await http.post<ApiResult<{ salesmanStoreState?: number } | null>>(
-      READ_STORE_STATE_PATH + String(profile.store.id),
-    )
+    const reply = await http.post<ApiResult<{ salesmanStoreState?: number } | null>>(ReadSalesmanStore, undefined, {
+      query: { storeId: String(profile.store.id) },
+    })
     if (reply.data.type !== 200) {
       common.msg(reply.data.content)
       return undefined
@@ -65,7 +63,7 @@ function revokeSession({ platform, store, config }: Pick<Services, 'platform' | 
   if (!token) return
   platform.transport
     .request({
-      url: config.baseUrl + LOGOUT_PATH,
+      url: config.baseUrl + Logout.path,
       method: 'POST',
       header: { ...DEFAULT_HEADER, Authorization: `Bearer ${token}` },
       dataType: 'json',
@@ -76,20 +74,64 @@ function revokeSession({ platform, store, config }: Pick<Services, 'platform' | 
 
 type Deps = Pick<Services, 'http' | 'common' | 'store' | 'nav' | 'platform' | 'config'>
 
-/** "退出登录": the store forgets the login and the my tab shows its logged-out layout. */
-export function logout(deps: Deps): void {
+/** The question before a logout that leaves reports unsent: they wait for this broker's next login. */
+export function unsentQuestion(count: number): string {
+  return `有${count}条报备尚未发送，退出后将在您下次登录时发送`
+}
+
+/**
+ * "退出登录": with reports still waiting to be sent, asks first (they go with
+ * this broker's next login); then the store forgets the login, every screen of
+ * the account is dropped and the my tab shows its logged-out layout.
+ */
+export async function logout(deps: Deps, unsentReports: () => Promise<number> = async () => 0): Promise<void> {
+  const unsent = await unsentReports().catch(() => 0)
+  if (unsent > 0) {
+    let confirmed = false
+    await deps.common.alert(unsentQuestion(unsent), () => (confirmed = true), true)
+    if (!confirmed) return
+  }
   revokeSession(deps)
   deps.store.commit('logout')
   deps.nav.switchTab(MY_TAB)
 }
 
-/** "注销账号": asks first; on success the sessions are gone on the server, so only the store forgets. */
+/**
+ * Why the account cannot be cancelled now (the money it still holds, as the
+ * server names it), '' when it can, or undefined when the server did not say.
+ */
+async function cancelBlocker({ http, common }: Pick<Deps, 'http' | 'common'>): Promise<string | undefined> {
+  try {
+    const reply = await http.post<ApiResult<{ content?: string } | null>>(CancelAccountCheck)
+    if (reply.data.type !== 200) {
+      common.msg(reply.data.content)
+      return undefined
+    }
+    return reply.data.data?.content ?? ''
+  } catch (error) {
+    // A status failure has its toast from http; no answer at all is said here.
+    if (error !== undefined) common.msg('网络链接失败！')
+    return undefined
+  }
+}
+
+/**
+ * "注销账号": an account still holding money is told which and goes no further
+ * (the server refuses it too); otherwise asks first. On success the sessions
+ * are gone on the server, so only the store forgets.
+ */
 export async function cancelAccount(deps: Deps): Promise<void> {
+  const blocker = await cancelBlocker(deps)
+  if (blocker === undefined) return
+  if (blocker) {
+    await deps.common.alert(blocker)
+    return
+  }
   let request: Promise<void> | undefined
   await deps.common.alert(
     '注销账号后将清空所有信息和数据，是否确认注销？',
     () => {
-      request = deps.http.post<ApiResult>(CANCEL_ACCOUNT_PATH).then(
+      request = deps.http.post<ApiResult>(CancelAccount).then(
         (reply) => {
           if (reply.data.type !== 200) {
             deps.common.msg(reply.data.content)

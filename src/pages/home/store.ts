@@ -6,9 +6,8 @@ import type { Services } from '@/common/services'
 import type { Submitter } from '@/common/submit'
 import { UPLOAD_FILE_NAMES, uploadBase64Image } from '@/common/upload'
 import type { ChannelChoice } from '@/components/channel-picker/channelCascade'
+import { CreateSalesmanStore, UpdateStore } from '@contract/account'
 
-export const CREATE_SALESMAN_STORE_PATH = '/api/Broker/Broker/CreateSalesmanStore'
-export const UPDATE_STORE_PATH = '/api/Broker/Broker/UpdateStore'
 export const LOGIN_PAGE = '/pages/index/login'
 
 type Guard = Pick<Submitter, 'run'>
@@ -27,7 +26,7 @@ export async function submitStorePhoto(
       deps.common.msg(upload.data.content)
       return false
     }
-    const reply = await deps.http.post<ApiResult>(CREATE_SALESMAN_STORE_PATH, {
+    const reply = await deps.http.post<ApiResult>(CreateSalesmanStore, {
       storeId: profile.store.id,
       storeImg: upload.data.url,
     })
@@ -65,7 +64,7 @@ export async function submitStoreChange(
   if (!checkStoreChoice(choice, deps)) return
   const body = { storeId: choice.storeId }
   await markSubmit.run(async () => {
-    const reply = await deps.http.post<ApiResult>(UPDATE_STORE_PATH, body)
+    const reply = await deps.http.post<ApiResult>(UpdateStore, body)
     if (reply.data.type !== 200) {
       deps.common.msg(reply.data.content)
       return false

@@ -2,6 +2,7 @@
 // the submission (upload of the photo, then the request), and the status
 // screen's table.
 import type { ApiResult, UploadResult } from '@contract/api'
+import type { IdCardRecord } from '@contract/identity'
 import type { CheckForm } from '@/common/checkForm'
 import type { Common } from '@/common/common'
 import type { Http } from '@/common/http'
@@ -10,8 +11,8 @@ import type { SubmitAttempt } from '@/common/submit'
 import { uploadBase64Image } from '@/common/upload'
 import { idCardOf } from './cardOcr'
 import type { RecognitionDeps } from './bank'
+import { CreateIdCard, ReadIdCard } from '@contract/identity'
 
-export const CREATE_ID_CARD = '/api/Broker/Broker/CreateIdCard'
 export const ID_NOT_RECOGNISED = '无法识别，请使用有效的身份证！'
 export const USER_CARD = '/pages/home/userCard'
 export const MY_TAB = '/pages/home/index'
@@ -83,7 +84,7 @@ async function submit(
   attempt: SubmitAttempt,
 ): Promise<boolean> {
   const { data: reply } = await http.post<ApiResult>(
-    CREATE_ID_CARD,
+    CreateIdCard,
     { realName: state.userNmae, idCard: state.userCode, idCardFrontImg: url },
     { header: idempotencyHeader(attempt.idempotencyKey) },
   )
@@ -112,4 +113,19 @@ const STATUSES: Record<number, IdCardStatus> = {
 /** The status line and button of a state; none for any other state. */
 export function idCardStatus(state: unknown): IdCardStatus | undefined {
   return typeof state === 'number' ? STATUSES[state] : undefined
+}
+
+/** What the server holds of the broker's verification: a record, none (an empty record), or no answer. */
+export type IdRecordRead = { kind: 'record'; record: Partial<IdCardRecord> } | { kind: 'none' } | { kind: 'failed' }
+
+export async function readIdRecord(http: Pick<Http, 'post'>): Promise<IdRecordRead> {
+  try {
+    const reply = await http.post<ApiResult<Partial<IdCardRecord> | null>>(ReadIdCard)
+    if (reply.data?.type !== 200) return { kind: 'failed' }
+    const record = reply.data.data
+    const empty = !record || typeof record !== 'object' || Object.keys(record).length === 0
+    return empty ? { kind: 'none' } : { kind: 'record', record }
+  } catch {
+    return { kind: 'failed' }
+  }
 }

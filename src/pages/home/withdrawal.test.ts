@@ -3,21 +3,27 @@ import { createSubmitter } from '@/common/submit'
 import { fakeServices, ok, refused } from '@/pages/client/testing'
 import {
   badgeOf,
+  getUserMoney,
   queryHistory,
+  readAmount,
+  rereadUntilAnswered,
+  withdrawalSubmitOptions,
   rllMoney,
   submitWithdrawal,
   withdrawalForm,
-  CREATE_WITHDRAWAL,
-  READ_ACCOUNT,
 } from './withdrawal'
+import { CreateWithdrawal, ReadCommissionAccount } from '@contract/wallet'
+
+const CREATE_WITHDRAWAL = CreateWithdrawal.path
+const READ_ACCOUNT = ReadCommissionAccount.path
 
 const CARD = JSON.stringify({ bankName: '中国工商银行', bankAccount: '6222021234567890123' })
 
-function setup(replies = {}) {
+function setup(replies = {}, onUnknown = () => {}) {
   const fake = fakeServices({ [READ_ACCOUNT]: ok({ balance: 1234.5 }), ...replies })
   const form = withdrawalForm(CARD, fake.services.common)
   const code = { vcode: '' }
-  const submitter = createSubmitter({ ui: fake.platform.ui })
+  const submitter = createSubmitter({ ui: fake.platform.ui }, withdrawalSubmitOptions(onUnknown))
   const submit = () => submitWithdrawal(form, code, fake.services, submitter)
   return { ...fake, form, code, submit }
 }
@@ -88,6 +94,109 @@ describe('withdrawal', () => {
     expect(posted(CREATE_WITHDRAWAL)).toHaveLength(1)
     expect(toasts()).toEqual(['可提现金额不足！'])
     expect(code.vcode).toBe('123456')
+  })
+})
+
+describe('withdrawal amounts', () => {
+  it.each([
+    [' 100 ', '100'],
+    ['１００', '100'],
+    ['１２．５', '12.5'],
+    ['\u3000８８\u3000', '88'],
+    ['0.01', '0.01'],
+    ['.5', '.5'],
+  ])('reads %j as %j', (typed, sent) => {
+    expect(readAmount(typed)).toEqual({ ok: true, amount: sent })
+  })
+
+  it.each([
+    ['   ', '提现金额不能为空！'],
+    ['1e3', '提现金额只能填写数字和小数点！'],
+    ['-5', '提现金额只能填写数字和小数点！'],
+    ['1 000', '提现金额只能填写数字和小数点！'],
+    ['.', '提现金额只能填写数字和小数点！'],
+    ['100.005', '提现金额格式不正确，最多两位小数！'],
+    ['０.00', '提现金额不能为空！'],
+    ['12345678901234567890', '提现金额超出上限！'],
+    ['1000000000', '提现金额超出上限！'],
+  ])('refuses %j with %s and sends nothing', async (typed, message) => {
+    const { form, code, submit, toasts, posted } = setup()
+    form.money = typed
+    code.vcode = '123456'
+    expect(await submit()).toBe(false)
+    expect(toasts()).toEqual([message])
+    expect(posted(CREATE_WITHDRAWAL)).toEqual([])
+  })
+
+  it('takes 100000000 元, the largest single request', () => {
+    expect(readAmount('100000000')).toEqual({ ok: true, amount: '100000000' })
+  })
+})
+
+describe('a withdrawal whose reply is lost', () => {
+  it('says the outcome is unknown, keeps the key for the same amount and takes a new one for another', async () => {
+    let unknowns = 0
+    const lost = () => Promise.reject({ errMsg: 'request:fail timeout' })
+    const { form, code, submit, platform, toasts } = setup({}, () => unknowns++)
+    platform.respond((req) =>
+      req.url === CREATE_WITHDRAWAL ? lost() : { statusCode: 200, header: {}, data: { type: 200, data: null } },
+    )
+    form.money = '100'
+    code.vcode = '123456'
+    await submit()
+    // Again with a new code: still the same withdrawal.
+    code.vcode = '654321'
+    await submit()
+    form.money = '90'
+    await submit()
+    expect(toasts()).toEqual([
+      '网络异常，提交结果未知，请稍后在提现记录中查看',
+      '网络异常，提交结果未知，请稍后在提现记录中查看',
+      '网络异常，提交结果未知，请稍后在提现记录中查看',
+    ])
+    const keys = platform.requests.filter((r) => r.url === CREATE_WITHDRAWAL).map((r) => r.header['Idempotency-Key'])
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+    // The code may not have been used: it stays for the retry.
+    expect(code.vcode).toBe('654321')
+    expect(unknowns).toBe(3)
+  })
+
+  it('reads the balance again until the server answers: when the network returns, and on a timer', async () => {
+    let answering = false
+    const { form, platform, services } = setup({})
+    platform.respond(() =>
+      answering
+        ? { statusCode: 200, header: {}, data: { type: 200, data: { balance: 1134.5 } } }
+        : Promise.reject({ errMsg: 'request:fail' }),
+    )
+    const timers: Array<() => void> = []
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+    const stop = rereadUntilAnswered(
+      () => getUserMoney(form, services.http),
+      platform.network,
+      (action) => {
+        timers.push(action)
+        return () => timers.splice(timers.indexOf(action), 1)
+      },
+    )
+    await settle()
+    expect(timers).toHaveLength(1)
+    timers[0]()
+    await settle()
+    expect(form.balance).toBe(0)
+    answering = true
+    platform.setOnline(true)
+    await settle()
+    expect(form.balance).toBe(1134.5)
+    // Answered: no further reads, not on the next return of the network either.
+    const reads = platform.requests.length
+    expect(timers).toEqual([])
+    platform.setOnline(false)
+    platform.setOnline(true)
+    await settle()
+    expect(platform.requests.length).toBe(reads)
+    stop()
   })
 })
 

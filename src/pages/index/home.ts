@@ -3,8 +3,8 @@
 import type { ApiResult } from '@contract/api'
 import { get_params } from '@/common/common'
 import type { Http } from '@/common/http'
+import { ReadAdvertisingBySpace } from '@contract/property'
 
-export const ADVERTISING_READ = '/api/Broker/Advertising/ReadAdvertisingBySpace'
 /** The advertising space of the home banner. */
 export const HOME_BANNER_SPACE = 'ebbdcfbc-bfdd-cebe-cbec-279276893356'
 
@@ -16,7 +16,9 @@ export interface BannerRecord {
 /** The banner's advertisements; none when the request fails. */
 export async function readBanner(http: Http): Promise<BannerRecord[]> {
   try {
-    const reply = await http.get<ApiResult<BannerRecord[] | null>>(ADVERTISING_READ, { spaceId: HOME_BANNER_SPACE })
+    const reply = await http.get<ApiResult<BannerRecord[] | null>>(ReadAdvertisingBySpace, {
+      spaceId: HOME_BANNER_SPACE,
+    })
     const data = reply.data?.data
     return Array.isArray(data) ? data : []
   } catch {

@@ -15,7 +15,10 @@ import { createFakePlatform } from '@/platform/fake'
 import { ScreenHost, type ScreenDef } from '@/platform/host'
 import HostView from '@/platform/host/HostView.vue'
 import type { StoredValue, TransportRequest } from '@/platform/types'
-import { ADVERTISING_READ, HOME_BANNER_SPACE } from './home'
+import { HOME_BANNER_SPACE } from './home'
+import { ReadAdvertisingBySpace } from '@contract/property'
+
+const ADVERTISING_READ = ReadAdvertisingBySpace.path
 
 const ROW = {
   id: 1,

@@ -5,7 +5,7 @@ import { createHttp } from '@/common/http'
 import { createStore } from '@/common/store'
 import { createFakePlatform } from '@/platform/fake'
 import type { TransportRequest } from '@/platform/types'
-import { createSubmitter, TRANSPORT_FAILURE_TEXT } from '@/common/submit'
+import { createSubmitter, UNKNOWN_OUTCOME_TEXT } from '@/common/submit'
 import { LOGIN_SUBMIT, login, type LoginForm } from './loginFlow'
 
 const token = { accessToken: 'acc', refreshToken: 'ref', refreshUctExpires: 9e12 }
@@ -91,7 +91,7 @@ describe('login', () => {
     const { platform, form, deps, submit } = setup({})
     platform.respond(() => Promise.reject({ errMsg: 'request:fail Failed to fetch' }))
     await login(form, deps)
-    expect(toasts(platform)).toEqual([TRANSPORT_FAILURE_TEXT])
+    expect(toasts(platform)).toEqual([UNKNOWN_OUTCOME_TEXT])
     expect(form).toEqual({ userNmae: '13800000002', password: 'Demo1234' })
     expect(platform.callsOf('ui', 'hideLoading')).toHaveLength(1)
     expect(submit.busy).toBe(false)

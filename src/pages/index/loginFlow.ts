@@ -1,13 +1,12 @@
 // The login: token first, then the profile, then the landing screen of the role.
 
 import type { ApiResult, TokenRecord, UserClientInfo, UserProfile } from '@contract/api'
+import { isSubscription, sendClientInfo } from '@/common/messages/push'
 import { roleOf, roleRules } from '@/common/roles'
 import type { Services } from '@/common/services'
 import type { SubmitOptions, Submitter } from '@/common/submit'
+import { BaseProfile, SaveUserClientInfo, Token } from '@contract/account'
 
-export const TOKEN_PATH = '/api/BrokerIdentity/Token'
-export const PROFILE_PATH = '/api/Broker/Identity/BaseProfile'
-export const CLIENT_INFO_PATH = '/api/BrokerIdentity/SaveUserClientInfo'
 /** The platform name the push registration is filed under. */
 const PUSH_PLATFORM = 'radarARE'
 
@@ -57,7 +56,7 @@ function registerPush({ store, http, nav, platform }: Deps, profile: UserProfile
         registrationId: store.state.registerID,
         deviceId: platform.runtime.deviceId(),
       }
-      return http.post<ApiResult>(CLIENT_INFO_PATH, body).then((reply) => {
+      return http.post<ApiResult>(SaveUserClientInfo, body).then((reply) => {
         if (reply.data.type === 200) nav.relaunch(landingPageOf(profile))
       })
     })
@@ -73,7 +72,7 @@ export async function login(form: LoginForm, deps: Deps): Promise<void> {
   }
   const credentials = { grantType: 'password', account: form.userNmae, password: form.password }
   await submit.run(async () => {
-    const tokenReply = await http.post<ApiResult<TokenRecord>>(TOKEN_PATH, credentials)
+    const tokenReply = await http.post<ApiResult<TokenRecord>>(Token, credentials)
     try {
       const token = envelopeOf(tokenReply.data, 'accessToken')
       if (token.type !== 200) {
@@ -82,7 +81,7 @@ export async function login(form: LoginForm, deps: Deps): Promise<void> {
       }
       // The token is stored before the profile is asked for, so that request carries it.
       store.commit('upDataToken', token.data)
-      const profileReply = await http.get<ApiResult<UserProfile>>(PROFILE_PATH)
+      const profileReply = await http.get<ApiResult<UserProfile>>(BaseProfile)
       const profile = envelopeOf(profileReply.data, 'userName')
       if (profile.type !== 200) {
         common.msg(profile.content)
@@ -90,7 +89,13 @@ export async function login(form: LoginForm, deps: Deps): Promise<void> {
       }
       store.commit('login', profile.data)
       if (platform.push.supportsAlias) registerPush(deps, profile.data)
-      else deps.nav.relaunch(landingPageOf(profile.data))
+      else {
+        // On the web the registration is a Web Push subscription, once the broker allowed one.
+        const registrationId = store.state.registerID ?? ''
+        if (isSubscription(registrationId))
+          sendClientInfo(deps, registrationId).catch((error: unknown) => console.warn('push registration failed', error))
+        deps.nav.relaunch(landingPageOf(profile.data))
+      }
       return true
     } catch (error) {
       // An answer that is not the record asked for: a failed login, not a lost connection.

@@ -4,8 +4,8 @@ import type { ApiResult } from '@contract/api'
 import type { Services } from '@/common/services'
 import type { Submitter } from '@/common/submit'
 import type { ChannelChoice } from '@/components/channel-picker/channelCascade'
+import { Register } from '@contract/account'
 
-export const REGISTER_PATH = '/api/Broker/Identity/Register'
 export const LOGIN_PAGE = '/pages/index/login'
 
 export interface RegForm {
@@ -49,7 +49,7 @@ export async function register(
   if (!checkRegistration(form, choice, deps)) return
   const body = registrationBody(form, choice)
   await markSubmit.run(async () => {
-    const reply = await deps.http.post<ApiResult>(REGISTER_PATH, body)
+    const reply = await deps.http.post<ApiResult>(Register, body)
     if (reply.data.type !== 200) {
       deps.common.msg(reply.data.content)
       return false

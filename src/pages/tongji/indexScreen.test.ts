@@ -30,10 +30,14 @@ afterEach(() => {
 
 /** Holds every request until the test answers it. */
 function heldReplies() {
-  const held: { req: TransportRequest; answer: (data: unknown) => void }[] = []
+  const held: { req: TransportRequest; answer: (data: unknown) => void; fail: () => void }[] = []
   const responder = (req: TransportRequest) =>
-    new Promise<TransportReply>((resolve) =>
-      held.push({ req, answer: (data) => resolve({ statusCode: 200, header: {}, data }) }),
+    new Promise<TransportReply>((resolve, reject) =>
+      held.push({
+        req,
+        answer: (data) => resolve({ statusCode: 200, header: {}, data }),
+        fail: () => reject({ errMsg: 'request:fail timeout' }),
+      }),
     )
   return { held, responder }
 }
@@ -48,7 +52,11 @@ async function open(login: typeof BROKER) {
     held[index].answer(data)
     await mounted.settle()
   }
-  return { ...fake, ...mounted, held, answer }
+  const fail = async (index: number) => {
+    held[index].fail()
+    await mounted.settle()
+  }
+  return { ...fake, ...mounted, held, answer, fail }
 }
 
 describe('the statistics dashboard', () => {
@@ -105,6 +113,39 @@ describe('the statistics dashboard', () => {
     expect(wrapper.find('tbody td').text()).toBe('本月门店')
     expect(wrapper.find('.tongji__title').text()).toBe('门店排行榜TOP3')
     expect(wrapper.findComponent(TabBar).props('current')).toBe(0)
+  })
+
+  it('shows a failed load with a retry instead of the period before, and loading until every part has come', async () => {
+    const { held, wrapper, answer, fail } = await open(OWNER)
+    const loading = () => wrapper.find('.tongji__loading').exists()
+    const failed = () => wrapper.find('.tongji__failed').exists()
+    expect(loading()).toBe(true)
+    await answer(0, figures(10, 4, 1, 0))
+    for (const index of [1, 2, 3]) await answer(index, ok([row(index, '今日', 1)]))
+    expect([loading(), failed()]).toEqual([false, false])
+
+    await wrapper.findAll('.tongji__tab')[2].trigger('click') // 本月, on a lost connection
+    expect(loading()).toBe(true)
+    await answer(4, figures(30, 9, 2, 1))
+    await fail(5)
+    // Neither today's rows nor half of this month's under 本月.
+    expect(failed()).toBe(true)
+    expect(wrapper.find('.tongji__failed').text()).toContain('统计数据加载失败')
+    expect(wrapper.find('.tongji__figures').exists()).toBe(false)
+    expect(wrapper.find('.rank-table').exists()).toBe(false)
+    await answer(6, ok([]))
+    await answer(7, ok([]))
+    expect(failed()).toBe(true)
+
+    await wrapper.find('.tongji__retry').trigger('click')
+    expect(held).toHaveLength(12)
+    expect(held[8].req.data).toEqual(held[4].req.data)
+    expect([loading(), failed()]).toEqual([true, false])
+    await answer(8, figures(30, 9, 2, 1))
+    for (const index of [9, 10, 11]) await answer(index, ok([row(index, '本月门店', 5)]))
+    expect([loading(), failed()]).toEqual([false, false])
+    expect(wrapper.find('.tongji__report-count').text()).toBe('30')
+    expect(wrapper.find('tbody td').text()).toBe('本月门店')
   })
 
   it('opens the full ranking with the period and reloads for a calendar range', async () => {

@@ -88,7 +88,7 @@ describe('request bodies', () => {
       10,
     )
     expect(broker).toEqual({
-      endpoint: '/api/Broker/Channel/CaseVisitingCountRank',
+      endpoint: expect.objectContaining({ method: 'POST', path: '/api/Broker/Channel/CaseVisitingCountRank' }),
       body: {
         pageCondition: { pageIndex: 1, pageSize: 10 },
         filterGroup: {
@@ -109,7 +109,7 @@ describe('request bodies', () => {
       expect(
         infoRequest({ id: 9, type: 3, name: '壹号院', time: '本日', startDate: '', endDate: '' }, bounds, 2, 10),
       ).toEqual({
-        endpoint: '/api/Broker/Channel/SalesmanVisitingByCaseCountRank',
+        endpoint: expect.objectContaining({ method: 'POST', path: '/api/Broker/Channel/SalesmanVisitingByCaseCountRank' }),
         body: { pageIndex: 2, pageSize: 10, propertyCaseId: 9, startDate, endDate },
       })
     }
@@ -141,6 +141,11 @@ describe('figures and rates', () => {
     [
       { report: 7, visit: 1, subscription: 0, signing: 0 },
       { visit: '14.29', subscription: '0.00', signing: '0.00' },
+    ],
+    // Each rate over the step before it: signings over subscriptions, not over visits.
+    [
+      { report: 10, visit: 5, subscription: 4, signing: 1 },
+      { visit: '50.00', subscription: '80.00', signing: '25.00' },
     ],
   ])('%o gives %o', (counts, expected) => {
     expect(rates(counts)).toEqual(expected)

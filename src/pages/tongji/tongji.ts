@@ -9,6 +9,13 @@ import type { PagedQuery } from '@contract/api'
 import type { DashboardFigure, RankRow, SalesmanByCaseRequest } from '@contract/statistics'
 import { accDiv, accMul } from '@/common/exactDecimal'
 import { formatDate, getDay, getMonthStartAndEnd, getWeekStartAndEnd, type TimeValue } from '@/common/dateRange'
+import {
+  CaseVisitingCountRank,
+  SalesmanVisitingByCaseCountRank,
+  SalesmanVisitingCountRank,
+  StoreVisitingCountRank,
+} from '@contract/statistics'
+import type { Endpoint } from '@contract/endpoint'
 
 export type { RankRow }
 
@@ -16,12 +23,6 @@ export type PeriodKind = '本日' | '本周' | '本月' | '自选'
 export const PERIOD_TABS: PeriodKind[] = ['本日', '本周', '本月']
 export const DATE_BOX_TEXT = '统计日期范围'
 const MIDNIGHT = ' 00:00:00'
-
-export const DASHBOARD = '/api/Broker/Channel/Dashboard'
-export const STORE_RANK = '/api/Broker/Channel/StoreVisitingCountRank'
-export const SALESMAN_RANK = '/api/Broker/Channel/SalesmanVisitingCountRank'
-export const CASE_RANK = '/api/Broker/Channel/CaseVisitingCountRank'
-export const SALESMAN_BY_CASE_RANK = '/api/Broker/Channel/SalesmanVisitingByCaseCountRank'
 
 export interface Period {
   startDate: string
@@ -131,10 +132,10 @@ export interface InfoParams {
   endDate: string
 }
 
-export const LIST_BY_TYPE: Record<RankType, { endpoint: string; firstColumn: string }> = {
-  1: { endpoint: STORE_RANK, firstColumn: '名称' },
-  2: { endpoint: SALESMAN_RANK, firstColumn: '姓名' },
-  3: { endpoint: CASE_RANK, firstColumn: '名称' },
+export const LIST_BY_TYPE: Record<RankType, { endpoint: Endpoint<'POST'>; firstColumn: string }> = {
+  1: { endpoint: StoreVisitingCountRank, firstColumn: '名称' },
+  2: { endpoint: SalesmanVisitingCountRank, firstColumn: '姓名' },
+  3: { endpoint: CaseVisitingCountRank, firstColumn: '名称' },
 }
 
 /**
@@ -169,10 +170,10 @@ export function infoRequest(
   request: { start: string; end: string },
   pageIndex: number,
   pageSize: number,
-): { endpoint: string; body: PagedQuery | SalesmanByCaseRequest } {
+): { endpoint: Endpoint<'POST'>; body: PagedQuery | SalesmanByCaseRequest } {
   if (params.type === 2) {
     return {
-      endpoint: CASE_RANK,
+      endpoint: CaseVisitingCountRank,
       body: {
         pageCondition: { pageIndex, pageSize },
         filterGroup: {
@@ -185,7 +186,7 @@ export function infoRequest(
   // Exactly one time part, whether the bound came as a bare day or with its midnight.
   const day = (bound: string) => bound.slice(0, 10) + MIDNIGHT
   return {
-    endpoint: SALESMAN_BY_CASE_RANK,
+    endpoint: SalesmanVisitingByCaseCountRank,
     body: { pageIndex, pageSize, propertyCaseId: params.id, startDate: day(request.start), endDate: day(request.end) },
   }
 }
@@ -201,4 +202,17 @@ export function createReloads() {
     next: () => ++latest,
     isLatest: (reload: number) => reload === latest,
   }
+}
+
+/** How far one reload of a part has come. */
+export type PartState = 'pending' | 'done' | 'failed'
+
+/**
+ * What the dashboard shows of a reload: its figures once every part has
+ * answered, a failure with a retry once one has failed (so no part shows the
+ * figures of another period under this one), a loading state until then.
+ */
+export function reloadState(parts: readonly PartState[]): 'loading' | 'loaded' | 'failed' {
+  if (parts.includes('failed')) return 'failed'
+  return parts.includes('pending') ? 'loading' : 'loaded'
 }

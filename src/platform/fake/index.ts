@@ -8,6 +8,8 @@ import type {
   PlatformName,
   PopMove,
   PushNotificationEvent,
+  ShareOutcome,
+  PushPermission,
   StoredDraft,
   StoredValue,
   TransportReply,
@@ -34,12 +36,17 @@ export interface FakePlatform extends Platform {
   respond(responder: Responder): void
   networkTypeAnswer: string
   registrationIdAnswer: string
+  /** The push permission, and the answer the user gives when asked ('granted' or 'denied'). */
+  pushPermission: PushPermission
+  pushPermissionAnswer: 'granted' | 'denied'
   modalAnswer: boolean
   contactsAnswer: Contact[]
   emitPushConnection(): void
   emitPushNotification(event: PushNotificationEvent): void
   /** Current address bar hash and the browser back listeners. */
   hash: string
+  /** The tab kept with the current history entry (what a reload reads back). */
+  tab: string | undefined
   popBrowserBack(hash: string): void
   /** The browser moved to `hash` by a step forward or by an address typed in. */
   popTo(hash: string, move: 'forward' | 'address'): void
@@ -63,6 +70,8 @@ export interface FakePlatform extends Platform {
   cameraFailure: CameraError | null
   /** Snapshots taken so far; the Nth is "fake://snapshot-N.jpg". */
   snapshotCount: number
+  /** How `share.sharePicture` ends. */
+  shareAnswer: ShareOutcome
 }
 
 export function createFakePlatform(options: { platform?: PlatformName; storage?: Record<string, StoredValue> } = {}) {
@@ -93,9 +102,12 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     },
     networkTypeAnswer: 'wifi',
     registrationIdAnswer: 'fake-registration-id',
+    pushPermission: 'default',
+    pushPermissionAnswer: 'granted',
     modalAnswer: true,
     contactsAnswer: [],
     hash: '',
+    tab: undefined,
     rects: new Map(),
     updateDownload: { progress: [100], statusCode: 200 },
     finishDownload: () => releaseDownload(),
@@ -107,6 +119,7 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     },
     cameraFailure: null,
     snapshotCount: 0,
+    shareAnswer: 'shared',
     emitPushConnection: () => connectionListeners.forEach((l) => l(true)),
     emitPushNotification: (event) => notificationListeners.forEach((l) => l(event)),
     postFromFrame: (data) => frameListeners.forEach((l) => l(data)),
@@ -223,6 +236,17 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
         record('push', 'setAlias', alias, sequence)
         return { alias }
       },
+      permission: () => fake.pushPermission,
+      async subscribe(serverKey) {
+        record('push', 'subscribe', serverKey)
+        if (fake.pushPermission === 'default') fake.pushPermission = fake.pushPermissionAnswer
+        if (fake.pushPermission !== 'granted') return undefined
+        fake.registrationIdAnswer = JSON.stringify({
+          endpoint: 'https://push.example.invalid/fake',
+          keys: { p256dh: 'fake-p256dh', auth: 'fake-auth' },
+        })
+        return fake.registrationIdAnswer
+      },
     },
     location: {
       async getPosition() {
@@ -232,13 +256,16 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
     },
     locationBar: {
       currentHash: () => fake.hash,
-      push(hash) {
+      currentTab: () => fake.tab,
+      push(hash, tab) {
         record('locationBar', 'push', hash)
         fake.hash = hash
+        fake.tab = tab
       },
-      replace(hash) {
+      replace(hash, tab) {
         record('locationBar', 'replace', hash)
         fake.hash = hash
+        fake.tab = tab
       },
       back() {
         record('locationBar', 'back')
@@ -307,8 +334,8 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
         record('camera', 'start', facing)
         if (fake.cameraFailure) throw fake.cameraFailure
         return {
-          async snapshot() {
-            record('camera', 'snapshot')
+          async snapshot(region) {
+            record('camera', 'snapshot', ...(region ? [region] : []))
             return `fake://snapshot-${++fake.snapshotCount}.jpg`
           },
           async flip() {
@@ -317,6 +344,17 @@ export function createFakePlatform(options: { platform?: PlatformName; storage?:
           stop: () => void record('camera', 'stop'),
         }
       },
+    },
+    share: {
+      async drawPicture(width, height, sources) {
+        record('share', 'drawPicture', width, height, sources)
+        return new Blob([`fake picture ${width}x${height}`], { type: 'image/png' })
+      },
+      async sharePicture(picture, fileName, text) {
+        record('share', 'sharePicture', fileName, text, picture.type)
+        return fake.shareAnswer
+      },
+      addressOf: (path) => `https://app.example${path}`,
     },
   }
   return fake

@@ -146,6 +146,47 @@ describe('screen host', () => {
     expect(visible(wrapper)).toEqual(['pages/b/b'])
   })
 
+  it('an address of a non-tab screen sits on the tab it is given, a tab of the table', async () => {
+    for (const [base, expected] of [
+      ['/pages/home/index', 'pages/home/index'],
+      ['/pages/a/a', 'pages/index/index'],
+    ]) {
+      const platform = createFakePlatform()
+      platform.hash = '/pages/b/b'
+      const host = new ScreenHost(TABLE, platform.locationBar)
+      host.start(base)
+      expect(host.pages().map((p) => p.path)).toEqual([expected, 'pages/b/b'])
+    }
+  })
+
+  it('a screen shown by a move takes no tap in its first moment; the screen the app starts with does', async () => {
+    const { host, wrapper, settle } = await setup()
+    const opening = () => wrapper.findAll('section.screen--opening').map((s) => s.attributes('data-path'))
+    expect(opening()).toEqual([])
+    host.open('/pages/a/a')
+    await settle()
+    expect(opening()).toEqual(['pages/a/a'])
+    await vi.waitFor(() => expect(opening()).toEqual([]))
+    host.back()
+    await settle()
+    expect(opening()).toEqual(['pages/index/index'])
+  })
+
+  it('a reload puts a non-tab screen back on the tab it was opened from', async () => {
+    const { host, platform } = await setup()
+    host.switchTab('/pages/home/index')
+    host.open('/pages/a/a?x=1')
+    // The reload: a new host on the same history entry.
+    const reloaded = new ScreenHost(TABLE, platform.locationBar)
+    reloaded.start()
+    expect(reloaded.pages().map((p) => p.path)).toEqual(['pages/home/index', 'pages/a/a'])
+    expect(reloaded.pages()[1].query).toEqual({ x: '1' })
+    // And again: the entry written on the reload keeps the tab too.
+    const again = new ScreenHost(TABLE, platform.locationBar)
+    again.start()
+    expect(again.pages().map((p) => p.path)).toEqual(['pages/home/index', 'pages/a/a'])
+  })
+
   it('an address typed in the open tab moves the host there; a step forward opens again; a back stays a back', async () => {
     const { host, wrapper, platform, settle } = await setup()
     host.open('/pages/a/a')

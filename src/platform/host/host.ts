@@ -101,6 +101,12 @@ export class ScreenHost implements Navigator {
     return formatTarget({ path: screen.path, query: screen.query })
   }
 
+  /** Writes the top screen's address, with the tab the stack sits on. */
+  private write(move: 'push' | 'replace', screen: LiveScreen): void {
+    const bottom = this.stack[0]
+    this.bar[move](this.address(screen), bottom?.def.tab ? this.address(bottom) : undefined)
+  }
+
   /** Replaces the stack; closed screens unload before the new top is shown. */
   private replaceStack(screens: LiveScreen[], keepTabs: boolean): void {
     const kept = new Set([...screens, ...(keepTabs ? this.tabs : [])])
@@ -115,7 +121,7 @@ export class ScreenHost implements Navigator {
     const after = this.top
     if (before && before !== after) before.ctx.hide()
     if (after && before !== after) after.ctx.show()
-    if (after && write !== 'none') this.bar[write](this.address(after))
+    if (after && write !== 'none') this.write(write, after)
   }
 
   open(target: string): void {
@@ -154,7 +160,7 @@ export class ScreenHost implements Navigator {
     if (!found) return
     const screen = this.create(found.def, found.target)
     this.replaceStack([screen], false)
-    this.bar.replace(this.address(screen))
+    this.write('replace', screen)
   }
 
   back(): void {
@@ -180,12 +186,12 @@ export class ScreenHost implements Navigator {
       // The layer goes, the screen stays: put back the history step the browser took.
       this.top.ctx.backCloser = null
       closer()
-      this.bar.push(this.address(this.top))
+      this.write('push', this.top)
       return
     }
     if (this.stack.length >= 2) this.pop()
     // At the bottom of the stack there is nothing to close: keep the address of what is shown.
-    else if (this.top) this.bar.replace(this.address(this.top))
+    else if (this.top) this.write('replace', this.top)
   }
 
   /**
@@ -198,7 +204,7 @@ export class ScreenHost implements Navigator {
     if (top && hash === this.address(top)) return
     const found = hash && hash !== '/' ? this.resolve(hash) : this.resolve(HOME_TAB)
     if (!found) {
-      if (top) this.bar.replace(this.address(top))
+      if (top) this.write('replace', top)
       return
     }
     if (found.def.tab) this.switchTab(hash && hash !== '/' ? hash : HOME_TAB)
@@ -211,17 +217,19 @@ export class ScreenHost implements Navigator {
 
   /**
    * The first screen: the address bar's screen when it names one, else the
-   * entry screen. A non-tab screen opened by address sits on the home tab, so
-   * going back from it stays in the app.
+   * entry screen. A non-tab screen opened by address sits on a tab, so going
+   * back from it stays in the app: after a reload the tab it was opened from
+   * (kept with its history entry), else `baseTab` (the user's first tab).
    */
-  start(): void {
+  start(baseTab: string = HOME_TAB): void {
     const hash = this.bar.currentHash()
     const found = hash && hash !== '/' ? this.resolve(hash) : null
     if (!found || found.def.tab) {
       this.relaunch(found ? hash : HOME_TAB)
       return
     }
-    this.relaunch(HOME_TAB)
+    const kept = this.bar.currentTab()
+    this.relaunch(kept && this.isTab(kept) ? kept : this.isTab(baseTab) ? baseTab : HOME_TAB)
     this.open(hash)
   }
 }

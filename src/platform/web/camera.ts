@@ -1,7 +1,38 @@
 // The live camera in the browser: getUserMedia into a muted <video> inside the
-// screen's element; a snapshot draws the whole current frame at the video's
-// own size and hands it out as a blob URL.
-import type { CameraError, CameraFacing, CameraPort, CameraPreview } from '../types'
+// screen's element; a snapshot draws the current frame (whole, or the part
+// under a region of the preview) at the video's own size and hands it out as
+// a blob URL.
+import type { CameraError, CameraFacing, CameraPort, CameraPreview, PreviewRegion } from '../types'
+
+/** A rectangle of the video's own pixels. */
+export interface FrameRect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/**
+ * The video pixels under `region` of a host the video covers (object-fit:
+ * cover: scaled to fill the host, centred, the overflow cut), clamped to the
+ * frame; the whole frame without a region.
+ */
+export function frameRectOf(
+  video: { width: number; height: number },
+  host: { width: number; height: number },
+  region?: PreviewRegion,
+): FrameRect {
+  const whole = { x: 0, y: 0, width: video.width, height: video.height }
+  if (!region || host.width <= 0 || host.height <= 0) return whole
+  const scale = Math.max(host.width / video.width, host.height / video.height)
+  const offsetX = (host.width - video.width * scale) / 2
+  const offsetY = (host.height - video.height * scale) / 2
+  const x0 = Math.max(0, Math.floor((region.left - offsetX) / scale))
+  const y0 = Math.max(0, Math.floor((region.top - offsetY) / scale))
+  const x1 = Math.min(video.width, Math.ceil((region.left + region.width - offsetX) / scale))
+  const y1 = Math.min(video.height, Math.ceil((region.top + region.height - offsetY) / scale))
+  return x1 > x0 && y1 > y0 ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : whole
+}
 
 function cameraError(error: unknown): CameraError {
   const name = (error as { name?: string } | null)?.name ?? ''
@@ -45,12 +76,19 @@ export function createWebCamera(): CameraPort {
       await show(stream)
 
       const preview: CameraPreview = {
-        async snapshot() {
+        async snapshot(region) {
           if (!video.videoWidth) throw { errMsg: 'camera:fail no frame yet' }
+          const rect = frameRectOf(
+            { width: video.videoWidth, height: video.videoHeight },
+            { width: host.clientWidth, height: host.clientHeight },
+            region,
+          )
           const canvas = document.createElement('canvas')
-          canvas.width = video.videoWidth
-          canvas.height = video.videoHeight
-          canvas.getContext('2d')!.drawImage(video, 0, 0)
+          canvas.width = rect.width
+          canvas.height = rect.height
+          canvas
+            .getContext('2d')!
+            .drawImage(video, rect.x, rect.y, rect.width, rect.height, 0, 0, rect.width, rect.height)
           const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92))
           if (!blob) throw { errMsg: 'camera:fail snapshot' }
           return URL.createObjectURL(blob)

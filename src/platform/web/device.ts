@@ -8,9 +8,11 @@ import type {
   PermissionsPort,
   PhonePort,
   PopMove,
+  PushNotificationEvent,
   PushPort,
   RuntimePort,
 } from '../types'
+import { PUSH_ARRIVED, PUSH_OPENED, SUBSCRIPTION_KEY } from './pushMessages'
 
 const INSTALLATION_ID_KEY = 'platform.installationId'
 
@@ -145,22 +147,61 @@ export function createWebRuntime(version: { name: string; code: number }): Runti
  * and the registration id is this installation's id, so the server still
  * receives a stable identifier at login.
  */
-export function createWebPush(): PushPort {
+/** The server's VAPID key (URL-safe Base64) as the bytes `pushManager.subscribe` takes. */
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(base64url.length / 4) * 4, '=')
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+}
+
+/**
+ * Web Push through the app's service worker. The registration id is the
+ * subscription's JSON text once the user allowed notifications, else this
+ * installation's id. The worker's messages about a shown or tapped
+ * notification become the push client's notification events.
+ */
+export function createWebPush(area: Storage = window.localStorage): PushPort {
   const connectionListeners: Array<(connected: boolean) => void> = []
+  const notificationListeners: Array<(event: PushNotificationEvent) => void> = []
+  const supported = () => 'serviceWorker' in navigator && 'PushManager' in window && 'Notification' in window
+  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    const type = (event.data as { type?: unknown } | null)?.type
+    const kind = type === PUSH_ARRIVED ? 'notificationArrived' : type === PUSH_OPENED ? 'notificationOpened' : undefined
+    if (!kind) return
+    const target = (event.data as { target?: unknown }).target
+    // A tapped notification opens its screen by the address, as a typed address would.
+    if (kind === 'notificationOpened' && typeof target === 'string' && target.startsWith('/pages/'))
+      window.location.hash = target
+    notificationListeners.forEach((l) => l({ notificationEventType: kind, ...(event.data as object) }))
+  })
   return {
     setLogging: () => undefined,
     start() {
       queueMicrotask(() => connectionListeners.forEach((l) => l(true)))
     },
     setBadge: () => undefined,
-    onNotification: () => undefined,
+    onNotification(listener) {
+      notificationListeners.push(listener)
+    },
     onCustomMessage: () => undefined,
     onConnection(listener) {
       connectionListeners.push(listener)
     },
-    getRegistrationId: async () => installationId(),
+    getRegistrationId: async () => area.getItem(SUBSCRIPTION_KEY) ?? installationId(area),
     supportsAlias: false,
     setAlias: async () => ({}),
+    permission: () => (supported() ? Notification.permission : 'unsupported'),
+    async subscribe(serverKey) {
+      if (!supported() || !serverKey) return undefined
+      const answer = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission
+      if (answer !== 'granted') return undefined
+      const registration = await navigator.serviceWorker.ready
+      const subscription =
+        (await registration.pushManager.getSubscription()) ??
+        (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(serverKey) }))
+      const text = JSON.stringify(subscription.toJSON())
+      area.setItem(SUBSCRIPTION_KEY, text)
+      return text
+    },
   }
 }
 
@@ -190,8 +231,12 @@ export function createWebLocationBar(): LocationBarPort {
   let step = stepOf(window.history.state) ?? 0
   return {
     currentHash: hashOf,
-    push: (hash) => window.history.pushState({ step: ++step }, '', `#${hash}`),
-    replace: (hash) => window.history.replaceState({ step }, '', `#${hash}`),
+    push: (hash, tab) => window.history.pushState({ step: ++step, tab }, '', `#${hash}`),
+    replace: (hash, tab) => window.history.replaceState({ step, tab }, '', `#${hash}`),
+    currentTab() {
+      const tab = (window.history.state as { tab?: unknown } | null)?.tab
+      return typeof tab === 'string' ? tab : undefined
+    },
     back: () => window.history.back(),
     onPop(listener) {
       window.addEventListener('popstate', (event) => {

@@ -18,6 +18,7 @@ import { createWebFrames } from './frames'
 import { createWebUpdates } from './updates'
 import { createWebDrafts, createWebNetwork } from './drafts'
 import { createWebCamera } from './camera'
+import { createWebShare } from './share'
 
 export function createWebPlatform(
   version: { name: string; code: number },
@@ -42,5 +43,6 @@ export function createWebPlatform(
     drafts: createWebDrafts(),
     network: createWebNetwork(),
     camera: createWebCamera(),
+    share: createWebShare(),
   }
 }

@@ -8,6 +8,7 @@
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { SKIP_WAITING, UPDATE_PROGRESS } from './updateMessages'
+import { openNotification, showPush, type WorkerLike } from './notifications'
 
 declare const self: ServiceWorkerGlobalScope
 
@@ -39,4 +40,24 @@ registerRoute(
 
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === SKIP_WAITING) void self.skipWaiting()
+})
+
+const worker: WorkerLike = {
+  scope: self.registration.scope,
+  windows: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+  openWindow: (url) => self.clients.openWindow(url),
+  showNotification: (title, options) => self.registration.showNotification(title, options),
+  setBadge: async (count) => {
+    const nav = self.navigator as WorkerNavigator & { setAppBadge?(n: number): Promise<void> }
+    await nav.setAppBadge?.(count)
+  },
+}
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(showPush(worker, event.data?.text()))
+})
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  event.waitUntil(openNotification(worker, event.notification.data))
 })

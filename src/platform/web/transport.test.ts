@@ -4,6 +4,10 @@ import { createHttp } from '@/common/http'
 import { createStore } from '@/common/store'
 import type { TransportPort } from '../types'
 import { createWebTransport } from './transport'
+import { endpoint } from '@contract/endpoint'
+import { Type } from '@sinclair/typebox'
+
+const GET = (path: string) => endpoint('GET', path, { response: { 200: Type.Unknown() } })
 
 const request = { url: '/api/x', method: 'GET', header: {}, dataType: 'json', timeout: 60000 }
 
@@ -48,7 +52,7 @@ describe('web transport', () => {
   it('gives up after 60000 ms as a transport failure, with no toast', async () => {
     vi.stubGlobal('fetch', pendingFetch())
     const { platform, http } = httpOver(createWebTransport())
-    const outcome = http.get('/api/x').then(
+    const outcome = http.get(GET('/api/x')).then(
       () => 'completed',
       (error: unknown) => error,
     )
@@ -77,7 +81,7 @@ describe('web transport', () => {
     )
     expect(await createWebTransport().request(request)).toMatchObject({ statusCode: 0, errMsg: 'request:fail' })
     const { platform, http } = httpOver(createWebTransport())
-    await expect(http.get('/api/x')).rejects.toBeUndefined()
+    await expect(http.get(GET('/api/x'))).rejects.toEqual({ errMsg: 'request:fail' })
     expect(platform.callsOf('ui', 'toast')).toEqual([[{ title: '网络链接失败！', icon: 'none' }]])
   })
 
