@@ -14,7 +14,7 @@ import { calm, loginAs, shown, toast, waitFor } from './screen'
 import { writeQrVideo } from './fakeCamera'
 import { firstScreenFiles } from '../bench/bundleSize'
 
-const app = startAppForFile()
+const app = startAppForFile({ DEV_OUTBOX: 'true' })
 const BROKER = '13800000001'
 /** A project of the demo sales office (深圳). */
 const PROJECT = '福田壹号院'
