@@ -423,6 +423,16 @@ describeEachEngine('console', (engine) => {
         .where('customer_id', '=', id)
         .execute()
       expect(log.map((row) => row.action_desc)).toContain('到访确认')
+      // The broker hears of the check-in, and of the refused second scan with its reason.
+      const told = await server.db
+        .selectFrom('outbox')
+        .select(['title', 'body'])
+        .where('kind', '=', 'visit')
+        .where('target', '=', `/pages/client/info?customerId=${id}`)
+        .orderBy('id')
+        .execute()
+      expect(told.map((row) => row.title)).toEqual(['到访已确认', '到访未通过'])
+      expect(told[1].body).toContain(again.json().content)
     })
 
     it("lists the day's booked viewings of the sales office's projects with their check-in", async () => {
@@ -618,6 +628,15 @@ describeEachEngine('console', (engine) => {
         bankReference: 'ICBC-20240115-001',
       })
       expect(rows.find((row) => row.id === other.id)).toMatchObject({ withdrawalState: 30, reason: '卡号有误' })
+      // The broker reads finance's reason in his message, as text.
+      const returned = await server.db
+        .selectFrom('outbox')
+        .select('body')
+        .where('kind', '=', 'withdrawal')
+        .where('title', '=', '提现已退回')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+      expect(returned.body).toContain('原因：卡号有误。')
     })
 
     it('exports the batch waiting for payment with formula cells neutralised', async () => {

@@ -176,6 +176,25 @@ describeEachEngine('messages to brokers', (engine) => {
     // Reviewed already: no second message.
     expect(await reviewSalesmanStore(db, certification.id, CERTIFICATION_PASSED, now)).toBe(false)
     expect((await outboxOf(db, demo)).map((row) => row.title)).toEqual(['实名认证未通过', '门店认证已通过'])
+
+    // A refusal from the console carries the reviewer's reason, as text.
+    await db.deleteFrom('salesman_store').where('id', '=', certification.id).execute()
+    const again = await db
+      .insertInto('salesman_store')
+      .values({
+        broker_id: demo,
+        store_id: broker.store_id!,
+        store_img: '/uploads/y.png',
+        state: CERTIFICATION_PENDING,
+        created_at: now,
+        reviewed_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(await reviewSalesmanStore(db, again.id, 30, now, '<b>照片模糊</b>')).toBe(true)
+    const refused = (await outboxOf(db, demo)).at(-1)
+    expect(refused).toMatchObject({ title: '门店认证未通过' })
+    expect(refused?.body).toContain('原因：<b>照片模糊</b>。')
   })
 
   it('a protection ending within the window is told once a day', async () => {

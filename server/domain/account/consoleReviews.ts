@@ -128,8 +128,9 @@ export async function reviewCertification(
   id: number,
   state: 20 | 30,
   now: number,
+  reason = '',
 ): Promise<boolean> {
   return kind === 'identity'
-    ? reviewIdCardRequest(db, id, state, now, [CERTIFICATION_PENDING])
-    : reviewSalesmanStore(db, id, state, now)
+    ? reviewIdCardRequest(db, id, state, now, [CERTIFICATION_PENDING], reason)
+    : reviewSalesmanStore(db, id, state, now, reason)
 }

@@ -101,6 +101,8 @@ export async function reviewSalesmanStore(
   certificationId: number,
   state: typeof CERTIFICATION_PASSED | typeof CERTIFICATION_REFUSED,
   now: number,
+  /** The reviewer's reason, told to the broker with a refusal. */
+  reason = '',
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const result = await trx
@@ -110,7 +112,7 @@ export async function reviewSalesmanStore(
       .where('state', '=', CERTIFICATION_PENDING)
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) return false
-    await notifyStoreReview(trx, certificationId, state === CERTIFICATION_PASSED, now)
+    await notifyStoreReview(trx, certificationId, state === CERTIFICATION_PASSED, now, reason)
     return true
   })
 }

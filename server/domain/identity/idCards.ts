@@ -110,6 +110,8 @@ export async function reviewIdCardRequest(
   state: 20 | 30,
   now: number,
   fromStates: number[],
+  /** The reviewer's reason, told to the broker with a refusal. */
+  reason = '',
 ): Promise<boolean> {
   const row = await db.selectFrom('identity_card').select('broker_id').where('id', '=', requestId).executeTakeFirst()
   if (!row) return false
@@ -123,7 +125,7 @@ export async function reviewIdCardRequest(
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) return false
     // The broker hears of the review in the transaction that made it.
-    await notifyIdentityReview(trx, row.broker_id, state === IdCardState.Passed, now)
+    await notifyIdentityReview(trx, row.broker_id, state === IdCardState.Passed, now, reason)
     return true
   })
 }

@@ -95,26 +95,38 @@ export async function notifyCommissionPaid(trx: Db, dealId: number, now: number)
 }
 
 /** A withdrawal moved to approved, paid or returned. */
-export async function notifyWithdrawal(trx: Db, withdrawalId: number, now: number): Promise<void> {
+export async function notifyWithdrawal(trx: Db, withdrawalId: number, now: number, reason = ''): Promise<void> {
   const row = await trx
     .selectFrom('withdrawal')
     .select(['broker_id', 'amount_fen', 'withdrawal_state'])
     .where('id', '=', withdrawalId)
     .executeTakeFirst()
-  const text = row && withdrawalText(row.withdrawal_state, yuanText(Number(row.amount_fen)))
+  const text = row && withdrawalText(row.withdrawal_state, yuanText(Number(row.amount_fen)), reason)
   if (row && text) await notifyBroker(trx, row.broker_id, text, now)
 }
 
-export async function notifyIdentityReview(trx: Db, brokerId: number, passed: boolean, now: number): Promise<void> {
-  await notifyBroker(trx, brokerId, identityReviewText(passed), now)
+export async function notifyIdentityReview(
+  trx: Db,
+  brokerId: number,
+  passed: boolean,
+  now: number,
+  reason = '',
+): Promise<void> {
+  await notifyBroker(trx, brokerId, identityReviewText(passed, reason), now)
 }
 
-export async function notifyStoreReview(trx: Db, certificationId: number, passed: boolean, now: number): Promise<void> {
+export async function notifyStoreReview(
+  trx: Db,
+  certificationId: number,
+  passed: boolean,
+  now: number,
+  reason = '',
+): Promise<void> {
   const row = await trx
     .selectFrom('salesman_store')
     .innerJoin('store', 'store.id', 'salesman_store.store_id')
     .select(['salesman_store.broker_id', 'store.name'])
     .where('salesman_store.id', '=', certificationId)
     .executeTakeFirst()
-  if (row) await notifyBroker(trx, row.broker_id, storeReviewText(passed, row.name), now)
+  if (row) await notifyBroker(trx, row.broker_id, storeReviewText(passed, row.name, reason), now)
 }

@@ -102,30 +102,38 @@ export function commissionText(names: CustomerNames, commissionYuan: string): Me
   )
 }
 
-export function withdrawalText(state: number, moneyYuan: string): MessageText | undefined {
+/** A staff member's reason, as plain text after the message's own words. */
+const because = (reason: string) => (reason.trim() ? `原因：${reason.trim()}。` : '')
+
+export function withdrawalText(state: number, moneyYuan: string, reason = ''): MessageText | undefined {
   // The withdrawal states of wallet/ledger.ts (which writes these messages, so is not imported here).
   const lines: Record<number, [string, string]> = {
     10: ['提现已审核', `您申请的${moneyYuan}元提现已审核通过，等待支付。`],
     20: ['提现已到账', `您申请的${moneyYuan}元提现已支付，请留意银行卡入账。`],
-    30: ['提现已退回', `您申请的${moneyYuan}元提现已退回，金额已返还可提现余额。`],
+    30: ['提现已退回', `您申请的${moneyYuan}元提现已退回，金额已返还可提现余额。${because(reason)}`],
   }
   const line = lines[state]
   return line && message(NotifyKind.Withdrawal, line[0], line[1], WITHDRAWAL_TARGET)
 }
 
-export function identityReviewText(passed: boolean): MessageText {
+export function identityReviewText(passed: boolean, reason = ''): MessageText {
   return passed
     ? message(NotifyKind.Review, '实名认证已通过', '您的实名认证已通过审核。', MINE_TARGET)
-    : message(NotifyKind.Review, '实名认证未通过', '您的实名认证未通过审核，请核对信息后重新提交。', USER_CARD_TARGET)
+    : message(
+        NotifyKind.Review,
+        '实名认证未通过',
+        `您的实名认证未通过审核，请核对信息后重新提交。${because(reason)}`,
+        USER_CARD_TARGET,
+      )
 }
 
-export function storeReviewText(passed: boolean, storeName: string): MessageText {
+export function storeReviewText(passed: boolean, storeName: string, reason = ''): MessageText {
   return passed
     ? message(NotifyKind.Review, '门店认证已通过', `您在${storeName}的门店认证已通过审核。`, MINE_TARGET)
     : message(
         NotifyKind.Review,
         '门店认证未通过',
-        `您在${storeName}的门店认证未通过审核，请重新上传门头照片。`,
+        `您在${storeName}的门店认证未通过审核，请重新上传门头照片。${because(reason)}`,
         STORE_TARGET,
       )
 }

@@ -149,7 +149,7 @@ export async function moveWithdrawalNoted(
   note: { bankReference?: string; reason?: string },
   now: number,
 ): Promise<LedgerOutcome> {
-  const outcome = await moveWithdrawal(trx, id, to, now)
+  const outcome = await moveWithdrawal(trx, id, to, now, note.reason ?? '')
   if (!outcome.ok) return outcome
   if (note.bankReference !== undefined || note.reason !== undefined) {
     const values = { bank_reference: note.bankReference ?? '', reason: note.reason ?? '' }

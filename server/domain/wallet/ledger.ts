@@ -121,7 +121,7 @@ export async function payDeal(db: Db, dealId: number, now: number): Promise<Ledg
  * the state it leaves, so two operators cannot both move it. A returned
  * withdrawal no longer counts against the balance.
  */
-export async function moveWithdrawal(db: Db, id: number, to: number, now: number): Promise<LedgerOutcome> {
+export async function moveWithdrawal(db: Db, id: number, to: number, now: number, reason = ''): Promise<LedgerOutcome> {
   const from = Object.keys(NEXT_STATES)
     .map(Number)
     .filter((state) => NEXT_STATES[state].includes(to))
@@ -134,7 +134,7 @@ export async function moveWithdrawal(db: Db, id: number, to: number, now: number
       .where('withdrawal_state', 'in', from)
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) return false
-    await notifyWithdrawal(trx, id, now)
+    await notifyWithdrawal(trx, id, now, reason)
     return true
   })
   if (moved) return { ok: true }

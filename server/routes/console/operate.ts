@@ -74,7 +74,7 @@ export function operateRoutes(scope: FastifyInstance, { db, clock, settings, sto
     const outcome = await audited(db, staff.id, now, async (trx, audit) => {
       const before = await certificationSnapshot(trx, params.kind, params.id)
       if (!before) return new Refusal(404, '认证申请不存在')
-      if (!(await review(trx, params.kind, params.id, body.state, now)))
+      if (!(await review(trx, params.kind, params.id, body.state, now, reason)))
         return new Refusal(409, '该认证申请已审核，请刷新后查看')
       audit({
         action: `review.${params.kind}`,
