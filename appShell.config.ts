@@ -43,7 +43,9 @@ export function appShell(version: { name: string; code: number }, apart: Readonl
         globPatterns: ['**/*.{js,css,html,png,svg,jpg,webmanifest}'],
         // Read fresh from the server by an update check, never from the precache.
         globIgnores: ['version.json', '.vite/**', 'console/**'],
-        manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => !apart.has(entry.url)), warnings: [] })],
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.filter((entry) => !apart.has(entry.url)), warnings: [] }),
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       manifest: {

@@ -19,6 +19,10 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+      // Layout is Prettier's (npm run format:check); these rules would argue with it.
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
@@ -27,7 +31,16 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'navigator', 'localStorage', 'fetch', 'document', 'location', 'history'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'navigator',
+        'localStorage',
+        'fetch',
+        'document',
+        'location',
+        'history',
+      ],
     },
   },
 )

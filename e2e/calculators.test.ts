@@ -298,7 +298,7 @@ describe('tax calculator', () => {
     return radios.map(([text, src]) => [text, isChosenPicture(src)])
   }
 
-  it('validates, then computes by today\'s rules for both housing types and each count of homes', async () => {
+  it("validates, then computes by today's rules for both housing types and each count of homes", async () => {
     const { page, close } = await openScreen('pages/loan/tax')
     try {
       expect(await marks(page, '物业类型')).toEqual([

@@ -46,7 +46,9 @@ function ensureNpmPackages() {
   const hash = createHash('sha256').update(lockText).digest('hex')
   if (existsSync(stampPath) && readFileSync(stampPath, 'utf8').trim() === hash) return
   if (!installedMatches(JSON.parse(lockText), readJson(join(modules, '.package-lock.json')))) {
-    console.log('Installing the npm packages of package-lock.json (npm ci; the first time the SQLite module builds, about three minutes) …')
+    console.log(
+      'Installing the npm packages of package-lock.json (npm ci; the first time the SQLite module builds, about three minutes) …',
+    )
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
     const run = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
     if (run.status !== 0) {
@@ -59,7 +61,10 @@ function ensureNpmPackages() {
 
 function isInstalled(name) {
   try {
-    const status = execFileSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
+    const status = execFileSync('dpkg-query', ['-W', '-f=${Status}', name], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
     return status.trim() === 'install ok installed'
   } catch {
     return false
@@ -72,7 +77,9 @@ function hasCommand(name) {
 
 function ensureDebianPackages() {
   if (!hasCommand('dpkg-query')) {
-    console.warn(`Not a Debian system: make sure these are installed: ${DEBIAN_PACKAGES.join(' ')} (or set CHROMIUM_PATH).`)
+    console.warn(
+      `Not a Debian system: make sure these are installed: ${DEBIAN_PACKAGES.join(' ')} (or set CHROMIUM_PATH).`,
+    )
     return
   }
   const missing = DEBIAN_PACKAGES.filter((name) => !isInstalled(name))
@@ -80,7 +87,9 @@ function ensureDebianPackages() {
   const install = ['apt-get', 'install', '-y', '--no-install-recommends', ...missing]
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
   if (!isRoot || !hasCommand('apt-get')) {
-    console.error(`The tests need Debian packages that are missing. Install them with:\n\n  sudo apt-get update && sudo ${install.join(' ')}\n`)
+    console.error(
+      `The tests need Debian packages that are missing. Install them with:\n\n  sudo apt-get update && sudo ${install.join(' ')}\n`,
+    )
     process.exit(1)
   }
   console.log(`Installing Debian packages: ${missing.join(' ')} …`)

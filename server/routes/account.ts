@@ -44,30 +44,21 @@ export function accountRoutes(app: FastifyInstance, { db, clock, settings, stora
     async (request): Promise<ApiResult<PageData<ChannelRecord>>> => ok(await readChannels(db, request.body)),
   )
 
-  api.post(
-    Register.path,
-    { schema: Register.schema, config: { bearerOptional: true } },
-    async (request) => {
-      const now = clock.now()
-      const key = `register-address:${request.ip}`
-      if (!(await withinLimit(db, key, settings.registrationsPerAddressPerHour, HOUR, now))) {
-        return failure(429, '注册过于频繁，请稍后再试！')
-      }
-      return outcome(await registerBroker(db, request.body, now), '注册成功')
-    },
+  api.post(Register.path, { schema: Register.schema, config: { bearerOptional: true } }, async (request) => {
+    const now = clock.now()
+    const key = `register-address:${request.ip}`
+    if (!(await withinLimit(db, key, settings.registrationsPerAddressPerHour, HOUR, now))) {
+      return failure(429, '注册过于频繁，请稍后再试！')
+    }
+    return outcome(await registerBroker(db, request.body, now), '注册成功')
+  })
+
+  api.post(ChangePassword.path, { schema: ChangePassword.schema, config: { bearer: true } }, async (request) =>
+    outcome(await changePassword(db, callerOf(request), request.body, clock.now()), '修改密码成功'),
   )
 
-  api.post(
-    ChangePassword.path,
-    { schema: ChangePassword.schema, config: { bearer: true } },
-    async (request) => outcome(await changePassword(db, callerOf(request), request.body, clock.now()), '修改密码成功'),
-  )
-
-  api.post(
-    ResetPassword.path,
-    { schema: ResetPassword.schema },
-    async (request) =>
-      outcome(await resetPassword(db, request.body, { address: request.ip, now: clock.now() }, settings), '修改成功'),
+  api.post(ResetPassword.path, { schema: ResetPassword.schema }, async (request) =>
+    outcome(await resetPassword(db, request.body, { address: request.ip, now: clock.now() }, settings), '修改成功'),
   )
 
   // The app does not wait for this answer: the session just ends here too.
@@ -86,32 +77,20 @@ export function accountRoutes(app: FastifyInstance, { db, clock, settings, stora
     ok({ content: await moneyHeldBy(db, callerOf(request).brokerId) }),
   )
 
-  api.post(
-    UpdateHeadImg.path,
-    { schema: UpdateHeadImg.schema },
-    async (request) => outcome(await updateHeadImg(db, callerOf(request).brokerId, request.body.headImg), '更换成功'),
+  api.post(UpdateHeadImg.path, { schema: UpdateHeadImg.schema }, async (request) =>
+    outcome(await updateHeadImg(db, callerOf(request).brokerId, request.body.headImg), '更换成功'),
   )
 
-  api.post(
-    ReadSalesmanStore.path,
-    { schema: ReadSalesmanStore.schema },
-    async (request) => {
-      const result = await readSalesmanStore(db, callerOf(request).brokerId, Number(request.query.storeId))
-      return result.ok ? ok(result.data) : failure(403, result.content)
-    },
+  api.post(ReadSalesmanStore.path, { schema: ReadSalesmanStore.schema }, async (request) => {
+    const result = await readSalesmanStore(db, callerOf(request).brokerId, Number(request.query.storeId))
+    return result.ok ? ok(result.data) : failure(403, result.content)
+  })
+
+  api.post(CreateSalesmanStore.path, { schema: CreateSalesmanStore.schema }, async (request) =>
+    outcome(await createSalesmanStore(db, callerOf(request).brokerId, request.body, clock.now()), '提交成功'),
   )
 
-  api.post(
-    CreateSalesmanStore.path,
-    { schema: CreateSalesmanStore.schema },
-    async (request) =>
-      outcome(await createSalesmanStore(db, callerOf(request).brokerId, request.body, clock.now()), '提交成功'),
-  )
-
-  api.post(
-    UpdateStore.path,
-    { schema: UpdateStore.schema },
-    async (request) =>
-      outcome(await moveToStore(db, callerOf(request).brokerId, request.body.storeId, clock.now()), '更换门店成功'),
+  api.post(UpdateStore.path, { schema: UpdateStore.schema }, async (request) =>
+    outcome(await moveToStore(db, callerOf(request).brokerId, request.body.storeId, clock.now()), '更换门店成功'),
   )
 }

@@ -10,40 +10,26 @@ import { failure, ok } from '../http/envelope'
 
 export function cardRoutes(app: FastifyInstance, { db, clock, storage }: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  api.post(
-    ReadBankCards.path,
-    { schema: ReadBankCards.schema },
-    async (request) => ok(await readBankCards(db, callerOf(request).brokerId, request.body)),
+  api.post(ReadBankCards.path, { schema: ReadBankCards.schema }, async (request) =>
+    ok(await readBankCards(db, callerOf(request).brokerId, request.body)),
   )
 
-  api.post(
-    BindBankCard.path,
-    { schema: BindBankCard.schema },
-    async (request) => {
-      const outcome = await bindBankCard(db, callerOf(request).brokerId, request.body, clock.now())
-      return outcome.ok ? ok(null, '添加成功') : failure(400, outcome.content)
-    },
-  )
+  api.post(BindBankCard.path, { schema: BindBankCard.schema }, async (request) => {
+    const outcome = await bindBankCard(db, callerOf(request).brokerId, request.body, clock.now())
+    return outcome.ok ? ok(null, '添加成功') : failure(400, outcome.content)
+  })
 
-  api.post(
-    UnBindBankCard.path,
-    { schema: UnBindBankCard.schema },
-    async (request) => {
-      const outcome = await unbindBankCard(db, callerOf(request).brokerId, request.body, clock.now())
-      return outcome.ok ? ok(null, '解绑成功') : failure(400, outcome.content)
-    },
-  )
+  api.post(UnBindBankCard.path, { schema: UnBindBankCard.schema }, async (request) => {
+    const outcome = await unbindBankCard(db, callerOf(request).brokerId, request.body, clock.now())
+    return outcome.ok ? ok(null, '解绑成功') : failure(400, outcome.content)
+  })
 
   api.post(ReadIdCard.path, { schema: ReadIdCard.schema }, async (request) =>
     ok((await readIdCard(db, callerOf(request).brokerId)) ?? null),
   )
 
-  api.post(
-    CreateIdCard.path,
-    { schema: CreateIdCard.schema },
-    async (request) => {
-      const outcome = await createIdCard(db, storage, callerOf(request).brokerId, request.body, clock.now())
-      return outcome.ok ? ok(null, '提交成功') : failure(400, outcome.content)
-    },
-  )
+  api.post(CreateIdCard.path, { schema: CreateIdCard.schema }, async (request) => {
+    const outcome = await createIdCard(db, storage, callerOf(request).brokerId, request.body, clock.now())
+    return outcome.ok ? ok(null, '提交成功') : failure(400, outcome.content)
+  })
 }

@@ -3,13 +3,7 @@
 // templates; the only data put in is a project's name, escaped.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import {
-  ActivityPage,
-  AgreementPage,
-  BannerPicture,
-  PropertyPicture,
-  type AgreementPageName,
-} from '../../contract/cdn'
+import { ActivityPage, AgreementPage, BannerPicture, PropertyPicture, type AgreementPageName } from '../../contract/cdn'
 import type { AppContext } from '../context'
 import { failure } from '../http/envelope'
 
@@ -112,58 +106,44 @@ function sendSvg(reply: FastifyReply, svg: string) {
 
 export function cdnRoutes(app: FastifyInstance, { db }: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  api.get(
-    PropertyPicture.path,
-    { schema: PropertyPicture.schema },
-    async (request, reply) => {
-      const infoId = Number(request.params.infoId)
-      const project = await db
-        .selectFrom('property_case')
-        .select(['id', 'name'])
-        .where('info_id', '=', infoId)
+  api.get(PropertyPicture.path, { schema: PropertyPicture.schema }, async (request, reply) => {
+    const infoId = Number(request.params.infoId)
+    const project = await db
+      .selectFrom('property_case')
+      .select(['id', 'name'])
+      .where('info_id', '=', infoId)
+      .executeTakeFirst()
+    if (!project) return reply.code(404).send(failure(404, '资源不存在'))
+    const key = request.params.picture.replace('.svg', '')
+    let label = LABELS[key]
+    if (key.startsWith('u')) {
+      const unit = await db
+        .selectFrom('property_unit_type')
+        .select(['rooms', 'area'])
+        .where('property_id', '=', project.id)
+        .orderBy('position')
+        .offset(Number(key.slice(1)) - 1)
+        .limit(1)
         .executeTakeFirst()
-      if (!project) return reply.code(404).send(failure(404, '资源不存在'))
-      const key = request.params.picture.replace('.svg', '')
-      let label = LABELS[key]
-      if (key.startsWith('u')) {
-        const unit = await db
-          .selectFrom('property_unit_type')
-          .select(['rooms', 'area'])
-          .where('property_id', '=', project.id)
-          .orderBy('position')
-          .offset(Number(key.slice(1)) - 1)
-          .limit(1)
-          .executeTakeFirst()
-        if (!unit) return reply.code(404).send(failure(404, '资源不存在'))
-        label = `${ROOM_NAMES[unit.rooms] ?? `${unit.rooms}室`} ${unit.area}㎡`
-      }
-      return sendSvg(reply, pictureSvg(project.name, label, infoId))
-    },
-  )
+      if (!unit) return reply.code(404).send(failure(404, '资源不存在'))
+      label = `${ROOM_NAMES[unit.rooms] ?? `${unit.rooms}室`} ${unit.area}㎡`
+    }
+    return sendSvg(reply, pictureSvg(project.name, label, infoId))
+  })
 
-  api.get(
-    BannerPicture.path,
-    { schema: BannerPicture.schema },
-    async (request, reply) => {
-      const n = Number(request.params.n[0])
-      const titles = ['', '春季购房节', '新盘首发', '经纪人培训周']
-      return sendSvg(reply, pictureSvg(titles[n] ?? 'Korvane经纪人', '立即查看', n * 5))
-    },
-  )
+  api.get(BannerPicture.path, { schema: BannerPicture.schema }, async (request, reply) => {
+    const n = Number(request.params.n[0])
+    const titles = ['', '春季购房节', '新盘首发', '经纪人培训周']
+    return sendSvg(reply, pictureSvg(titles[n] ?? 'Korvane经纪人', '立即查看', n * 5))
+  })
 
-  api.get(
-    ActivityPage.path,
-    { schema: ActivityPage.schema },
-    async (request, reply) => {
-      const activity = ACTIVITIES[request.params.n.replace('.html', '')]
-      if (!activity) return reply.code(404).send(failure(404, '资源不存在'))
-      return sendHtml(reply, activityPage(activity), activity.posts)
-    },
-  )
+  api.get(ActivityPage.path, { schema: ActivityPage.schema }, async (request, reply) => {
+    const activity = ACTIVITIES[request.params.n.replace('.html', '')]
+    if (!activity) return reply.code(404).send(failure(404, '资源不存在'))
+    return sendHtml(reply, activityPage(activity), activity.posts)
+  })
 
-  api.get(
-    AgreementPage.path,
-    { schema: AgreementPage.schema },
-    async (request, reply) => sendHtml(reply, agreementPage(AGREEMENTS[request.params.page]), false),
+  api.get(AgreementPage.path, { schema: AgreementPage.schema }, async (request, reply) =>
+    sendHtml(reply, agreementPage(AGREEMENTS[request.params.page]), false),
   )
 }

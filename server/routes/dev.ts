@@ -11,12 +11,10 @@ import { fromLoopback } from '../http/loopback'
 export function devRoutes(app: FastifyInstance, { devOutbox, settings }: AppContext): void {
   if (!settings.devOutbox || !devOutbox) return
   const outbox = devOutbox
-  app.withTypeProvider<TypeBoxTypeProvider>().get(
-    ReadSmsOutbox.path,
-    { schema: ReadSmsOutbox.schema },
-    async (request, reply) => {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(ReadSmsOutbox.path, { schema: ReadSmsOutbox.schema }, async (request, reply) => {
       if (!fromLoopback(request)) return reply.code(403).send(failure(403, 'loopback only'))
       return ok(outbox.list(request.query.phone))
-    },
-  )
+    })
 }

@@ -19,26 +19,15 @@ function reply(outcome: FollowOutcome, success: string) {
 
 export function followRoutes(app: FastifyInstance, { db, clock }: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  api.post(
-    ReadFollowCases.path,
-    { schema: ReadFollowCases.schema },
-    async (request) => ok(await readFollowCases(db, callerOf(request).brokerId, request.body)),
+  api.post(ReadFollowCases.path, { schema: ReadFollowCases.schema }, async (request) =>
+    ok(await readFollowCases(db, callerOf(request).brokerId, request.body)),
   )
 
-  api.post(
-    CreateFollowCase.path,
-    { schema: CreateFollowCase.schema },
-    async (request) =>
-      reply(
-        await followCase(db, callerOf(request).brokerId, Number(request.body.propertyCaseId), clock.now()),
-        '已关注',
-      ),
+  api.post(CreateFollowCase.path, { schema: CreateFollowCase.schema }, async (request) =>
+    reply(await followCase(db, callerOf(request).brokerId, Number(request.body.propertyCaseId), clock.now()), '已关注'),
   )
 
-  api.post(
-    DeleteFollowCase.path,
-    { schema: DeleteFollowCase.schema },
-    async (request) =>
-      reply(await unfollowCase(db, callerOf(request).brokerId, Number(request.body.propertyCaseId)), '已取消关注'),
+  api.post(DeleteFollowCase.path, { schema: DeleteFollowCase.schema }, async (request) =>
+    reply(await unfollowCase(db, callerOf(request).brokerId, Number(request.body.propertyCaseId)), '已取消关注'),
   )
 }

@@ -89,7 +89,9 @@ export function ocrRoutes(app: FastifyInstance, context: AppContext): void {
           return { refusal: { status: 401 as const, error_code: 110, error_msg: 'access token invalid or expired' } }
         }
         if (!(await countRecognition(db, brokerId, now, settings.ocrPerHour))) {
-          return { refusal: { status: 429 as const, error_code: 17, error_msg: 'recognition limit reached, try again later' } }
+          return {
+            refusal: { status: 429 as const, error_code: 17, error_msg: 'recognition limit reached, try again later' },
+          }
         }
         return { brokerId }
       }

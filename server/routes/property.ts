@@ -12,30 +12,20 @@ const open = { bearerOptional: true } as const
 
 export function propertyRoutes(app: FastifyInstance, { db }: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  api.post(
-    ReadPropertyCases.path,
-    { config: open, schema: ReadPropertyCases.schema },
-    async (request) => ok(await readPropertyCases(db, request.body, request.caller !== null)),
+  api.post(ReadPropertyCases.path, { config: open, schema: ReadPropertyCases.schema }, async (request) =>
+    ok(await readPropertyCases(db, request.body, request.caller !== null)),
   )
 
-  api.get(
-    PropertyCaseDetail.path,
-    { config: open, schema: PropertyCaseDetail.schema },
-    async (request) => {
-      const detail = await readPropertyDetail(db, Number(request.query.id), request.caller !== null)
-      return detail ? ok(detail) : failure(404, '楼盘不存在')
-    },
+  api.get(PropertyCaseDetail.path, { config: open, schema: PropertyCaseDetail.schema }, async (request) => {
+    const detail = await readPropertyDetail(db, Number(request.query.id), request.caller !== null)
+    return detail ? ok(detail) : failure(404, '楼盘不存在')
+  })
+
+  api.get(PropertyImgs.path, { config: open, schema: PropertyImgs.schema }, async (request) =>
+    ok(await readPropertyImgs(db, Number(request.query.propertyInfoId))),
   )
 
-  api.get(
-    PropertyImgs.path,
-    { config: open, schema: PropertyImgs.schema },
-    async (request) => ok(await readPropertyImgs(db, Number(request.query.propertyInfoId))),
-  )
-
-  api.post(
-    ReadSellingPoints.path,
-    { config: open, schema: ReadSellingPoints.schema },
-    async (request) => ok(await readSellingPoints(db, request.body)),
+  api.post(ReadSellingPoints.path, { config: open, schema: ReadSellingPoints.schema }, async (request) =>
+    ok(await readSellingPoints(db, request.body)),
   )
 }

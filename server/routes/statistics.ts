@@ -23,14 +23,10 @@ const RANKINGS = [
 
 export function statisticsRoutes(app: FastifyInstance, { db }: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  api.post(
-    Dashboard.path,
-    { schema: Dashboard.schema },
-    async (request) => {
-      const scope = await scopeOf(db, callerOf(request).brokerId)
-      return ok(await readDashboard(db, scope, request.body))
-    },
-  )
+  api.post(Dashboard.path, { schema: Dashboard.schema }, async (request) => {
+    const scope = await scopeOf(db, callerOf(request).brokerId)
+    return ok(await readDashboard(db, scope, request.body))
+  })
 
   for (const [ranking, kind] of RANKINGS) {
     api.post(ranking.path, { schema: ranking.schema }, async (request) => {

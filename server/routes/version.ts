@@ -7,9 +7,9 @@ import { readAppVersions } from '../domain/version/version'
 import { ok } from '../http/envelope'
 
 export function versionRoutes(app: FastifyInstance, { db }: AppContext): void {
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
-    ReadAppVersions.path,
-    { config: { bearerOptional: true }, schema: ReadAppVersions.schema },
-    async (request) => ok(await readAppVersions(db, request.body)),
-  )
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(ReadAppVersions.path, { config: { bearerOptional: true }, schema: ReadAppVersions.schema }, async (request) =>
+      ok(await readAppVersions(db, request.body)),
+    )
 }

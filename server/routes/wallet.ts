@@ -32,29 +32,23 @@ export function walletRoutes(app: FastifyInstance, { db, clock }: AppContext): v
     ok(await commissionAccount(db, callerOf(request).brokerId)),
   )
 
-  api.post(
-    ReadWithdrawal.path,
-    { schema: ReadWithdrawal.schema },
-    async (request) => ok(await readWithdrawals(db, callerOf(request).brokerId, request.body)),
+  api.post(ReadWithdrawal.path, { schema: ReadWithdrawal.schema }, async (request) =>
+    ok(await readWithdrawals(db, callerOf(request).brokerId, request.body)),
   )
 
-  api.post(
-    CreateWithdrawal.path,
-    { schema: CreateWithdrawal.schema },
-    async (request) => {
-      const caller = callerOf(request)
-      const outcome = await createWithdrawal(
-        db,
-        clock.now(),
-        {
-          brokerId: caller.brokerId,
-          amount: amountAsSent(request, request.body.amount),
-          verificationCode: request.body.verificationCode,
-          idempotencyKey: idempotencyKeyOf(request),
-        },
-        withdrawalPorts,
-      )
-      return outcome.ok ? ok({ id: outcome.id, money: outcome.money }, '提现申请已提交') : failure(400, outcome.content)
-    },
-  )
+  api.post(CreateWithdrawal.path, { schema: CreateWithdrawal.schema }, async (request) => {
+    const caller = callerOf(request)
+    const outcome = await createWithdrawal(
+      db,
+      clock.now(),
+      {
+        brokerId: caller.brokerId,
+        amount: amountAsSent(request, request.body.amount),
+        verificationCode: request.body.verificationCode,
+        idempotencyKey: idempotencyKeyOf(request),
+      },
+      withdrawalPorts,
+    )
+    return outcome.ok ? ok({ id: outcome.id, money: outcome.money }, '提现申请已提交') : failure(400, outcome.content)
+  })
 }

@@ -13,7 +13,7 @@ describeEachEngine('customer units', (engine) => {
   })
   afterAll(() => server?.close())
 
-  it("list for each manager the seeded reports his statistics count", async () => {
+  it('list for each manager the seeded reports his statistics count', async () => {
     for (const account of ['13800000002', '13800000003', '13800000004']) {
       const token = await tokenOf(server.app, account)
       const { total } = await readCustomers(server.app, token)

@@ -69,7 +69,14 @@ describeEachEngine('statistics', (engine) => {
     }
     // A: the demo broker (福田, 精英一组); M: 福田's manager, in no group; B: 福田, 精英二组; E: 南山 (same company);
     // C: 罗湖 (another company of the channel); D: 广州 (another channel).
-    const people = { A: '13800000001', M: '13800000002', B: '13810000002', E: '13810000004', C: '13810000007', D: '13800000005' }
+    const people = {
+      A: '13800000001',
+      M: '13800000002',
+      B: '13810000002',
+      E: '13810000004',
+      C: '13810000007',
+      D: '13800000005',
+    }
     for (const [key, account] of Object.entries(people)) {
       const row = await db
         .selectFrom('broker')

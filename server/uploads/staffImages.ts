@@ -7,7 +7,11 @@ import { isSaneSize, pictureSize } from './pictureSize'
 
 export type StaffImageOutcome = { ok: true; url: string; bytes: number } | { ok: false; content: string }
 
-export async function storeStaffImage(store: ObjectStore, maxBytes: number, base64: string): Promise<StaffImageOutcome> {
+export async function storeStaffImage(
+  store: ObjectStore,
+  maxBytes: number,
+  base64: string,
+): Promise<StaffImageOutcome> {
   const bytes = decodeBase64(base64)
   if (!bytes) return { ok: false, content: '图片数据无效' }
   if (bytes.length > maxBytes) return { ok: false, content: `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB` }

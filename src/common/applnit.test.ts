@@ -14,9 +14,22 @@ function setup(options: { token?: object; platform?: PlatformName; storage?: Rec
   Object.assign(storage, options.storage)
   const platform = createFakePlatform({ storage, platform: options.platform })
   const store = createStore(platform.storage)
-  const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav: { open: vi.fn() }, baseUrl: '' })
+  const http = createHttp({
+    transport: platform.transport,
+    store,
+    ui: platform.ui,
+    nav: { open: vi.fn() },
+    baseUrl: '',
+  })
   const versionCheck = vi.fn()
-  const appInit = createAppInit({ store, http, runtime: platform.runtime, push: platform.push, now: () => NOW, versionCheck })
+  const appInit = createAppInit({
+    store,
+    http,
+    runtime: platform.runtime,
+    push: platform.push,
+    now: () => NOW,
+    versionCheck,
+  })
   return { platform, store, appInit, versionCheck }
 }
 
@@ -66,12 +79,28 @@ describe('init: token renewal window', () => {
   it.each<[string, TransportReply | 'fail', string]>([
     [
       'a token record replaces the stored token',
-      { statusCode: 200, header: {}, data: { type: 200, content: '', data: { accessToken: 'new', refreshToken: 'r2', refreshUctExpires: NOW + 9e8 } } },
+      {
+        statusCode: 200,
+        header: {},
+        data: {
+          type: 200,
+          content: '',
+          data: { accessToken: 'new', refreshToken: 'r2', refreshUctExpires: NOW + 9e8 },
+        },
+      },
       'new',
     ],
     // Kept: a reply without a token record must not leave the broker without a token.
-    ['a reply without data keeps the stored token', { statusCode: 200, header: {}, data: { type: 500, content: 'x', data: null } }, 'old'],
-    ['a reply with an empty record keeps it', { statusCode: 200, header: {}, data: { type: 200, content: '', data: {} } }, 'old'],
+    [
+      'a reply without data keeps the stored token',
+      { statusCode: 200, header: {}, data: { type: 500, content: 'x', data: null } },
+      'old',
+    ],
+    [
+      'a reply with an empty record keeps it',
+      { statusCode: 200, header: {}, data: { type: 200, content: '', data: {} } },
+      'old',
+    ],
     ['a status failure keeps it', { statusCode: 500, header: {}, data: '' }, 'old'],
     ['a transport failure keeps it', 'fail', 'old'],
   ])('%s', async (_name, reply, accessToken) => {
@@ -86,7 +115,11 @@ describe('init: token renewal window', () => {
 
 describe('init: version check and push', () => {
   it('checks the version at once off iOS, and on iOS once the network flag is set', () => {
-    for (const [platform, storage] of [['android', {}], ['web', {}], ['ios', { isFirstNetwork: true }]] as const) {
+    for (const [platform, storage] of [
+      ['android', {}],
+      ['web', {}],
+      ['ios', { isFirstNetwork: true }],
+    ] as const) {
       const { appInit, versionCheck } = setup({ platform, storage })
       appInit.init()
       expect(versionCheck).toHaveBeenCalledTimes(1)
@@ -111,7 +144,11 @@ describe('init: version check and push', () => {
   it('sets up the push client, stores the registration id on connection, clears badges', async () => {
     const { platform, store, appInit } = setup()
     appInit.init()
-    expect(platform.calls.filter((c) => c.port === 'push').map((c) => c.op)).toEqual(['setLogging', 'start', 'setBadge'])
+    expect(platform.calls.filter((c) => c.port === 'push').map((c) => c.op)).toEqual([
+      'setLogging',
+      'start',
+      'setBadge',
+    ])
     expect(platform.callsOf('runtime', 'setBadge')).toEqual([[0]])
     platform.emitPushConnection()
     await flush()

@@ -33,7 +33,13 @@ export function createServices(platform: Platform, screens: ScreenDef[]) {
     store,
     ui: platform.ui,
   })
-  const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav: host, layout: platform.layout, map })
+  const common = createCommon({
+    ui: platform.ui,
+    clipboard: platform.clipboard,
+    nav: host,
+    layout: platform.layout,
+    map,
+  })
   const checkForm = createCheckForm((text) => common.msg(text))
   const care = createCustomerCare({ http, store, platform, common })
   const services: Services = { store, http, common, checkForm, config, nav: host, platform, care }

@@ -14,7 +14,13 @@ function setup(storage: Record<string, object | string> = {}) {
   const platform = createFakePlatform({ storage })
   const store = createStore(platform.storage)
   const nav = { open: vi.fn() }
-  const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav, baseUrl: 'https://api.example' })
+  const http = createHttp({
+    transport: platform.transport,
+    store,
+    ui: platform.ui,
+    nav,
+    baseUrl: 'https://api.example',
+  })
   return { platform, store, nav, http }
 }
 

@@ -30,7 +30,11 @@ describe('roles', () => {
   ])('%s', (code, role, tabs, landing) => {
     const r = roleOf(withRole(code))
     expect(r).toBe(role)
-    expect(roleRules(r).tabEntries.map((p) => TEXT[p]).join(' ')).toBe(tabs)
+    expect(
+      roleRules(r)
+        .tabEntries.map((p) => TEXT[p])
+        .join(' '),
+    ).toBe(tabs)
     expect(roleRules(r).landingPage).toBe(landing)
   })
 

@@ -22,11 +22,7 @@ export function roleOf(userInfo: StoreState['userInfo']): Role {
 }
 
 export type TabPath =
-  | '/pages/index/index'
-  | '/pages/houser/index'
-  | '/pages/client/index'
-  | '/pages/tongji/index'
-  | '/pages/home/index'
+  '/pages/index/index' | '/pages/houser/index' | '/pages/client/index' | '/pages/tongji/index' | '/pages/home/index'
 
 export interface RoleRules {
   /** Where a login lands, and where the login screen sends a logged-in broker. */

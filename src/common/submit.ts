@@ -68,7 +68,11 @@ export interface Submitter {
   unlock(): void
 }
 
-export function createSubmitter(deps: SubmitDeps, options: SubmitOptions = {}, onBusy?: (busy: boolean) => void): Submitter {
+export function createSubmitter(
+  deps: SubmitDeps,
+  options: SubmitOptions = {},
+  onBusy?: (busy: boolean) => void,
+): Submitter {
   let busy = false
   let pending: { key: string; body: string } | undefined
   const setBusy = (value: boolean) => {

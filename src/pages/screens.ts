@@ -37,12 +37,15 @@ export const SCREENS: ScreenDef[] = [
   { path: 'pages/tongji/index', title: '统计', tab: true },
   { path: 'pages/tongji/list', title: '统计排行榜' },
   { path: 'pages/home/cropperImg', title: '更换头像' },
-  { path: 'pages/index/detail', title: '房源详情',
+  {
+    path: 'pages/index/detail',
+    title: '房源详情',
     overlay: {
       id: 'menu_mask',
       load: () => loadView('pages/index/detail_menu'),
       style: { bottom: '0', left: '0', width: '100%', height: '60px', background: 'transparent' },
-    } },
+    },
+  },
   { path: 'pages/search/index', title: '搜索房源' },
   { path: 'pages/loan/index', title: '房贷计算' },
   { path: 'pages/loan/tax', title: '税费计算' },

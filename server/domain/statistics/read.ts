@@ -332,7 +332,10 @@ export async function readRanking(db: Db, scope: Scope, kind: RankKind, query: P
       .leftJoin('store_group', (join) =>
         join.onRef('store_group.id', '=', 'broker_group.group_id').on('store_group.store_id', '=', scope.storeId),
       )
-      .select((eb) => ['broker.id as broker_id', eb.fn.coalesce('store_group.id', sql.lit(UNGROUPED_ID)).as('group_id')])
+      .select((eb) => [
+        'broker.id as broker_id',
+        eb.fn.coalesce('store_group.id', sql.lit(UNGROUPED_ID)).as('group_id'),
+      ])
       .where('broker.store_id', '=', scope.storeId)
     const agg = db
       .selectFrom(source('stat_event.broker_id').as('f'))

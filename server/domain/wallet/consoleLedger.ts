@@ -176,7 +176,9 @@ export async function paymentBatchCsv(db: Db): Promise<string> {
   const rows = await withdrawals(db)
     // The bank pays the card's holder: the broker's verified real name where he has one.
     .leftJoin('identity_card', (join) =>
-      join.onRef('identity_card.broker_id', '=', 'withdrawal.broker_id').on('identity_card.state', '=', IdCardState.Passed),
+      join
+        .onRef('identity_card.broker_id', '=', 'withdrawal.broker_id')
+        .on('identity_card.state', '=', IdCardState.Passed),
     )
     .select('identity_card.real_name')
     .where('withdrawal.withdrawal_state', '=', WithdrawalState.Approved)

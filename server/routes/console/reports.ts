@@ -155,7 +155,8 @@ export function reportRoutes(scope: FastifyInstance, { db, clock }: AppContext, 
         visitTime: chinaTime(visit.visitedAt),
       }
     })
-    if (outcome instanceof Refusal && refusedCode !== undefined) await noteRefusal(db, refusedCode, outcome.content, clock.now())
+    if (outcome instanceof Refusal && refusedCode !== undefined)
+      await noteRefusal(db, refusedCode, outcome.content, clock.now())
     return sendOutcome(reply, outcome, '到访确认成功')
   })
 

@@ -3,11 +3,27 @@ import type { Customer } from '@contract/customer'
 import { customerQuery, priceTag, searchFlags, showsProtection, withSteps } from './customer'
 
 const customer = (fields: Partial<Customer>): Customer => ({
-  id: 1, name: '张三', phoneNumber: '13812345678', otherPhoneNumber: '', gender: 1, idCard: '',
-  likeMinPrice: 0, likeMaxPrice: 0, likeHouseType: '', propertyCaseId: 3, propertyInfoId: 103,
-  propertyCaseName: '潇湘府', customerState: 100, customerSubState: 101, customerStateDesc: '报备',
-  customerSubStateDesc: '报备成功', protectTime: '2026-12-30 10:00:00', createdTime: '2026-12-20 10:00:00',
-  remark: '', brokerCustomerId: 9, ...fields,
+  id: 1,
+  name: '张三',
+  phoneNumber: '13812345678',
+  otherPhoneNumber: '',
+  gender: 1,
+  idCard: '',
+  likeMinPrice: 0,
+  likeMaxPrice: 0,
+  likeHouseType: '',
+  propertyCaseId: 3,
+  propertyInfoId: 103,
+  propertyCaseName: '潇湘府',
+  customerState: 100,
+  customerSubState: 101,
+  customerStateDesc: '报备',
+  customerSubStateDesc: '报备成功',
+  protectTime: '2026-12-30 10:00:00',
+  createdTime: '2026-12-20 10:00:00',
+  remark: '',
+  brokerCustomerId: 9,
+  ...fields,
 })
 
 describe('the state table', () => {
@@ -35,7 +51,11 @@ describe('the state table', () => {
 
   it('shows the protection deadline for states 100 to 300 only', () => {
     expect([100, 200, 300, 400, 700].map((s) => showsProtection(customer({ customerState: s })))).toEqual([
-      true, true, true, false, false,
+      true,
+      true,
+      true,
+      false,
+      false,
     ])
     expect(showsProtection(customer({ protectTime: '' }))).toBe(false)
   })
@@ -47,7 +67,11 @@ describe('the list query', () => {
 
   it('asks newest first with the paged list page, and no group for 全部', () => {
     expect(customerQuery(0, none, 2, 10)).toEqual({
-      pageCondition: { pageIndex: 2, pageSize: 10, sortConditions: [{ sortField: 'CreatedTime', listSortDirection: 1 }] },
+      pageCondition: {
+        pageIndex: 2,
+        pageSize: 10,
+        sortConditions: [{ sortField: 'CreatedTime', listSortDirection: 1 }],
+      },
       filterGroup: { rules: [], groups: [] },
     })
   })
@@ -59,7 +83,9 @@ describe('the list query', () => {
     [4, [500]],
     [5, [700]],
   ])('tab %i selects states %j in one "or" group', (tab, states) => {
-    expect(groupsOf(tab)).toEqual([{ rules: states.map((value) => ({ field: 'customerState', value, operate: 3 })), operate: 2 }])
+    expect(groupsOf(tab)).toEqual([
+      { rules: states.map((value) => ({ field: 'customerState', value, operate: 3 })), operate: 2 },
+    ])
   })
 
   it.each([

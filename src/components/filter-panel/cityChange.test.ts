@@ -37,10 +37,19 @@ const districtTexts = (state: ReturnType<typeof createPanelState>) =>
 
 describe('city change on the home screen', () => {
   /** Chooses the option `text` of tab 0 (区域), 1 (价格) or 4 (排序), each applied at once. */
-  const choose = (panel: ReturnType<typeof setup>['panel'], state: ReturnType<typeof createPanelState>, tab: number, text: string) => {
+  const choose = (
+    panel: ReturnType<typeof setup>['panel'],
+    state: ReturnType<typeof createPanelState>,
+    tab: number,
+    text: string,
+  ) => {
     panel.selectField(tab)
     const shown = state.showFieldData as { data: Array<{ text: string }> }
-    panel.fieldActive(shown.data.find((o) => o.text === text)!, tab, 0)
+    panel.fieldActive(
+      shown.data.find((o) => o.text === text)!,
+      tab,
+      0,
+    )
   }
 
   it('a name as the map service spells it becomes the stored city with its districts, and the other tab is told', async () => {

@@ -6,7 +6,12 @@ import { propertyQuery } from './propertyQuery'
 
 /** The projects whose name contains the text, sent exactly as typed (spaces included). */
 export function searchQuery(title: string, pageIndex: number, pageSize: number): PagedQuery {
-  return propertyQuery(pageIndex, pageSize, [{ field: 'name', value: title, operate: Operate.Contains }], [{ ...FIRST_SORT }])
+  return propertyQuery(
+    pageIndex,
+    pageSize,
+    [{ field: 'name', value: title, operate: Operate.Contains }],
+    [{ ...FIRST_SORT }],
+  )
 }
 
 export function searchTarget(text: string): string {

@@ -22,7 +22,10 @@ describe('SMS code button', () => {
     const { code, post, msg } = setup([sent, sent], 1)
     expect(code).toMatchObject({ vcode: '', vcodetext: '获取验证码', time: 60, intervalMark: false })
     await code.send()
-    expect(post).toHaveBeenCalledWith(expect.objectContaining({ path: '/api/Broker/Sms/SendSmsCode' }), { phoneNumber: '13800000001', type: 1 })
+    expect(post).toHaveBeenCalledWith(expect.objectContaining({ path: '/api/Broker/Sms/SendSmsCode' }), {
+      phoneNumber: '13800000001',
+      type: 1,
+    })
     expect(msg).toHaveBeenCalledWith('验证码已发送到用户手机')
     expect(code).toMatchObject({ vcodetext: '获取验证码', intervalMark: true })
 
@@ -41,7 +44,10 @@ describe('SMS code button', () => {
 
     await code.send()
     expect(post).toHaveBeenCalledTimes(2)
-    expect(post).toHaveBeenLastCalledWith(expect.objectContaining({ path: '/api/Broker/Sms/SendSmsCode' }), { phoneNumber: '13800000001', type: 1 })
+    expect(post).toHaveBeenLastCalledWith(expect.objectContaining({ path: '/api/Broker/Sms/SendSmsCode' }), {
+      phoneNumber: '13800000001',
+      type: 1,
+    })
     await vi.advanceTimersByTimeAsync(1000)
     expect(code.vcodetext, 'one countdown, not two').toBe('59s')
   })

@@ -76,7 +76,11 @@ describe('the phone field', () => {
     bindProject(form, { name: 'A', propertyCaseId: 1, canHideReport: false })
     changePhone(form, '13812345678', phoneString)
     expect(toastsOf((t) => showPhone(form, t, phoneString))).toEqual(['该项目需全号报备!'])
-    expect(form).toMatchObject({ isShowPhoneNumber: false, userPhone: '13812345678', placeholderPhone: '请输入完整手机号' })
+    expect(form).toMatchObject({
+      isShowPhoneNumber: false,
+      userPhone: '13812345678',
+      placeholderPhone: '请输入完整手机号',
+    })
   })
 
   it('the eye switches a hiding project to the full number and back, still reporting as hidden', () => {
@@ -90,11 +94,25 @@ describe('the phone field', () => {
   })
 
   it.each([
-    ['an 11-digit number, then a hiding project', '13812345678', true, '', '请输入前3后4手机号', ['该项目可隐号报备！']],
+    [
+      'an 11-digit number, then a hiding project',
+      '13812345678',
+      true,
+      '',
+      '请输入前3后4手机号',
+      ['该项目可隐号报备！'],
+    ],
     ['a 7-digit entry, then a hiding project', '1381234', true, '138****1234', '请输入前3后4手机号', []],
     ['nothing typed, then a hiding project', '', true, '', '请输入前3后4手机号', []],
     ['a 7-digit entry, then a full-number project', '1381234', false, '', '请输入手机号', ['该项目需全号报备！']],
-    ['an 11-digit number, then a full-number project', '13812345678', false, '13812345678', '请输入完整手机号', ['该项目需全号报备！']],
+    [
+      'an 11-digit number, then a full-number project',
+      '13812345678',
+      false,
+      '13812345678',
+      '请输入完整手机号',
+      ['该项目需全号报备！'],
+    ],
   ])('%s', (_, typed, canHideReport, field, placeholder, said) => {
     const form = newReportForm()
     changePhone(form, typed, phoneString)
@@ -207,12 +225,30 @@ describe('the report', () => {
     await submitReport(form, deps)
     const body = posted(REPORT)[0] as Record<string, unknown>
     expect(Object.keys(body)).toEqual([
-      'name', 'phoneNumber', 'otherPhoneNumber', 'gender', 'idCard', 'likeMinPrice', 'likeMaxPrice',
-      'likeHouseType', 'propertyCaseId', 'remark', 'isHideReport',
+      'name',
+      'phoneNumber',
+      'otherPhoneNumber',
+      'gender',
+      'idCard',
+      'likeMinPrice',
+      'likeMaxPrice',
+      'likeHouseType',
+      'propertyCaseId',
+      'remark',
+      'isHideReport',
     ])
     expect(body).toEqual({
-      name: '张三', phoneNumber: '13812345678', otherPhoneNumber: '13900000000', gender: 1, idCard: '',
-      likeMinPrice: 0, likeMaxPrice: 1000000, likeHouseType: '', propertyCaseId: 3, remark: '周末看房', isHideReport: false,
+      name: '张三',
+      phoneNumber: '13812345678',
+      otherPhoneNumber: '13900000000',
+      gender: 1,
+      idCard: '',
+      likeMinPrice: 0,
+      likeMaxPrice: 1000000,
+      likeHouseType: '',
+      propertyCaseId: 3,
+      remark: '周末看房',
+      isHideReport: false,
     })
     expect(toasts()).toEqual(['报备成功！'])
     await submitReport(form, deps)
@@ -230,7 +266,12 @@ describe('the report', () => {
     choosePrice(form, { label: '200万~300万', minPrice: 2000000, maxPrice: 3000000 })
     chooseRoom(form, { label: '三室两厅', value: 4 })
     await submitReport(form, reporting(services))
-    expect(posted(REPORT)[0]).toMatchObject({ gender: 2, likeMinPrice: 2000000, likeMaxPrice: 3000000, likeHouseType: '三室两厅' })
+    expect(posted(REPORT)[0]).toMatchObject({
+      gender: 2,
+      likeMinPrice: 2000000,
+      likeMaxPrice: 3000000,
+      likeHouseType: '三室两厅',
+    })
   })
 
   it('two quick presses send one report; a refusal shows its content and frees the button', async () => {

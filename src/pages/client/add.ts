@@ -238,7 +238,11 @@ export function takeContact(form: ReportForm, name: string, phone: string, mask:
 export function projectQuery(city: string): PagedQuery {
   return {
     pageCondition: { pageIndex: 1, pageSize: 100, sortConditions: [] },
-    filterGroup: { rules: [{ field: 'city', value: city, operate: Operate.Contains }], groups: [], operate: Operate.And },
+    filterGroup: {
+      rules: [{ field: 'city', value: city, operate: Operate.Contains }],
+      groups: [],
+      operate: Operate.And,
+    },
   }
 }
 
@@ -372,7 +376,6 @@ export function fillFromDraft(form: ReportForm, body: ReportCustomerBody, label:
   form.room = body.likeHouseType
   changeRemark(form, body.remark ?? '')
 }
-
 
 /** The question to ask once the number is complete (full, or 3 + "****" + 4) and a project is chosen. */
 export function phoneCheckOf(form: ReportForm): CheckPhoneRequest | undefined {

@@ -5,7 +5,12 @@ import { fakeServices, mountScreen, ok } from './testing'
 const REPORT = '/api/Broker/Customer/ReportCustomer'
 const PROJECTS = '/api/Broker/PropertyCase/Read'
 
-const project = (propertyCaseId: number, name: string, canHideReport: boolean) => ({ id: propertyCaseId + 100, propertyCaseId, name, canHideReport })
+const project = (propertyCaseId: number, name: string, canHideReport: boolean) => ({
+  id: propertyCaseId + 100,
+  propertyCaseId,
+  name,
+  canHideReport,
+})
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -38,7 +43,11 @@ describe('the report screen', () => {
     })
     store.commit('userCity', { city: '永州市', adcode: '431100' })
     const { wrapper, settle } = await mountScreen(AddScreen, services)
-    expect(posted(PROJECTS)).toEqual([expect.objectContaining({ filterGroup: expect.objectContaining({ rules: [{ field: 'city', value: '永州市', operate: 11 }] }) })])
+    expect(posted(PROJECTS)).toEqual([
+      expect.objectContaining({
+        filterGroup: expect.objectContaining({ rules: [{ field: 'city', value: '永州市', operate: 11 }] }),
+      }),
+    ])
     await wrapper.find('.report__pick-project').trigger('click')
     await settle()
     expect(wrapper.text()).toContain('零陵苑')

@@ -2,17 +2,40 @@ import { describe, expect, it } from 'vitest'
 import type { CustomerRow } from '@contract/customer'
 import { UNKNOWN_OUTCOME_TEXT } from '@/common/submit'
 import { RE_REPORT_SUBMIT, call, logEntries, logQuery, reReport, withTagList } from './info'
-import { APPOINTMENT_SUBMIT, appointmentBody, submitAppointment, visitTimeColumns, visitTimeText, type AppointmentForm } from './see'
+import {
+  APPOINTMENT_SUBMIT,
+  appointmentBody,
+  submitAppointment,
+  visitTimeColumns,
+  visitTimeText,
+  type AppointmentForm,
+} from './see'
 import { fakeServices, ok, refused, withSubmit } from './testing'
 
 const REPORT = '/api/Broker/Customer/ReportCustomer'
 const VISIT = '/api/Broker/Customer/CreateVisitAppointment'
 
 const customer: CustomerRow = {
-  id: 41, name: '张三', phoneNumber: '138****5678', otherPhoneNumber: '13900000000', gender: 1, idCard: '430000',
-  likeMinPrice: 1000000, likeMaxPrice: 2000000, likeHouseType: '两室一厅', propertyCaseId: 3, propertyInfoId: 103,
-  propertyCaseName: '潇湘府', customerState: 700, customerSubState: 701, customerStateDesc: '无效',
-  customerSubStateDesc: '判客无效', protectTime: '', createdTime: '2026-12-01 09:00:00', remark: '', brokerCustomerId: 9,
+  id: 41,
+  name: '张三',
+  phoneNumber: '138****5678',
+  otherPhoneNumber: '13900000000',
+  gender: 1,
+  idCard: '430000',
+  likeMinPrice: 1000000,
+  likeMaxPrice: 2000000,
+  likeHouseType: '两室一厅',
+  propertyCaseId: 3,
+  propertyInfoId: 103,
+  propertyCaseName: '潇湘府',
+  customerState: 700,
+  customerSubState: 701,
+  customerStateDesc: '无效',
+  customerSubStateDesc: '判客无效',
+  protectTime: '',
+  createdTime: '2026-12-01 09:00:00',
+  remark: '',
+  brokerCustomerId: 9,
   stepsView: -1,
 }
 
@@ -63,7 +86,14 @@ describe('dialling and the re-report', () => {
     expect(platform.callsOf('ui', 'modal')[0]).toEqual([{ content: '是否重新报备？', showCancel: true }])
     const body = posted(REPORT)[0] as Record<string, unknown>
     expect(Object.keys(body)).toEqual([
-      'name', 'phoneNumber', 'gender', 'idCard', 'likeMinPrice', 'likeMaxPrice', 'likeHouseType', 'propertyCaseId',
+      'name',
+      'phoneNumber',
+      'gender',
+      'idCard',
+      'likeMinPrice',
+      'likeMaxPrice',
+      'likeHouseType',
+      'propertyCaseId',
     ])
     expect(body).toMatchObject({ name: '张三', phoneNumber: '138****5678', idCard: '430000', propertyCaseId: 3 })
     expect(toasts()).toEqual(['重新报备成功！'])
@@ -99,26 +129,29 @@ describe('dialling and the re-report', () => {
 })
 
 describe('the viewing appointment', () => {
-  it.each(['Asia/Shanghai', 'America/New_York', 'UTC'])('offers China times from the next five minutes up to seven days ahead (phone in %s)', (zone) => {
-    const phoneZone = process.env.TZ
-    process.env.TZ = zone
-    let days
-    try {
-      days = visitTimeColumns(new Date('2026-12-22T21:07:30+08:00'))
-    } finally {
-      if (phoneZone === undefined) delete process.env.TZ
-      else process.env.TZ = phoneZone
-    }
-    expect(days).toHaveLength(8)
-    expect(days[0]).toMatchObject({ text: '12月22日 今天', value: '2026-12-22' })
-    expect(days[0].children!.map((h) => h.value)).toEqual(['21', '22', '23'])
-    expect(days[0].children![0].children!.map((m) => m.value)[0]).toBe('10')
-    const lastDay = days[7]
-    expect(lastDay.value).toBe('2026-12-29')
-    const lastHour = lastDay.children!.at(-1)!
-    expect([lastHour.value, lastHour.children!.at(-1)!.value]).toEqual(['21', '05'])
-    expect(visitTimeText(['2026-12-23', '09', '30'])).toBe('2026-12-23 09:30')
-  })
+  it.each(['Asia/Shanghai', 'America/New_York', 'UTC'])(
+    'offers China times from the next five minutes up to seven days ahead (phone in %s)',
+    (zone) => {
+      const phoneZone = process.env.TZ
+      process.env.TZ = zone
+      let days
+      try {
+        days = visitTimeColumns(new Date('2026-12-22T21:07:30+08:00'))
+      } finally {
+        if (phoneZone === undefined) delete process.env.TZ
+        else process.env.TZ = phoneZone
+      }
+      expect(days).toHaveLength(8)
+      expect(days[0]).toMatchObject({ text: '12月22日 今天', value: '2026-12-22' })
+      expect(days[0].children!.map((h) => h.value)).toEqual(['21', '22', '23'])
+      expect(days[0].children![0].children!.map((m) => m.value)[0]).toBe('10')
+      const lastDay = days[7]
+      expect(lastDay.value).toBe('2026-12-29')
+      const lastHour = lastDay.children!.at(-1)!
+      expect([lastHour.value, lastHour.children!.at(-1)!.value]).toEqual(['21', '05'])
+      expect(visitTimeText(['2026-12-23', '09', '30'])).toBe('2026-12-23 09:30')
+    },
+  )
 
   const form = (seeTime: string): AppointmentForm => ({ data: customer, houseinfo: { name: '潇湘府' }, seeTime })
   const booking = (services: ReturnType<typeof fakeServices>['services']) => withSubmit(services, APPOINTMENT_SUBMIT)
@@ -137,8 +170,15 @@ describe('the viewing appointment', () => {
     await Promise.all([submitAppointment(filled, deps), submitAppointment(filled, deps)])
     expect(posted(VISIT)).toEqual([appointmentBody(customer, { name: '潇湘府' }, '2026-12-23 09:30')])
     expect(Object.keys(posted(VISIT)[0] as object)).toEqual([
-      'customerId', 'name', 'phoneNumber', 'propertyInfoId', 'propertyInfoName', 'likeHouseType', 'likeMinPrice',
-      'likeMaxPrice', 'startTime',
+      'customerId',
+      'name',
+      'phoneNumber',
+      'propertyInfoId',
+      'propertyInfoName',
+      'likeHouseType',
+      'likeMinPrice',
+      'likeMaxPrice',
+      'startTime',
     ])
     expect(posted(VISIT)[0]).toMatchObject({ customerId: 41, propertyInfoId: 103, propertyInfoName: '潇湘府' })
     expect(toasts()).toEqual(['预约成功！'])

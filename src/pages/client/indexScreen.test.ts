@@ -7,11 +7,26 @@ const READ = '/api/Broker/Customer/Read'
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const row = (id: number, customerState: number, customerSubState: number) => ({
-  id, name: `客户${id}`, phoneNumber: '13812345678', otherPhoneNumber: '', gender: 1, idCard: '',
-  likeMinPrice: 1000000, likeMaxPrice: 2000000, likeHouseType: '两室一厅', propertyCaseId: 3, propertyInfoId: 103,
-  propertyCaseName: '潇湘府', customerState, customerSubState, customerStateDesc: customerState === 400 ? '认购' : '报备',
-  customerSubStateDesc: customerState === 700 ? '判客无效' : '已报备', protectTime: '2026-12-30 10:00:00',
-  createdTime: '2026-12-20 10:00:00', remark: '', brokerCustomerId: 9,
+  id,
+  name: `客户${id}`,
+  phoneNumber: '13812345678',
+  otherPhoneNumber: '',
+  gender: 1,
+  idCard: '',
+  likeMinPrice: 1000000,
+  likeMaxPrice: 2000000,
+  likeHouseType: '两室一厅',
+  propertyCaseId: 3,
+  propertyInfoId: 103,
+  propertyCaseName: '潇湘府',
+  customerState,
+  customerSubState,
+  customerStateDesc: customerState === 400 ? '认购' : '报备',
+  customerSubStateDesc: customerState === 700 ? '判客无效' : '已报备',
+  protectTime: '2026-12-30 10:00:00',
+  createdTime: '2026-12-20 10:00:00',
+  remark: '',
+  brokerCustomerId: 9,
 })
 
 afterEach(() => {
@@ -26,9 +41,13 @@ async function open(options: { login?: unknown; reply?: unknown } = {}) {
   await mounted.settle()
   /** The groups of each list request, in order, as "tab-field:value" texts. */
   const asked = () =>
-    fake.posted(READ).map((q) =>
-      ((q as PagedQuery).filterGroup?.groups ?? []).map((g) => g.rules.map((r) => `${r.field}:${r.value}`).join('|')).join(' & '),
-    )
+    fake
+      .posted(READ)
+      .map((q) =>
+        ((q as PagedQuery).filterGroup?.groups ?? [])
+          .map((g) => g.rules.map((r) => `${r.field}:${r.value}`).join('|'))
+          .join(' & '),
+      )
   async function search(text: string) {
     await mounted.wrapper.find('input[name=search]').setValue(text)
     await mounted.wrapper.find('form').trigger('submit')
@@ -53,7 +72,11 @@ describe('the customer list', () => {
     expect(subscribed.find('.customer__tags').text()).toContain('100-200万')
     expect(subscribed.find('.customer__protect').exists()).toBe(false)
     expect(subscribed.findAll('.steps__step').map((s) => s.attributes('data-look'))).toEqual([
-      'done', 'done', 'done', 'done', 'current',
+      'done',
+      'done',
+      'done',
+      'done',
+      'current',
     ])
     expect(invalid.find('.customer__stamp').exists()).toBe(true)
     expect(invalid.findAll('.steps__step--pending')).toHaveLength(5)

@@ -12,10 +12,26 @@ const PROJECTS = '/api/Broker/PropertyCase/Read'
 const CUSTOMERS = '/api/Broker/Customer/Read'
 
 const customer = {
-  id: 41, name: '张三', phoneNumber: '13812345678', otherPhoneNumber: '13900000000', gender: 1, idCard: '430000',
-  likeMinPrice: 1000000, likeMaxPrice: 2000000, likeHouseType: '两室一厅', propertyCaseId: 3, propertyInfoId: 103,
-  propertyCaseName: '潇湘府', customerState: 100, customerSubState: 101, customerStateDesc: '报备',
-  customerSubStateDesc: '已报备', protectTime: '', createdTime: '2026-12-01 09:00:00', remark: '看房', brokerCustomerId: 9,
+  id: 41,
+  name: '张三',
+  phoneNumber: '13812345678',
+  otherPhoneNumber: '13900000000',
+  gender: 1,
+  idCard: '430000',
+  likeMinPrice: 1000000,
+  likeMaxPrice: 2000000,
+  likeHouseType: '两室一厅',
+  propertyCaseId: 3,
+  propertyInfoId: 103,
+  propertyCaseName: '潇湘府',
+  customerState: 100,
+  customerSubState: 101,
+  customerStateDesc: '报备',
+  customerSubStateDesc: '已报备',
+  protectTime: '',
+  createdTime: '2026-12-01 09:00:00',
+  remark: '看房',
+  brokerCustomerId: 9,
 } satisfies CustomerRow
 
 afterEach(() => {
@@ -26,7 +42,12 @@ const cityOf = (q: unknown) => (q as PagedQuery).filterGroup?.rules[0]
 
 describe('the further-project list', () => {
   it.each([
-    ['the located city when locating is on', true, { city: '长沙市', adcode: '430100' }, { city: '长沙市', adcode: '430100' }],
+    [
+      'the located city when locating is on',
+      true,
+      { city: '长沙市', adcode: '430100' },
+      { city: '长沙市', adcode: '430100' },
+    ],
     ['永州 when locating is off', false, { city: '长沙市', adcode: '430100' }, { city: '永州', adcode: '431100' }],
     ['永州 when nothing was located', true, '' as const, { city: '永州', adcode: '431100' }],
   ])('starts on %s', (_, on, located, city) => {
@@ -47,8 +68,15 @@ describe('the further-project list', () => {
     ])
     expect(posted(REPORT)).toEqual([
       {
-        name: '张三', phoneNumber: '13812345678', gender: 1, likeMinPrice: 1000000, likeMaxPrice: 2000000,
-        likeHouseType: '两室一厅', propertyCaseId: 8, isHideReport: false, brokerCustomerId: 9,
+        name: '张三',
+        phoneNumber: '13812345678',
+        gender: 1,
+        likeMinPrice: 1000000,
+        likeMaxPrice: 2000000,
+        likeHouseType: '两室一厅',
+        propertyCaseId: 8,
+        isHideReport: false,
+        brokerCustomerId: 9,
       },
     ])
     expect(toasts()).toEqual(['报备成功！'])
@@ -67,7 +95,9 @@ describe('the further-project list', () => {
   })
 
   it('lists the start city, then the city the city screen hands back, and no city for 全部', async () => {
-    const { services, posted } = fakeServices({ [PROJECTS]: ok({ rows: [{ propertyCaseId: 8, name: '零陵苑' }], total: 1 }) })
+    const { services, posted } = fakeServices({
+      [PROJECTS]: ok({ rows: [{ propertyCaseId: 8, name: '零陵苑' }], total: 1 }),
+    })
     const { wrapper, settle } = await mountScreen(FurtherProjects, services, { data: JSON.stringify(customer) })
     expect(wrapper.find('.further__name').text()).toBe('永州')
     expect(wrapper.find('.further__row').text()).toBe('零陵苑')
@@ -92,7 +122,11 @@ describe('the project customer list', () => {
     })
     const { wrapper } = await mountScreen(UserPhoneList, services, { id: '3' })
     expect(posted(CUSTOMERS)[0]).toEqual({
-      pageCondition: { pageIndex: 1, pageSize: 10, sortConditions: [{ sortField: 'CreatedTime', listSortDirection: 1 }] },
+      pageCondition: {
+        pageIndex: 1,
+        pageSize: 10,
+        sortConditions: [{ sortField: 'CreatedTime', listSortDirection: 1 }],
+      },
       filterGroup: { rules: [{ field: 'propertyCaseId', value: 3, operate: 3 }], groups: [], operate: 1 },
     })
     expect(wrapper.findAll('.reported__state').map((s) => s.text())).toEqual(['报备无效', '已报备'])

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Customer } from '@contract/customer'
-import { badgeText, chinaDay, endingQuery, reminderDue, reminderLines, timeLeftText } from '@/common/customer/protection'
+import {
+  badgeText,
+  chinaDay,
+  endingQuery,
+  reminderDue,
+  reminderLines,
+  timeLeftText,
+} from '@/common/customer/protection'
 import { createPhoneCheck, newReportForm, phoneCheckOf, standingNote, bindProject, type StandingNote } from './add'
 import { createCustomerCare } from '@/common/customer/customerCare'
 import { BROKER, fakeServices, ok } from './testing'

@@ -47,7 +47,8 @@ export function visitTimeColumns(now: Date, step = MINUTE_STEP): TimeOption[] {
   const firstClock = chinaClock(first)
   const days: TimeOption[] = []
   // Each day starts at midnight China time (an instant, as epoch milliseconds).
-  let dayStart = Date.UTC(firstClock.getUTCFullYear(), firstClock.getUTCMonth(), firstClock.getUTCDate()) - CHINA_OFFSET_MS
+  let dayStart =
+    Date.UTC(firstClock.getUTCFullYear(), firstClock.getUTCMonth(), firstClock.getUTCDate()) - CHINA_OFFSET_MS
   for (; dayStart <= last; dayStart += DAY_MS) {
     const hours: TimeOption[] = []
     for (let h = 0; h < 24; h++) {
@@ -105,7 +106,10 @@ export interface AppointmentDeps {
   submit: Pick<Submitter, 'busy' | 'run'>
 }
 
-export async function submitAppointment(form: AppointmentForm, { http, common, checkForm, submit }: AppointmentDeps): Promise<void> {
+export async function submitAppointment(
+  form: AppointmentForm,
+  { http, common, checkForm, submit }: AppointmentDeps,
+): Promise<void> {
   if (submit.busy) return
   if (!checkForm.checkNull(form.seeTime, '请选择预约时间！')) return
   if (!form.data) return

@@ -57,7 +57,10 @@ export function fakeServices(
 }
 
 /** The services with one button's own guard, as a screen's `useSubmit` gives it. */
-export function withSubmit<S extends { platform: ReturnType<typeof createFakePlatform> }>(services: S, options: SubmitOptions) {
+export function withSubmit<S extends { platform: ReturnType<typeof createFakePlatform> }>(
+  services: S,
+  options: SubmitOptions,
+) {
   return { ...services, submit: createSubmitter({ ui: services.platform.ui }, options) }
 }
 

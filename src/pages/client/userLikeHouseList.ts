@@ -31,16 +31,26 @@ export async function cityByName(name: string): Promise<HouseCity> {
 export function cityProjectsQuery(city: string, pageIndex: number, pageSize: number): PagedQuery {
   return {
     pageCondition: { pageIndex, pageSize, sortConditions: [] },
-    filterGroup: { rules: [{ field: 'city', value: city, operate: Operate.Contains }], groups: [], operate: Operate.And },
+    filterGroup: {
+      rules: [{ field: 'city', value: city, operate: Operate.Contains }],
+      groups: [],
+      operate: Operate.And,
+    },
   }
 }
 
-export function confirmText(project: Pick<PropertyCase, 'name'>, row: Pick<CustomerRow, 'name' | 'phoneNumber'>): string {
+export function confirmText(
+  project: Pick<PropertyCase, 'name'>,
+  row: Pick<CustomerRow, 'name' | 'phoneNumber'>,
+): string {
   return `报备楼盘：${project.name}\n报备客户：${row.name} ${row.phoneNumber}`
 }
 
 /** The same customer and wishes, to the chosen project, always with the full-number rule. */
-export function furtherReportBody(row: CustomerRow, project: Pick<PropertyCase, 'propertyCaseId'>): ReportCustomerRequest {
+export function furtherReportBody(
+  row: CustomerRow,
+  project: Pick<PropertyCase, 'propertyCaseId'>,
+): ReportCustomerRequest {
   return {
     name: row.name,
     phoneNumber: row.phoneNumber,

@@ -10,7 +10,16 @@ import { BROKER } from '@/pages/client/testing'
 import { houseTypeStart } from './houseType'
 
 const READ = '/api/Broker/PropertyCase/Read'
-const ROW = { id: 5, propertyCaseId: 9, name: '天河 花园', tags: 'a,b,c,d,e', city: '广州市', area: '天河区', houseTypes: '3', houseArea: '98' }
+const ROW = {
+  id: 5,
+  propertyCaseId: 9,
+  name: '天河 花园',
+  tags: 'a,b,c,d,e',
+  city: '广州市',
+  area: '天河区',
+  houseTypes: '3',
+  houseArea: '98',
+}
 const replies = { [READ]: ok({ rows: [ROW], total: 1 }) }
 type Body = { pageCondition: unknown; filterGroup: { rules: unknown[] } }
 
@@ -21,7 +30,12 @@ describe('local and out-of-town list', () => {
   ])('isLocal=%s lists the hot projects with city operate %i', async (isLocal, operate) => {
     const { services, posted, store } = fakeServices(replies)
     store.commit('login', BROKER)
-    const { wrapper } = await mountScreen(HouseType, services, { field: '本地红盘', city: '广州市', adcode: '440100', isLocal })
+    const { wrapper } = await mountScreen(HouseType, services, {
+      field: '本地红盘',
+      city: '广州市',
+      adcode: '440100',
+      isLocal,
+    })
     const [body] = posted(READ) as Body[]
     expect(body.filterGroup.rules).toEqual([
       { field: 'isHot', value: true, operate: 3 },
@@ -33,7 +47,12 @@ describe('local and out-of-town list', () => {
 
   it('logged out, the cards show the strip that opens the login', async () => {
     const { services, nav } = fakeServices(replies)
-    const { wrapper } = await mountScreen(HouseType, services, { field: '本地红盘', city: '广州市', adcode: '440100', isLocal: 'true' })
+    const { wrapper } = await mountScreen(HouseType, services, {
+      field: '本地红盘',
+      city: '广州市',
+      adcode: '440100',
+      isLocal: 'true',
+    })
     expect(wrapper.find('.property-card__ratio').text()).toBe('登录后可见')
     await wrapper.find('.property-card__report').trigger('click')
     expect(nav.open).toHaveBeenCalledWith('/pages/index/login')
@@ -41,7 +60,12 @@ describe('local and out-of-town list', () => {
 
   it('with "全部" and no located city asks for a city first and sends nothing; its button goes back', async () => {
     const { services, posted, nav } = fakeServices(replies)
-    const { wrapper } = await mountScreen(HouseType, services, { field: '异地楼盘', city: '全部', adcode: '', isLocal: 'false' })
+    const { wrapper } = await mountScreen(HouseType, services, {
+      field: '异地楼盘',
+      city: '全部',
+      adcode: '',
+      isLocal: 'false',
+    })
     expect(posted(READ)).toEqual([])
     expect(wrapper.text()).toContain('请先选择城市')
     await wrapper.find('.house-type__choose').trigger('click')
@@ -62,7 +86,9 @@ describe('local and out-of-town list', () => {
 
 describe('listing tab', () => {
   it('starts with the stored city and isHot, and searches for the typed text or refuses an empty one', async () => {
-    const { services, posted, nav, toasts } = fakeServices(replies, { storage: { houseCity: { city: '广州市', adcode: '440100' } } })
+    const { services, posted, nav, toasts } = fakeServices(replies, {
+      storage: { houseCity: { city: '广州市', adcode: '440100' } },
+    })
     const { wrapper, settle } = await mountScreen(Houser, services)
     const [body] = posted(READ) as Body[]
     expect(body.filterGroup.rules).toEqual([
@@ -94,7 +120,9 @@ describe('listing tab', () => {
   })
 
   it('reloads with fresh rules when shown after the home tab changed the city, and clears the flag', async () => {
-    const { services, posted, platform } = fakeServices(replies, { storage: { houseCity: { city: '广州市', adcode: '440100' } } })
+    const { services, posted, platform } = fakeServices(replies, {
+      storage: { houseCity: { city: '广州市', adcode: '440100' } },
+    })
     const { ctx, settle } = await mountScreen(Houser, services)
     ctx.hide()
     services.store.commit('houseCity', { city: '深圳市', adcode: '440300' })
@@ -114,7 +142,11 @@ describe('listing tab', () => {
     await settle()
     expect(store.state.houseCity).toEqual({ city: '深圳市', adcode: '440300' })
     expect(platform.stored.get('houseListIsRefresh')).toBe(1)
-    expect((posted(READ) as Body[]).at(-1)!.filterGroup.rules[0]).toEqual({ field: 'city', value: '深圳市', operate: 11 })
+    expect((posted(READ) as Body[]).at(-1)!.filterGroup.rules[0]).toEqual({
+      field: 'city',
+      value: '深圳市',
+      operate: 11,
+    })
     expect(wrapper.find('.houser__city-name').text()).toBe('深圳市')
   })
 })

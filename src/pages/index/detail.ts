@@ -81,7 +81,10 @@ export function sameCase(a: unknown, b: unknown): boolean {
 
 /** Whether the followed-projects rows hold the project. */
 export function isFollowed(rows: unknown, propertyCaseId: unknown): boolean {
-  return Array.isArray(rows) && rows.some((row) => sameCase((row as { propertyCaseId?: unknown })?.propertyCaseId, propertyCaseId))
+  return (
+    Array.isArray(rows) &&
+    rows.some((row) => sameCase((row as { propertyCaseId?: unknown })?.propertyCaseId, propertyCaseId))
+  )
 }
 
 export interface MapPosition {

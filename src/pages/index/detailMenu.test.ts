@@ -45,7 +45,10 @@ const LOADERS = {
 
 async function setup({ loggedIn = true, followed = [] as unknown[], detailFails = false } = {}) {
   const storage: Record<string, StoredValue> = loggedIn
-    ? { userInfo: { id: 1, userName: '13800000001', roleCodes: ['RoleCode.Salesman'] }, token: { accessToken: 'a', refreshToken: 'r', refreshUctExpires: 9e12 } }
+    ? {
+        userInfo: { id: 1, userName: '13800000001', roleCodes: ['RoleCode.Salesman'] },
+        token: { accessToken: 'a', refreshToken: 'r', refreshUctExpires: 9e12 },
+      }
     : {}
   const platform = createFakePlatform({ storage })
   platform.respond((req: TransportRequest) => {
@@ -75,7 +78,16 @@ async function setup({ loggedIn = true, followed = [] as unknown[], detailFails 
   const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav: host, baseUrl: '' })
   const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav: host })
   const care = createCustomerCare({ http, store, platform, common })
-  const services: Services = { store, http, common, checkForm: createCheckForm((t) => common.msg(t)), config, nav: host, platform, care }
+  const services: Services = {
+    store,
+    http,
+    common,
+    checkForm: createCheckForm((t) => common.msg(t)),
+    config,
+    nav: host,
+    platform,
+    care,
+  }
   host.start()
   const wrapper = mount(HostView, {
     props: { host, loaders: LOADERS },
@@ -137,7 +149,10 @@ describe('detail menu bar', () => {
     expect(frames(wrapper)).toHaveLength(1)
     await lower.find('#menu_mask .detail-menu__fav').trigger('click')
     await settle()
-    expect(sent(platform, '/api/Broker/Broker/CreateFollowCase')).toEqual([{ propertyCaseId: '202' }, { propertyCaseId: 101 }])
+    expect(sent(platform, '/api/Broker/Broker/CreateFollowCase')).toEqual([
+      { propertyCaseId: '202' },
+      { propertyCaseId: 101 },
+    ])
     expect(favOn(lower)).toEqual({ screen: true, menu: true })
 
     // Unfollow from the screen's own icon: both icons change back.
@@ -153,11 +168,15 @@ describe('detail menu bar', () => {
   })
 
   it('starts followed when the follow list holds the project by value, and its menu bar shows it', async () => {
-    const { platform, wrapper, openDetail } = await setup({ followed: [{ propertyCaseId: 9 }, { propertyCaseId: '101' }] })
+    const { platform, wrapper, openDetail } = await setup({
+      followed: [{ propertyCaseId: 9 }, { propertyCaseId: '101' }],
+    })
     await openDetail(LOWER)
     expect(favOn(frames(wrapper)[0])).toEqual({ screen: true, menu: true })
     // Only the first 100 followed projects are looked at.
-    expect(sent(platform, '/api/Broker/Broker/ReadFollowCases')).toEqual([{ pageCondition: { pageIndex: 1, pageSize: 100 } }])
+    expect(sent(platform, '/api/Broker/Broker/ReadFollowCases')).toEqual([
+      { pageCondition: { pageIndex: 1, pageSize: 100 } },
+    ])
   })
 
   it('logged out: report opens the login screen, follow and the customer list ask to log in, nothing is sent', async () => {

@@ -11,7 +11,10 @@ export const INFO_TABS = ['基本信息', '物业信息', '小区概况'] as con
 type Fields = Record<string, unknown>
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-const withUnit = (field: string, unit = '') => (record: Fields) => text(record[field]) + unit
+const withUnit =
+  (field: string, unit = '') =>
+  (record: Fields) =>
+    text(record[field]) + unit
 
 const ROWS: ReadonlyArray<ReadonlyArray<readonly [string, (record: Fields) => string]>> = [
   [

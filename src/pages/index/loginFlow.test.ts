@@ -79,7 +79,9 @@ describe('login', () => {
   })
 
   it('two quick taps send one Token request, show one indicator and end it', async () => {
-    const { platform, form, deps, submit } = setup({ '/api/BrokerIdentity/Token': { type: 400, content: '账号或密码错误', data: null } })
+    const { platform, form, deps, submit } = setup({
+      '/api/BrokerIdentity/Token': { type: 400, content: '账号或密码错误', data: null },
+    })
     await Promise.all([login(form, deps), login(form, deps)])
     expect(platform.requests).toHaveLength(1)
     expect(platform.callsOf('ui', 'showLoading')).toHaveLength(1)
@@ -140,7 +142,10 @@ describe('login', () => {
 
   it('on the phone app registers push with the alias, then lands; empty registration id is sent', async () => {
     const { platform, nav, form, deps } = setup(
-      { '/api/BrokerIdentity/Token': ok(token), '/api/Broker/Identity/BaseProfile': ok(profileOf('RoleCode.Salesman')) },
+      {
+        '/api/BrokerIdentity/Token': ok(token),
+        '/api/Broker/Identity/BaseProfile': ok(profileOf('RoleCode.Salesman')),
+      },
       true,
     )
     await login(form, deps)

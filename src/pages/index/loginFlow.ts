@@ -67,7 +67,9 @@ function registerPush({ store, http, nav, platform }: Deps, profile: UserProfile
 export async function login(form: LoginForm, deps: Deps): Promise<void> {
   const { store, http, common, checkForm, platform, submit } = deps
   if (submit.busy) return
-  if (!(checkForm.checkNull(form.userNmae, '手机号不能为空！') && checkForm.checkNull(form.password, '密码不能为空！'))) {
+  if (!(
+    checkForm.checkNull(form.userNmae, '手机号不能为空！') && checkForm.checkNull(form.password, '密码不能为空！')
+  )) {
     return
   }
   const credentials = { grantType: 'password', account: form.userNmae, password: form.password }
@@ -93,7 +95,9 @@ export async function login(form: LoginForm, deps: Deps): Promise<void> {
         // On the web the registration is a Web Push subscription, once the broker allowed one.
         const registrationId = store.state.registerID ?? ''
         if (isSubscription(registrationId))
-          sendClientInfo(deps, registrationId).catch((error: unknown) => console.warn('push registration failed', error))
+          sendClientInfo(deps, registrationId).catch((error: unknown) =>
+            console.warn('push registration failed', error),
+          )
         deps.nav.relaunch(landingPageOf(profile.data))
       }
       return true

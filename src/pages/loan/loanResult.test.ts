@@ -30,8 +30,11 @@ describe('loanFigures', () => {
     [
       { totalDknum: 1e25, totalLixi: 5e28, totalPrice: 6e28, yuegong: 1e22, year: 25 },
       {
-        totalDknum: '10000000000000000000000000', totalLixi: '5000000000000000000000000.00',
-        totalPrice: '6000000000000000000000000.00', yuegong: '10000000000000000000000.00', year: '25',
+        totalDknum: '10000000000000000000000000',
+        totalLixi: '5000000000000000000000000.00',
+        totalPrice: '6000000000000000000000000.00',
+        yuegong: '10000000000000000000000.00',
+        year: '25',
       },
     ],
   ] as [LoanResult, object][])('%j is shown as %j', (result, shown) => {

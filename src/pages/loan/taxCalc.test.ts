@@ -4,7 +4,7 @@ import { originalTaxRule, taxRuleOn } from './taxRules'
 
 const original: TaxOccasion = { rule: originalTaxRule }
 
-describe('houseTax by the calculator\'s original table', () => {
+describe("houseTax by the calculator's original table", () => {
   // 100万 every time: stamp duty 500, repair fund 30000, registration 100.
   it.each([
     // Deed-tax edges of an ordinary first home: ≤ 90 m² 1 %, below 140 m² 1.5 %, from 140 m² 3 %.
@@ -101,7 +101,7 @@ describe('houseTax by the rules in force on the purchase date', () => {
     expect(result.totalMoney).toBe(String(Number(deed) + 30000 + 100 + Number(area) * 6))
   })
 
-  it('computes a third home by the province\'s rate and says so', () => {
+  it("computes a third home by the province's rate and says so", () => {
     for (const date of ['2026-12-26', '2020-06-01']) {
       const result = deedTax(date, '80', 3)
       expect(result.houseTax).toBe('30000')

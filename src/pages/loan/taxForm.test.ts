@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createCheckForm } from '@/common/checkForm'
-import { defaultTaxInput, parseTaxInput, taxChartSegments, taxResultOf, validateTaxInput, type TaxInput } from './taxForm'
+import {
+  defaultTaxInput,
+  parseTaxInput,
+  taxChartSegments,
+  taxResultOf,
+  validateTaxInput,
+  type TaxInput,
+} from './taxForm'
 
 /** The app's own checkNull, recording the messages it shows. */
 function recordingCheck() {
@@ -23,7 +30,9 @@ describe('validateTaxInput', () => {
     [{ area: '90', houseMoney: '100', date: '2010-09-30', table: 'original' }, []],
   ] as [Partial<TaxInput>, string[]][])('%j shows %j', (changes, messages) => {
     const { shown, checkNull } = recordingCheck()
-    const valid = validateTaxInput({ ...defaultTaxInput('2026-12-26'), ...changes }, checkNull, (text) => shown.push(text))
+    const valid = validateTaxInput({ ...defaultTaxInput('2026-12-26'), ...changes }, checkNull, (text) =>
+      shown.push(text),
+    )
     expect(valid).toBe(messages.length === 0)
     expect(shown).toEqual(messages)
   })
@@ -41,7 +50,7 @@ it('parses the data parameter, and refuses what is not a tax input', () => {
   expect(parseTaxInput('not json')).toBeNull()
 })
 
-it('computes by the rule of the input\'s date, of today without one, or by the original table', () => {
+it("computes by the rule of the input's date, of today without one, or by the original table", () => {
   const input = { area: '100', houseMoney: '100', isGeneral: true, isFirst: false, city: '深圳市' }
   expect(taxResultOf({ ...input, date: '2020-06-01' }, '2026-12-26').houseTax).toBe('30000')
   expect(taxResultOf(input, '2026-12-26').houseTax).toBe('10000')

@@ -109,7 +109,10 @@ describe('request bodies', () => {
       expect(
         infoRequest({ id: 9, type: 3, name: '壹号院', time: '本日', startDate: '', endDate: '' }, bounds, 2, 10),
       ).toEqual({
-        endpoint: expect.objectContaining({ method: 'POST', path: '/api/Broker/Channel/SalesmanVisitingByCaseCountRank' }),
+        endpoint: expect.objectContaining({
+          method: 'POST',
+          path: '/api/Broker/Channel/SalesmanVisitingByCaseCountRank',
+        }),
         body: { pageIndex: 2, pageSize: 10, propertyCaseId: 9, startDate, endDate },
       })
     }

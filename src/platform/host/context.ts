@@ -120,7 +120,8 @@ export const onShow = (hook: () => unknown) => currentContext('onShow').add('sho
 export const onReady = (hook: () => unknown) => currentContext('onReady').add('ready', hook)
 export const onHide = (hook: () => unknown) => currentContext('onHide').add('hide', hook)
 export const onUnload = (hook: () => unknown) => currentContext('onUnload').add('unload', hook)
-export const onPullDownRefresh = (hook: () => unknown) => currentContext('onPullDownRefresh').add('pullDownRefresh', hook)
+export const onPullDownRefresh = (hook: () => unknown) =>
+  currentContext('onPullDownRefresh').add('pullDownRefresh', hook)
 
 /** What a screen (or its overlay) may do with its own frame. */
 export function useScreen() {

@@ -52,7 +52,10 @@ async function setup(hash = '', loaders: typeof LOADERS = LOADERS) {
 }
 
 const visible = (wrapper: Awaited<ReturnType<typeof setup>>['wrapper']) =>
-  wrapper.findAll('section.screen').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-path'))
+  wrapper
+    .findAll('section.screen')
+    .filter((s) => (s.element as HTMLElement).style.display !== 'none')
+    .map((s) => s.attributes('data-path'))
 
 describe('screen host', () => {
   it('starts on the entry screen and runs load, show, ready in order', async () => {

@@ -149,7 +149,10 @@ export function createWebRuntime(version: { name: string; code: number }): Runti
  */
 /** The server's VAPID key (URL-safe Base64) as the bytes `pushManager.subscribe` takes. */
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
-  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(base64url.length / 4) * 4, '=')
+  const base64 = base64url
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(base64url.length / 4) * 4, '=')
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
 }
 
@@ -192,7 +195,8 @@ export function createWebPush(area: Storage = window.localStorage): PushPort {
     permission: () => (supported() ? Notification.permission : 'unsupported'),
     async subscribe(serverKey) {
       if (!supported() || !serverKey) return undefined
-      const answer = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission
+      const answer =
+        Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission
       if (answer !== 'granted') return undefined
       const registration = await navigator.serviceWorker.ready
       const subscription =
