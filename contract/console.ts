@@ -15,41 +15,13 @@
 // A write repeated by the same staff member (a double click) is filed once and
 // answered as done; the same write after another member's is a 409.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { endpoint } from './endpoint'
+
+export type { BodyOf, DataOf, Endpoint, ParamsOf, QueryOf } from './endpoint'
 
 /** The envelope of every reply, around its `data`. */
 export const Result = <T extends TSchema>(data: T) =>
   Type.Object({ type: Type.Integer(), content: Type.String(), data })
-
-export interface Endpoint<
-  M extends 'GET' | 'POST' | 'PUT' | 'DELETE' = 'GET' | 'POST' | 'PUT' | 'DELETE',
-  P extends string = string,
-  R extends TSchema = TSchema,
-> {
-  method: M
-  path: P
-  params?: TSchema
-  querystring?: TSchema
-  body?: TSchema
-  /** The schema of the 200 reply. */
-  reply: R
-}
-
-const endpoint = <
-  M extends 'GET' | 'POST' | 'PUT' | 'DELETE',
-  P extends string,
-  R extends TSchema,
-  E extends Endpoint<M, P, R>,
->(
-  e: E,
-): E => e
-
-/** The input and reply types of an endpoint object. */
-export type BodyOf<E> = E extends { body: infer S extends TSchema } ? Static<S> : never
-export type QueryOf<E> = E extends { querystring: infer S extends TSchema } ? Static<S> : never
-export type ParamsOf<E> = E extends { params: infer S extends TSchema } ? Static<S> : never
-export type ReplyOf<E> = E extends { reply: infer S extends TSchema } ? Static<S> : never
-/** `data` of a 200 reply. */
-export type DataOf<E> = ReplyOf<E> extends { data: infer D } ? D : never
 
 /** The header the CSRF token travels in. */
 export const CSRF_HEADER = 'x-csrf-token'
@@ -96,23 +68,19 @@ const SessionData = Type.Object({ staff: StaffMe, csrfToken: Type.String() })
 
 // ─── Session ────────────────────────────────────────────────────────────────
 
-export const consoleLogin = endpoint({
-  method: 'POST',
-  path: '/console/api/session/login',
+export const consoleLogin = endpoint('POST', '/console/api/session/login', {
   body: Type.Object(
     { account: Type.String({ minLength: 1, maxLength: 64 }), password: Type.String({ minLength: 1, maxLength: 200 }) },
     { additionalProperties: false },
   ),
-  reply: Result(SessionData),
+  response: { 200: Result(SessionData) },
 })
 
 /** The current session (401 when there is none or it timed out): who is logged in and the CSRF token. */
-export const consoleSession = endpoint({ method: 'GET', path: '/console/api/session', reply: Result(SessionData) })
+export const consoleSession = endpoint('GET', '/console/api/session', { response: { 200: Result(SessionData) } })
 
-export const consoleLogout = endpoint({
-  method: 'POST',
-  path: '/console/api/session/logout',
-  reply: Result(Type.Null()),
+export const consoleLogout = endpoint('POST', '/console/api/session/logout', {
+  response: { 200: Result(Type.Null()) },
 })
 
 // ─── 报备 (sales office) ──────────────────────────────────────────────────────
@@ -157,9 +125,7 @@ export const ConsoleReport = Type.Object({
 })
 export type ConsoleReport = Static<typeof ConsoleReport>
 
-export const readConsoleReports = endpoint({
-  method: 'GET',
-  path: '/console/api/reports',
+export const readConsoleReports = endpoint('GET', '/console/api/reports', {
   querystring: Type.Object(
     {
       ...Page,
@@ -176,19 +142,19 @@ export const readConsoleReports = endpoint({
     },
     { additionalProperties: false },
   ),
-  reply: Result(Paged(ConsoleReport)),
+  response: { 200: Result(Paged(ConsoleReport)) },
 })
 
 /** The stores and companies the staff member's reports come from, for the filters. */
-export const readReportUnits = endpoint({
-  method: 'GET',
-  path: '/console/api/reports/units',
-  reply: Result(
-    Type.Object({
-      companies: Type.Array(Type.Object({ id: Id, name: Type.String() })),
-      stores: Type.Array(Type.Object({ id: Id, name: Type.String(), companyId: Id })),
-    }),
-  ),
+export const readReportUnits = endpoint('GET', '/console/api/reports/units', {
+  response: {
+    200: Result(
+      Type.Object({
+        companies: Type.Array(Type.Object({ id: Id, name: Type.String() })),
+        stores: Type.Array(Type.Object({ id: Id, name: Type.String(), companyId: Id })),
+      }),
+    ),
+  },
 })
 
 export const ConsoleReportLog = Type.Object({
@@ -200,11 +166,9 @@ export const ConsoleReportLog = Type.Object({
   remark: Type.String(),
 })
 
-export const readConsoleReportLog = endpoint({
-  method: 'GET',
-  path: '/console/api/reports/:id/log',
+export const readConsoleReportLog = endpoint('GET', '/console/api/reports/:id/log', {
   params: IdParams,
-  reply: Result(Type.Array(ConsoleReportLog)),
+  response: { 200: Result(Type.Array(ConsoleReportLog)) },
 })
 
 /** Reasons the console offers for 判客无效; any other text may be typed. */
@@ -215,9 +179,7 @@ export const INVALID_REASONS = ['电话号码错误', '客户已在案场登记'
  * when the report has moved since (another staff member judged it), the reply
  * is 409 with who did what. The same judgement sent twice is filed once.
  */
-export const judgeReport = endpoint({
-  method: 'POST',
-  path: '/console/api/reports/:id/judge',
+export const judgeReport = endpoint('POST', '/console/api/reports/:id/judge', {
   params: IdParams,
   body: Type.Object(
     {
@@ -228,13 +190,11 @@ export const judgeReport = endpoint({
     },
     { additionalProperties: false },
   ),
-  reply: Result(Type.Object({ customerState: Type.Integer(), customerSubState: Type.Integer() })),
+  response: { 200: Result(Type.Object({ customerState: Type.Integer(), customerSubState: Type.Integer() })) },
 })
 
 /** 认筹 (reserve), 认购 (subscribe), 签约 (sign) with its amount; signing records the deal and its commission. */
-export const recordTrade = endpoint({
-  method: 'POST',
-  path: '/console/api/reports/:id/trade',
+export const recordTrade = endpoint('POST', '/console/api/reports/:id/trade', {
   params: IdParams,
   body: Type.Object(
     {
@@ -246,14 +206,16 @@ export const recordTrade = endpoint({
     },
     { additionalProperties: false },
   ),
-  reply: Result(
-    Type.Object({
-      customerState: Type.Integer(),
-      customerSubState: Type.Integer(),
-      /** The commission the ledger recorded, in 元; only when signing. */
-      commission: Type.Optional(Type.String()),
-    }),
-  ),
+  response: {
+    200: Result(
+      Type.Object({
+        customerState: Type.Integer(),
+        customerSubState: Type.Integer(),
+        /** The commission the ledger recorded, in 元; only when signing. */
+        commission: Type.Optional(Type.String()),
+      }),
+    ),
+  },
 })
 
 // ─── 到访确认 ────────────────────────────────────────────────────────────────
@@ -276,9 +238,7 @@ export type VisitRefusal = Static<typeof VisitRefusal>
  * the project the console is working on. 200 with the visit; 400 with
  * `data: { refusal }` and the reason in `content` when it is refused.
  */
-export const checkInVisit = endpoint({
-  method: 'POST',
-  path: '/console/api/visits/check-in',
+export const checkInVisit = endpoint('POST', '/console/api/visits/check-in', {
   body: Type.Object(
     {
       propertyCaseId: Id,
@@ -287,15 +247,17 @@ export const checkInVisit = endpoint({
     },
     { additionalProperties: false },
   ),
-  reply: Result(
-    Type.Object({
-      customerId: Id,
-      name: Type.String(),
-      phoneNumber: Type.String(),
-      brokerName: Type.String(),
-      visitTime: TimeText,
-    }),
-  ),
+  response: {
+    200: Result(
+      Type.Object({
+        customerId: Id,
+        name: Type.String(),
+        phoneNumber: Type.String(),
+        brokerName: Type.String(),
+        visitTime: TimeText,
+      }),
+    ),
+  },
 })
 export const CheckInRefused = Result(Type.Object({ refusal: VisitRefusal }))
 
@@ -315,14 +277,12 @@ export const ConsoleAppointment = Type.Object({
 })
 
 /** The viewings booked for one day (today when left out) in the staff member's projects, by time. */
-export const readAppointments = endpoint({
-  method: 'GET',
-  path: '/console/api/visits/appointments',
+export const readAppointments = endpoint('GET', '/console/api/visits/appointments', {
   querystring: Type.Object(
     { date: Type.Optional(DateText), propertyCaseId: Type.Optional(Id) },
     { additionalProperties: false },
   ),
-  reply: Result(Type.Array(ConsoleAppointment)),
+  response: { 200: Result(Type.Array(ConsoleAppointment)) },
 })
 
 // ─── 结佣 (finance) ───────────────────────────────────────────────────────────
@@ -342,27 +302,25 @@ export const ConsoleDeal = Type.Object({
   paidTime: Type.String(),
 })
 
-export const readDeals = endpoint({
-  method: 'GET',
-  path: '/console/api/deals',
+export const readDeals = endpoint('GET', '/console/api/deals', {
   querystring: Type.Object(
     { ...Page, paid: Type.Optional(Type.Boolean()), propertyCaseId: Type.Optional(Id) },
     { additionalProperties: false },
   ),
-  reply: Result(Paged(ConsoleDeal)),
+  response: { 200: Result(Paged(ConsoleDeal)) },
 })
 
 /** Pays the commission of one deal or a batch; each is paid once, the rest say why not. */
-export const payDeals = endpoint({
-  method: 'POST',
-  path: '/console/api/deals/pay',
+export const payDeals = endpoint('POST', '/console/api/deals/pay', {
   body: Type.Object({ dealIds: Type.Array(Id, { minItems: 1, maxItems: 500 }) }, { additionalProperties: false }),
-  reply: Result(
-    Type.Object({
-      paid: Type.Array(Id),
-      refused: Type.Array(Type.Object({ id: Id, content: Type.String() })),
-    }),
-  ),
+  response: {
+    200: Result(
+      Type.Object({
+        paid: Type.Array(Id),
+        refused: Type.Array(Type.Object({ id: Id, content: Type.String() })),
+      }),
+    ),
+  },
 })
 
 // ─── 提现 (finance) ───────────────────────────────────────────────────────────
@@ -389,37 +347,29 @@ export const ConsoleWithdrawal = Type.Object({
   reason: Type.String(),
 })
 
-export const readConsoleWithdrawals = endpoint({
-  method: 'GET',
-  path: '/console/api/withdrawals',
+export const readConsoleWithdrawals = endpoint('GET', '/console/api/withdrawals', {
   querystring: Type.Object({ ...Page, state: Type.Optional(Type.Integer()) }, { additionalProperties: false }),
-  reply: Result(Paged(ConsoleWithdrawal)),
+  response: { 200: Result(Paged(ConsoleWithdrawal)) },
 })
 
 /** 审核通过: 待审核 → 待支付. No body (or `{}`): a JSON content type with an empty body is a 400. */
-export const approveWithdrawal = endpoint({
-  method: 'POST',
-  path: '/console/api/withdrawals/:id/approve',
+export const approveWithdrawal = endpoint('POST', '/console/api/withdrawals/:id/approve', {
   params: IdParams,
-  reply: Result(Type.Null()),
+  response: { 200: Result(Type.Null()) },
 })
 
 /** 已支付, with the bank's reference: 待支付 → 已支付. */
-export const payWithdrawal = endpoint({
-  method: 'POST',
-  path: '/console/api/withdrawals/:id/paid',
+export const payWithdrawal = endpoint('POST', '/console/api/withdrawals/:id/paid', {
   params: IdParams,
   body: Type.Object({ bankReference: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false }),
-  reply: Result(Type.Null()),
+  response: { 200: Result(Type.Null()) },
 })
 
 /** 退回 with a reason: 待审核 or 待支付 → 已退回; the money counts for the balance again. */
-export const returnWithdrawal = endpoint({
-  method: 'POST',
-  path: '/console/api/withdrawals/:id/return',
+export const returnWithdrawal = endpoint('POST', '/console/api/withdrawals/:id/return', {
   params: IdParams,
   body: Type.Object({ reason: Reason }, { additionalProperties: false }),
-  reply: Result(Type.Null()),
+  response: { 200: Result(Type.Null()) },
 })
 
 /**
@@ -427,10 +377,8 @@ export const returnWithdrawal = endpoint({
  * as CSV (UTF-8 with a byte-order mark; full card numbers, as the bank needs
  * them). Not an envelope: the reply is the file (`text/csv`, an attachment).
  */
-export const withdrawalBatchCsv = endpoint({
-  method: 'GET',
-  path: '/console/api/withdrawals/batch.csv',
-  reply: Type.String(),
+export const withdrawalBatchCsv = endpoint('GET', '/console/api/withdrawals/batch.csv', {
+  response: { 200: Type.String() },
 })
 
 // ─── 审核 (operator) ──────────────────────────────────────────────────────────
@@ -454,32 +402,26 @@ export type Certification = Static<typeof Certification>
 
 const CertificationKind = Type.Union([Type.Literal('identity'), Type.Literal('store')])
 
-export const readCertifications = endpoint({
-  method: 'GET',
-  path: '/console/api/reviews/:kind',
+export const readCertifications = endpoint('GET', '/console/api/reviews/:kind', {
   params: Type.Object({ kind: CertificationKind }),
   querystring: Type.Object({ ...Page, state: Type.Optional(Type.Integer()) }, { additionalProperties: false }),
-  reply: Result(Paged(Certification)),
+  response: { 200: Result(Paged(Certification)) },
 })
 
 /** The photo of a certification (image bytes, not an envelope). */
-export const certificationPhoto = endpoint({
-  method: 'GET',
-  path: '/console/api/reviews/:kind/:id/photo',
+export const certificationPhoto = endpoint('GET', '/console/api/reviews/:kind/:id/photo', {
   params: Type.Object({ kind: CertificationKind, id: Id }),
-  reply: Type.Any(),
+  response: { 200: Type.Any() },
 })
 
 /** Pass (20) or refuse (30, with a reason) a certification still waiting; 409 when it was reviewed meanwhile. */
-export const reviewCertification = endpoint({
-  method: 'POST',
-  path: '/console/api/reviews/:kind/:id',
+export const reviewCertification = endpoint('POST', '/console/api/reviews/:kind/:id', {
   params: Type.Object({ kind: CertificationKind, id: Id }),
   body: Type.Object(
     { state: Type.Union([Type.Literal(20), Type.Literal(30)]), reason: Type.Optional(Type.String({ maxLength: 200 })) },
     { additionalProperties: false },
   ),
-  reply: Result(Type.Null()),
+  response: { 200: Result(Type.Null()) },
 })
 
 // ─── 楼盘, banners, versions (operator) ─────────────────────────────────────────
@@ -531,33 +473,25 @@ export const ConsoleProject = Type.Composite([Type.Object({ propertyCaseId: Id }
 export type ConsoleProject = Static<typeof ConsoleProject>
 
 /** Every project for the operator; a sales-office member's own projects. */
-export const readProjects = endpoint({
-  method: 'GET',
-  path: '/console/api/projects',
-  reply: Result(Type.Array(ConsoleProject)),
+export const readProjects = endpoint('GET', '/console/api/projects', {
+  response: { 200: Result(Type.Array(ConsoleProject)) },
 })
 
-export const createProject = endpoint({
-  method: 'POST',
-  path: '/console/api/projects',
+export const createProject = endpoint('POST', '/console/api/projects', {
   body: ProjectFields,
-  reply: Result(Type.Object({ propertyCaseId: Id })),
+  response: { 200: Result(Type.Object({ propertyCaseId: Id })) },
 })
 
-export const updateProject = endpoint({
-  method: 'PUT',
-  path: '/console/api/projects/:id',
+export const updateProject = endpoint('PUT', '/console/api/projects/:id', {
   params: IdParams,
   body: ProjectFields,
-  reply: Result(Type.Null()),
+  response: { 200: Result(Type.Null()) },
 })
 
 /** A picture for a project or a banner, as base64 (JPEG or PNG, at most 5 MB); the reply is its address. */
-export const uploadConsoleImage = endpoint({
-  method: 'POST',
-  path: '/console/api/uploads',
+export const uploadConsoleImage = endpoint('POST', '/console/api/uploads', {
   body: Type.Object({ base64Image: Type.String({ maxLength: 7_000_000 }) }, { additionalProperties: false }),
-  reply: Result(Type.Object({ url: Type.String() })),
+  response: { 200: Result(Type.Object({ url: Type.String() })) },
 })
 
 export const BannerFields = Type.Object(
@@ -574,25 +508,19 @@ export const BannerFields = Type.Object(
 export const Banner = Type.Composite([Type.Object({ id: Id }), BannerFields])
 export type Banner = Static<typeof Banner>
 
-export const readBanners = endpoint({ method: 'GET', path: '/console/api/banners', reply: Result(Type.Array(Banner)) })
-export const createBanner = endpoint({
-  method: 'POST',
-  path: '/console/api/banners',
+export const readBanners = endpoint('GET', '/console/api/banners', { response: { 200: Result(Type.Array(Banner)) } })
+export const createBanner = endpoint('POST', '/console/api/banners', {
   body: BannerFields,
-  reply: Result(Type.Object({ id: Id })),
+  response: { 200: Result(Type.Object({ id: Id })) },
 })
-export const updateBanner = endpoint({
-  method: 'PUT',
-  path: '/console/api/banners/:id',
+export const updateBanner = endpoint('PUT', '/console/api/banners/:id', {
   params: IdParams,
   body: BannerFields,
-  reply: Result(Type.Null()),
+  response: { 200: Result(Type.Null()) },
 })
-export const deleteBanner = endpoint({
-  method: 'DELETE',
-  path: '/console/api/banners/:id',
+export const deleteBanner = endpoint('DELETE', '/console/api/banners/:id', {
   params: IdParams,
-  reply: Result(Type.Null()),
+  response: { 200: Result(Type.Null()) },
 })
 
 export const VersionFields = Type.Object(
@@ -615,28 +543,22 @@ export const ConsoleVersion = Type.Composite([
   VersionFields,
 ])
 
-export const readVersions = endpoint({
-  method: 'GET',
-  path: '/console/api/versions',
-  reply: Result(Type.Array(ConsoleVersion)),
+export const readVersions = endpoint('GET', '/console/api/versions', {
+  response: { 200: Result(Type.Array(ConsoleVersion)) },
 })
-export const publishVersion = endpoint({
-  method: 'POST',
-  path: '/console/api/versions',
+export const publishVersion = endpoint('POST', '/console/api/versions', {
   body: VersionFields,
-  reply: Result(Type.Object({ id: Id })),
+  response: { 200: Result(Type.Object({ id: Id })) },
 })
 
 // ─── Staff and the audit log (operator) ───────────────────────────────────────
 
 export const StaffRow = Type.Composite([StaffMe, Type.Object({ createdTime: TimeText, disabled: Type.Boolean() })])
 
-export const readStaff = endpoint({ method: 'GET', path: '/console/api/staff', reply: Result(Type.Array(StaffRow)) })
+export const readStaff = endpoint('GET', '/console/api/staff', { response: { 200: Result(Type.Array(StaffRow)) } })
 
 /** A new staff member; the password has at least 10 characters. */
-export const createStaff = endpoint({
-  method: 'POST',
-  path: '/console/api/staff',
+export const createStaff = endpoint('POST', '/console/api/staff', {
   body: Type.Object(
     {
       account: Type.String({ pattern: '^[A-Za-z0-9_.@-]{3,40}$' }),
@@ -648,16 +570,14 @@ export const createStaff = endpoint({
     },
     { additionalProperties: false },
   ),
-  reply: Result(Type.Object({ id: Id })),
+  response: { 200: Result(Type.Object({ id: Id })) },
 })
 
 /** Disables (or enables again) a staff member; disabling ends his sessions. Nobody disables himself. */
-export const setStaffDisabled = endpoint({
-  method: 'POST',
-  path: '/console/api/staff/:id/disabled',
+export const setStaffDisabled = endpoint('POST', '/console/api/staff/:id/disabled', {
   params: IdParams,
   body: Type.Object({ disabled: Type.Boolean() }, { additionalProperties: false }),
-  reply: Result(Type.Null()),
+  response: { 200: Result(Type.Null()) },
 })
 
 export const AuditRow = Type.Object({
@@ -674,14 +594,12 @@ export const AuditRow = Type.Object({
   after: Type.String(),
 })
 
-export const readAudit = endpoint({
-  method: 'GET',
-  path: '/console/api/audit',
+export const readAudit = endpoint('GET', '/console/api/audit', {
   querystring: Type.Object(
     { ...Page, staffId: Type.Optional(Id), action: Type.Optional(Type.String({ maxLength: 40 })) },
     { additionalProperties: false },
   ),
-  reply: Result(Paged(AuditRow)),
+  response: { 200: Result(Paged(AuditRow)) },
 })
 
 /** Every console endpoint, for registration checks. */

@@ -7,7 +7,7 @@
 import * as Type from '@sinclair/typebox'
 import type { Static, TSchema } from '@sinclair/typebox'
 
-export type Method = 'GET' | 'POST'
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 export interface EndpointSchema {
   body?: TSchema
@@ -34,6 +34,18 @@ export function endpoint<const M extends Method, const S extends EndpointSchema>
 
 /** The request body an endpoint takes. */
 export type BodyOf<E extends Endpoint> = E['schema']['body'] extends TSchema ? Static<E['schema']['body']> : undefined
+/** The querystring an endpoint takes. */
+export type QueryOf<E extends Endpoint> = E['schema']['querystring'] extends TSchema
+  ? Static<E['schema']['querystring']>
+  : undefined
+/** The path parameters an endpoint takes (`:id` in its path). */
+export type ParamsOf<E extends Endpoint> = E['schema']['params'] extends TSchema
+  ? Static<E['schema']['params']>
+  : undefined
+/** Its status-200 reply. */
+export type ReplyOf<E extends Endpoint> = Static<E['schema']['response'][200]>
+/** `data` of its status-200 reply's envelope. */
+export type DataOf<E extends Endpoint> = ReplyOf<E> extends { data: infer D } ? D : never
 
 /** A schema that may also be `null`. */
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])

@@ -53,7 +53,7 @@ export function sendOutcome(reply: FastifyReply, outcome: unknown, content = 'æˆ
   return ok(outcome, content)
 }
 
-export interface ConsoleInput<E> {
+export interface ConsoleInput<E extends Endpoint> {
   body: BodyOf<E>
   query: QueryOf<E>
   params: ParamsOf<E>
@@ -70,11 +70,9 @@ export function consoleRoute<E extends Endpoint>(
   handler: (input: ConsoleInput<E>) => Promise<unknown>,
   options: { envelope?: boolean; bodyLimit?: number } = {},
 ): void {
-  const schema: Record<string, TSchema | Record<number, TSchema>> = {}
-  if (endpoint.params) schema.params = endpoint.params
-  if (endpoint.querystring) schema.querystring = endpoint.querystring
-  if (endpoint.body) schema.body = endpoint.body
-  if (options.envelope !== false) schema.response = { 200: endpoint.reply }
+  // A reply that is not the envelope (a CSV) is sent as it is, unserialised.
+  const { response, ...input } = endpoint.schema
+  const schema = options.envelope === false ? input : { ...input, response }
   scope.withTypeProvider<TypeBoxTypeProvider>().route({
     method: endpoint.method,
     url: endpoint.path,
