@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { TransportReply, TransportRequest } from '@/platform/types'
-import {
-  newReportForm,
-  bindProject,
-  changePhone,
-  fillFromDraft,
-  reportBody,
-  submitReport,
-  REPORT_SUBMIT,
-  DRAFT_RESENT,
-  DRAFT_SAVED,
-} from './add'
+import { newReportForm, bindProject, changePhone, fillFromDraft, reportBody } from './reportForm'
+import { submitReport, REPORT_SUBMIT, DRAFT_RESENT, DRAFT_SAVED } from './reportSubmission'
 import { createDraftQueue } from '@/common/customer/drafts'
 import { BROKER, fakeServices, ok, refused, withSubmit } from './testing'
 import { phoneString } from '@/common/common'
