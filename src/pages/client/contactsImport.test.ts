@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { checkAuthority, CONTACTS_UNAVAILABLE } from './contactsImport'
 import { bindProject, newReportForm, type ReportForm } from './reportForm'
 import { fakeServices } from './testing'
@@ -60,5 +60,19 @@ describe('the address-book import', () => {
     Object.assign(platform.contacts, { available: false })
     await checkAuthority(newReportForm(), services)
     expect(toasts()).toEqual([CONTACTS_UNAVAILABLE])
+  })
+
+  it('a picker that refuses to open imports nothing and leaves the form as it was', async () => {
+    const { platform, services, toasts } = fakeServices({}, { platform: 'ios', storage: { isFirstContact: true } })
+    platform.contacts.pick = () =>
+      Promise.reject(new DOMException('A contacts picker is already showing', 'InvalidStateError'))
+    const form = hidingForm()
+    const before = structuredClone(form)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await checkAuthority(form, services)
+    expect(form).toEqual(before)
+    expect(toasts()).toEqual([])
+    expect(warn).toHaveBeenCalledOnce()
+    warn.mockRestore()
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Http } from '@/common/http'
 import { createPhoneCheck, phoneCheckOf, standingNote, type StandingNote } from './numberCheck'
 import { bindProject, newReportForm } from './reportForm'
 import { fakeServices, ok } from './testing'
@@ -67,5 +68,26 @@ describe('is this number free?', () => {
     await first
     expect(world.posted(CHECK)).toHaveLength(2)
     expect(shown.at(-1)).toEqual({ tone: 'free', text: '该号码当前可报备' })
+  })
+
+  it.each([
+    ['a refused status', () => ({ statusCode: 500, header: {}, data: '' }), ['服务器链接异常，请稍后重试！']],
+    ['no answer', () => Promise.reject({ errMsg: 'request:fail Failed to fetch' }), []],
+  ])('after %s the line stays empty and only http speaks', async (_, reply, said) => {
+    const world = fakeServices()
+    world.platform.respond(reply)
+    const shown: Array<StandingNote | undefined> = []
+    await createPhoneCheck(world.services.http, (note) => shown.push(note))({
+      phoneNumber: '13800000001',
+      propertyCaseId: 1,
+    })
+    expect(shown).toEqual([undefined])
+    expect(world.toasts()).toEqual(said)
+  })
+
+  it('does not pass over a fault of its own', async () => {
+    const broken = { post: () => Promise.reject(new TypeError('not a function')) } as unknown as Pick<Http, 'post'>
+    const check = createPhoneCheck(broken, () => undefined)
+    await expect(check({ phoneNumber: '13800000001', propertyCaseId: 1 })).rejects.toThrow(TypeError)
   })
 })
