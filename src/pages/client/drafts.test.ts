@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { TransportReply, TransportRequest } from '@/platform/types'
-import {
-  newReportForm,
-  bindProject,
-  changePhone,
-  fillFromDraft,
-  reportBody,
-  submitReport,
-  REPORT_SUBMIT,
-  DRAFT_RESENT,
-  DRAFT_SAVED,
-} from './add'
+import { newReportForm, bindProject, changePhone, fillFromDraft, reportBody } from './reportForm'
+import { openDraft, submitReport, REPORT_SUBMIT, DRAFT_RESENT, DRAFT_SAVED } from './reportSubmission'
 import { createDraftQueue } from '@/common/customer/drafts'
 import { BROKER, fakeServices, ok, refused, withSubmit } from './testing'
 import { phoneString } from '@/common/common'
@@ -203,5 +194,18 @@ describe('editing a refused draft', () => {
     expect(reportKeys()).toEqual(['key-edited', 'key-edited'])
     expect((platform.requests.at(-1)!.data as { name: string }).name).toBe('张小三')
     expect(await queue.list()).toEqual([])
+  })
+
+  it('opens the draft of its key in the form, and nothing for a key no longer kept', async () => {
+    const { queue, platform } = setup()
+    platform.setOnline(false)
+    await queue.save(body('张三', '13812345678'), 'key-kept', '湘江壹号')
+    const form = newReportForm()
+    expect(await openDraft(form, queue, 'key-kept')).toBe('key-kept')
+    expect(reportBody(form)).toEqual(body('张三', '13812345678'))
+    expect(form.houseName.label).toBe('湘江壹号')
+    const untouched = newReportForm()
+    expect(await openDraft(untouched, queue, 'key-gone')).toBeUndefined()
+    expect(untouched).toEqual(newReportForm())
   })
 })

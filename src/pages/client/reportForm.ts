@@ -1,21 +1,12 @@
-// The customer report form: its state, the phone field's two modes, the
-// project, price and house-type choices, the address-book import and the
-// submission. The screen binds this record to its view; everything here runs
-// without a DOM.
+// The customer report form's state: the record the screen binds to its view,
+// the phone field's two modes (the full number, or the first three and last
+// four around "****"), the project, price, house-type and remark choices, the
+// checks before sending and the body sent. Everything here runs without a DOM.
 
-import { Operate, type PagedQuery } from '@contract/api'
 import type { PropertyCase } from '@contract/property'
 import type { CheckForm } from '@/common/checkForm'
 import type { Common } from '@/common/common'
-import { idempotencyHeader, type Http } from '@/common/http'
-import type { Store } from '@/common/store'
-import { isTransportFailure, type SubmitOptions, type Submitter } from '@/common/submit'
-import type { NetworkPort, Platform } from '@/platform/types'
-import type { CheckPhoneRequest, PhoneStanding } from '@contract/customer'
-import { CheckPhone, ReportCustomer } from '@contract/customer'
-import type { ApiResult } from '@contract/api'
-import { CUSTOMER_TAB, type ReportCustomerBody } from '@/common/customer/customer'
-import type { DraftQueue } from '@/common/customer/drafts'
+import type { ReportCustomerBody } from '@/common/customer/customer'
 
 export const PLACEHOLDER_FULL = '请输入完整手机号'
 export const PLACEHOLDER_HIDDEN = '请输入前3后4手机号'
@@ -134,7 +125,6 @@ export function bindProject(form: ReportForm, record: Partial<PropertyCase>): vo
   form.houseName = { label: record.name, propertyCaseId: record.propertyCaseId }
 }
 
-/** After each input of the phone field (`text` is already the field's text). */
 /**
  * A typed or pasted number as the broker means it: spaces and dashes (as phone
  * numbers are often written) dropped first, then cut to the field's length.
@@ -143,6 +133,7 @@ export function phoneTyped(text: string, maxlength: number): string {
   return text.replace(/[\s\-\u2010-\u2015\u2212\uFF0D]/g, '').slice(0, maxlength)
 }
 
+/** After each input of the phone field. */
 export function changePhone(form: ReportForm, typed: string, mask: Mask): void {
   const text = phoneTyped(typed, form.maxlength)
   // Typing past the end of a full field changes nothing (a masked number stays as it is).
@@ -234,26 +225,6 @@ export function takeContact(form: ReportForm, name: string, phone: string, mask:
   }
 }
 
-/** The projects of the city to choose from (at most 100). */
-export function projectQuery(city: string): PagedQuery {
-  return {
-    pageCondition: { pageIndex: 1, pageSize: 100, sortConditions: [] },
-    filterGroup: {
-      rules: [{ field: 'city', value: city, operate: Operate.Contains }],
-      groups: [],
-      operate: Operate.And,
-    },
-  }
-}
-
-export function projectOptions(rows: Array<Partial<PropertyCase>>): ProjectOption[] {
-  return rows.map((row) => ({
-    label: row.name ?? '',
-    propertyCaseId: row.propertyCaseId as number,
-    canHideReport: row.canHideReport,
-  }))
-}
-
 /** The six checks in the order of the form; the first failure shows its message. */
 export function checkReport(
   form: ReportForm,
@@ -272,7 +243,8 @@ export function checkReport(
   )
 }
 
-function hasProject(form: ReportForm): boolean {
+/** A project is chosen (or the form is bound to one). */
+export function hasProject(form: ReportForm): boolean {
   const id = form.houseName.propertyCaseId
   return id !== undefined && id !== null && String(id) !== ''
 }
@@ -294,71 +266,6 @@ export function reportBody(form: ReportForm): ReportCustomerBody {
   }
 }
 
-/**
- * After an accepted report the form stays locked until the tab switch closes it: a press
- * in that 1.5 s would send the same report again and its refusal would hide the success.
- */
-export const REPORT_SUBMIT: SubmitOptions = { loading: '提交中', lockOnSuccess: true }
-
-export interface ReportDeps {
-  http: Http
-  common: Pick<Common, 'msg' | 'isEmojiCharacter' | 'phoneString'>
-  checkForm: CheckForm
-  submit: Pick<Submitter, 'busy' | 'run'>
-  /** Where a report goes that cannot reach the server; without it such a report stays in the form. */
-  drafts?: Pick<DraftQueue, 'save' | 'resend'>
-  network?: Pick<NetworkPort, 'online'>
-  /** The form edits this refused draft: submitting puts it back into the queue under its own key. */
-  draftKey?: string
-  /** Runs once a report went through (the moment to offer notifications). */
-  afterReport?: () => void
-}
-
-export const DRAFT_SAVED = '网络不可用，报备已保存，网络恢复后将自动发送'
-export const DRAFT_RESENT = '已重新加入待发送，将自动发送'
-
-/**
- * Checks, then one report at a time; the form stays filled in on any failure.
- * Without a network, or when the request gets no answer, the report is kept as
- * a draft under this press's key and the form goes to the customer tab.
- */
-export async function submitReport(form: ReportForm, deps: ReportDeps): Promise<void> {
-  const { http, common, checkForm, submit, drafts, network, draftKey } = deps
-  if (submit.busy) return
-  if (!checkReport(form, checkForm, common.msg, common.isEmojiCharacter)) return
-  const body = reportBody(form)
-  const label = String(form.houseName.label ?? '')
-  if (drafts && draftKey) {
-    await submit.run(async () => {
-      await drafts.resend(draftKey, body)
-      common.msg(DRAFT_RESENT, CUSTOMER_TAB, 'tab')
-      return true
-    }, body)
-    return
-  }
-  await submit.run(async ({ idempotencyKey }) => {
-    const keep = async () => {
-      const kept = drafts ? await drafts.save(body, idempotencyKey, label) : false
-      if (kept) common.msg(DRAFT_SAVED, CUSTOMER_TAB, 'tab')
-      return kept
-    }
-    if (network && !network.online && (await keep())) return true
-    let data: ApiResult
-    try {
-      ;({ data } = await http.post(ReportCustomer, body, { header: idempotencyHeader(idempotencyKey) }))
-    } catch (error) {
-      // No answer at all: kept as a draft under this press's key.
-      if (isTransportFailure(error) && (await keep())) return true
-      throw error
-    }
-    if (data.type === 200) {
-      common.msg('报备成功！', CUSTOMER_TAB, 'tab')
-      deps.afterReport?.()
-    } else common.msg(data.content)
-    return data.type === 200
-  }, body)
-}
-
 /** A refused draft back in the form, as it was typed. */
 export function fillFromDraft(form: ReportForm, body: ReportCustomerBody, label: string): void {
   form.userNmae = body.name
@@ -375,115 +282,4 @@ export function fillFromDraft(form: ReportForm, body: ReportCustomerBody, label:
   else Object.assign(form, { minPrice: body.likeMinPrice, maxPrice: body.likeMaxPrice })
   form.room = body.likeHouseType
   changeRemark(form, body.remark ?? '')
-}
-
-/** The question to ask once the number is complete (full, or 3 + "****" + 4) and a project is chosen. */
-export function phoneCheckOf(form: ReportForm): CheckPhoneRequest | undefined {
-  if (!hasProject(form)) return undefined
-  const phone = form.userPhone
-  if (!/^1\d{10}$/.test(phone) && !/^1\d{2}\*{4}\d{4}$/.test(phone)) return undefined
-  return { phoneNumber: phone, propertyCaseId: form.houseName.propertyCaseId as number }
-}
-
-export interface StandingNote {
-  tone: 'free' | 'own' | 'held'
-  text: string
-}
-
-/** What the line under the phone field says of the server's answer. */
-export function standingNote(answer: PhoneStanding): StandingNote {
-  switch (answer.standing) {
-    case 'free':
-      return { tone: 'free', text: '该号码当前可报备' }
-    case 'own':
-      return {
-        tone: 'own',
-        text: answer.protectTime ? `您已报备过该客户，保护期至${answer.protectTime}` : '您已报备过该客户',
-      }
-    default:
-      return { tone: 'held', text: answer.content }
-  }
-}
-
-/**
- * Asks the server about each completed number; an answer that comes after the
- * number or project changed again is dropped. Failures show nothing: the report
- * makes its own check anyway.
- */
-export function createPhoneCheck(http: Pick<Http, 'post'>, show: (note: StandingNote | undefined) => void) {
-  let asked = ''
-  return async function check(request: CheckPhoneRequest | undefined): Promise<void> {
-    const id = request ? JSON.stringify(request) : ''
-    if (id === asked) return
-    asked = id
-    show(undefined)
-    if (!request) return
-    try {
-      const { data } = await http.post<ApiResult<PhoneStanding>>(CheckPhone, request)
-      if (asked === id) show(data.type === 200 && data.data ? standingNote(data.data) : undefined)
-    } catch {
-      // http has said what it says; the line stays empty.
-    }
-  }
-}
-
-export interface ContactDeps {
-  store: Store
-  common: Pick<Common, 'msg' | 'alert' | 'phoneString'>
-  platform: Pick<Platform, 'contacts' | 'permissions' | 'runtime'>
-}
-
-export const CONTACTS_UNAVAILABLE = '当前设备无法读取手机通讯录'
-const PERMISSION_ASK = '检测到您没打开通讯录权限，是否去设置打开'
-
-/**
- * One contact from the phone's address book, its first number kept as it
- * comes or with everything but digits removed; undefined when none was picked.
- */
-export async function pickOneContact(
-  { common, platform }: Pick<ContactDeps, 'common' | 'platform'>,
-  digitsOnly: boolean,
-): Promise<{ name: string; phone: string } | undefined> {
-  if (!platform.contacts.available) {
-    common.msg(CONTACTS_UNAVAILABLE)
-    return undefined
-  }
-  let picked
-  try {
-    picked = await platform.contacts.pick(false)
-  } catch {
-    return undefined // the user closed the picker
-  }
-  const contact = picked[0]
-  if (!contact) return undefined
-  const raw = contact.phoneNumbers[0] ?? ''
-  return { name: contact.name, phone: digitsOnly ? raw.replace(/\D/g, '') : raw }
-}
-
-/** The address book's contact fills name and number. */
-export async function getUserContact(form: ReportForm, deps: Pick<ContactDeps, 'common' | 'platform'>): Promise<void> {
-  // The Android picker hands its number over as it comes; the address-book list (and the web) give it formatted.
-  const contact = await pickOneContact(deps, deps.platform.runtime.platform !== 'android')
-  if (contact) takeContact(form, contact.name, contact.phone, deps.common.phoneString)
-}
-
-/** The import link: straight away the first time, then by the contacts permission. */
-export async function checkAuthority(form: ReportForm, deps: ContactDeps): Promise<void> {
-  const { store, common, platform } = deps
-  if (!store.state.isFirstContact) {
-    store.commit('isFirstContact', true)
-    await getUserContact(form, deps)
-    return
-  }
-  // The browser's own picker asks the user; there is no permission to query.
-  if (platform.runtime.platform === 'web') {
-    await getUserContact(form, deps)
-    return
-  }
-  const state =
-    platform.runtime.platform === 'ios'
-      ? await platform.permissions.query('contacts')
-      : await platform.permissions.request('contacts')
-  if (state === 'granted') await getUserContact(form, deps)
-  else await common.alert(PERMISSION_ASK, () => platform.permissions.openSettings(), true)
 }
