@@ -153,3 +153,10 @@ export function lastFollowState(channel: ScreenChannel): FollowState {
 export function isMenuAction(value: unknown): value is MenuAction {
   return typeof value === 'string' && (MENU_ACTIONS as readonly string[]).includes(value)
 }
+
+/** Runs the detail screen's action for each control its menu bar reports; returns the stop. */
+export function listenToMenu(channel: ScreenChannel, actions: Record<MenuAction, () => void>): () => void {
+  return channel.on(MENU_DATA, (action) => {
+    if (isMenuAction(action)) actions[action]()
+  })
+}
