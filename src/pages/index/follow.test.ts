@@ -79,7 +79,7 @@ describe('following a project', () => {
         throw { errMsg: 'request:fail timeout' }
       },
       [],
-      ['网络异常，提交结果未知，请检查网络后重试'],
+      [],
     ],
   ])('after %s the icon stays and the next tap is sent again', async (_, answer, messages, toasts) => {
     const run = setup(answer)

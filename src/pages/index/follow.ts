@@ -9,7 +9,7 @@ import { CreateFollowCase, DeleteFollowCase, ReadFollowCases } from '@contract/p
 import type { Common } from '@/common/common'
 import type { Http } from '@/common/http'
 import { useServices } from '@/common/services'
-import type { Submitter } from '@/common/submit'
+import { isTransportFailure, type Submitter } from '@/common/submit'
 import { useSubmit } from '@/common/useSubmit'
 import type { ScreenChannel } from '@/platform/host/context'
 import { isFollowed, sendFollowState } from './detail'
@@ -49,7 +49,15 @@ export function createFollow({ http, common, isLogin, submitter }: FollowDeps) {
     if (propertyCaseId === undefined || propertyCaseId === null) return
     await submitter.run(async () => {
       const following = isFav.value
-      const reply = await http.post<ApiResult>(following ? DeleteFollowCase : CreateFollowCase, { propertyCaseId })
+      let reply
+      try {
+        reply = await http.post<ApiResult>(following ? DeleteFollowCase : CreateFollowCase, { propertyCaseId })
+      } catch (error) {
+        // No answer: the icon stays as it was and, as on every other screen's
+        // quiet request, nothing is said beyond what http shows.
+        if (isTransportFailure(error)) return false
+        throw error
+      }
       if (reply.data.type !== 200) {
         common.msg(reply.data.content)
         return false
