@@ -29,7 +29,7 @@ describe('city screen', () => {
     await context.setGeolocation({ latitude: 26.4642, longitude: 111.587 })
     await home(page).locator('.property-card').first().waitFor()
 
-    await home(page).locator('.home__city').tap()
+    await home(page).locator('.city-search__city').tap()
     await city(page).filter({ visible: true }).waitFor()
     await expect
       .poll(() => city(page).locator('.city__current').innerText(), { timeout: 5000 })
@@ -43,7 +43,7 @@ describe('city screen', () => {
     expect(chosen.body.filterGroup?.rules).toEqual([{ field: 'city', value: '永州市', operate: 11 }])
     expect(chosen.rows.length).toBeGreaterThan(0)
     expect(new Set(chosen.rows.map((r) => r.city))).toEqual(new Set(['永州市']))
-    await expect.poll(() => home(page).locator('.home__city-name').innerText()).toBe('永州市')
+    await expect.poll(() => home(page).locator('.city-search__city-name').innerText()).toBe('永州市')
     await expect
       .poll(() => home(page).locator('.property-card__name').allInnerTexts())
       .toEqual(chosen.rows.map((r) => r.name))
@@ -60,21 +60,21 @@ describe('city screen', () => {
       if (r.url().endsWith(READ)) reads.push(r.postDataJSON() as PagedQuery)
     })
     const restarted = await listAfter(page, () => page.reload())
-    await expect.poll(() => home(page).locator('.home__city-name').innerText()).toBe('永州市')
+    await expect.poll(() => home(page).locator('.city-search__city-name').innerText()).toBe('永州市')
     await expect
       .poll(() => home(page).locator('.property-card__name').allInnerTexts())
       .toEqual(restarted.rows.map((r) => r.name))
     expect(reads.map((q) => q.filterGroup?.rules)).toEqual([[{ field: 'city', value: '永州市', operate: 11 }]])
 
     // "全部" brings back the hot projects of all cities.
-    await home(page).locator('.home__city').tap()
+    await home(page).locator('.city-search__city').tap()
     await city(page).filter({ visible: true }).waitFor()
     const all = await listAfter(page, () => city(page).locator('.city__chip', { hasText: '全部' }).tap())
     expect(all.body.filterGroup?.rules).toEqual([
       { field: 'city', value: '', operate: 11 },
       { field: 'isHot', value: true },
     ])
-    await expect.poll(() => home(page).locator('.home__city-name').innerText()).toBe('全部')
+    await expect.poll(() => home(page).locator('.city-search__city-name').innerText()).toBe('全部')
     await close()
   })
 })

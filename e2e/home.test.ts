@@ -57,7 +57,7 @@ describe('home screen', () => {
     })
     expect(new Set(first.cities).size).toBeGreaterThan(1)
     await showsReply(page, first)
-    await expect.poll(() => home(page).locator('.home__city-name').innerText()).toBe('全部')
+    await expect.poll(() => home(page).locator('.city-search__city-name').innerText()).toBe('全部')
     await home(page).locator('.van-swipe-item img').first().waitFor()
     await page.screenshot({ path: `${SCREENSHOTS}/home-logged-out.png` })
 

@@ -35,7 +35,7 @@ async function listAfter(
 }
 
 async function chooseCity(page: Page, from: ReturnType<typeof home>, name: string) {
-  await from.locator('.home__city, .houser__city').tap()
+  await from.locator('.city-search__city').tap()
   await city(page).filter({ visible: true }).waitFor()
   return listAfter(page, () => city(page).locator('.city__chip', { hasText: name }).tap())
 }
@@ -101,7 +101,7 @@ describe('listing tab', () => {
     expect(first.rows.length).toBeGreaterThan(0)
     expect(first.rows.every((r) => r.isHot)).toBe(true)
     await expect.poll(() => houser(page).locator('.property-card').count()).toBe(first.rows.length)
-    expect(await houser(page).locator('.houser__city-name').innerText()).toBe('全部')
+    expect(await houser(page).locator('.city-search__city-name').innerText()).toBe('全部')
     expect(await houser(page).locator('.tab-bar__cell--selected').innerText()).toBe('房源')
     await page.screenshot({ path: `${SCREENSHOTS}/houser.png` })
 
@@ -113,12 +113,12 @@ describe('listing tab', () => {
       { field: 'isHot', value: true },
     ])
     expect(new Set(chosen.rows.map((r) => r.city))).toEqual(new Set(['深圳市']))
-    await expect.poll(() => houser(page).locator('.houser__city-name').innerText()).toBe('深圳市')
+    await expect.poll(() => houser(page).locator('.city-search__city-name').innerText()).toBe('深圳市')
 
     // … and the home list reloads with it when the home tab is shown.
     const homeAgain = await listAfter(page, () => tab(page, '首页'))
     expect(homeAgain.body.filterGroup?.rules?.[0]).toEqual({ field: 'city', value: '深圳市', operate: 11 })
-    await expect.poll(() => home(page).locator('.home__city-name').innerText()).toBe('深圳市')
+    await expect.poll(() => home(page).locator('.city-search__city-name').innerText()).toBe('深圳市')
 
     // The other way: "全部" chosen on the home tab reloads the listing tab when shown.
     await chooseCity(page, home(page), '全部')
@@ -128,7 +128,7 @@ describe('listing tab', () => {
       { field: 'city', value: '', operate: 11 },
       { field: 'isHot', value: true },
     ])
-    await expect.poll(() => houser(page).locator('.houser__city-name').innerText()).toBe('全部')
+    await expect.poll(() => houser(page).locator('.city-search__city-name').innerText()).toBe('全部')
     await close()
   })
 

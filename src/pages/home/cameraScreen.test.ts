@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeServices, mountScreen } from '../client/testing'
 import CameraScreen from './camera.vue'
 import AddBankScreen from './addBank.vue'
+import UserCardScreen from './userCard.vue'
 import { outlineRegion } from './camera'
 
 afterEach(() => {
@@ -136,5 +137,54 @@ describe('the add-card screen', () => {
       '/ocr/rest/2.0/ocr/v1/bankcard?access_token=ocr-token',
     ])
     expect(fake.platform.callsOf('media', 'toBase64')).toEqual([['fake://image.png'], ['fake://snapshot-1.jpg']])
+  })
+})
+
+describe('the verification screen', () => {
+  it('reads the identity card from the album and from the camera (portrait outline), the sheet closing each time', async () => {
+    const fake = fakeServices()
+    const people = [
+      ['张三', '110101199003077777'],
+      ['李四', '440301198806061234'],
+    ]
+    let read = 0
+    fake.platform.respond((req) => {
+      const [name, number] = people[read] ?? people[0]
+      if (req.url.includes('/idcard')) read++
+      const body = req.url.includes('/idcard')
+        ? { words_result: { 姓名: { words: name }, 公民身份号码: { words: number } } }
+        : { access_token: 'ocr-token' }
+      return { statusCode: 200, header: {}, data: body }
+    })
+    const { wrapper, settle } = await mountScreen(UserCardScreen, fake.services, {}, 'pages/home/userCard')
+    const sheetShown = () => wrapper.findComponent({ name: 'van-popup' }).props('show')
+    const identity = () => wrapper.findAll('.user-card__value').map((v) => v.text())
+    await wrapper.find('.user-card__placeholder').trigger('click')
+    await settle()
+    expect(sheetShown()).toBe(true)
+    await wrapper.findAll('.user-card__choice')[1].trigger('click')
+    await settle()
+    expect(fake.platform.callsOf('media', 'pickImage')).toEqual([['album']])
+    expect(identity()).toEqual(people[0])
+    expect(sheetShown()).toBe(false)
+
+    await wrapper.find('.user-card__remove').trigger('click')
+    await wrapper.find('.user-card__placeholder').trigger('click')
+    await settle()
+    await wrapper.findAll('.user-card__choice')[0].trigger('click')
+    await settle()
+    expect(fake.nav.open).toHaveBeenCalledWith('/pages/home/camera?type=0')
+    expect(sheetShown()).toBe(false)
+    await (wrapper.vm as unknown as { setImage(p: { path: string; type: string }): Promise<void> }).setImage({
+      path: 'fake://snapshot-1.jpg',
+      type: '0',
+    })
+    await settle()
+    expect(identity()).toEqual(people[1])
+    const recognitions = fake.platform.requests.filter((r) => r.url.includes('/idcard'))
+    expect(recognitions.map((r) => r.url)).toEqual([
+      '/ocr/rest/2.0/ocr/v1/idcard?access_token=ocr-token',
+      '/ocr/rest/2.0/ocr/v1/idcard?access_token=ocr-token',
+    ])
   })
 })

@@ -95,7 +95,7 @@ describe('listing tab', () => {
       { field: 'city', value: '广州市', operate: 11 },
       { field: 'isHot', value: true },
     ])
-    expect(wrapper.find('.houser__city-name').text()).toBe('广州市')
+    expect(wrapper.find('.city-search__city-name').text()).toBe('广州市')
     expect(wrapper.find('.property-card__info').text()).toContain('3室')
 
     await wrapper.find('form').trigger('submit')
@@ -116,7 +116,7 @@ describe('listing tab', () => {
       { field: 'city', value: '', operate: 11 },
       { field: 'isHot', value: true },
     ])
-    expect(wrapper.find('.houser__city-name').text()).toBe('全部')
+    expect(wrapper.find('.city-search__city-name').text()).toBe('全部')
   })
 
   it('reloads with fresh rules when shown after the home tab changed the city, and clears the flag', async () => {
@@ -147,7 +147,7 @@ describe('listing tab', () => {
       value: '深圳市',
       operate: 11,
     })
-    expect(wrapper.find('.houser__city-name').text()).toBe('深圳市')
+    expect(wrapper.find('.city-search__city-name').text()).toBe('深圳市')
   })
 })
 

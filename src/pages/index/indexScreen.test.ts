@@ -110,7 +110,7 @@ describe('home screen', () => {
         .findAll('.property-card__tag')
         .map((t) => t.text()),
     ).toEqual(['近地铁', '学区', '现房', '精装'])
-    expect(screen().find('.home__city-name').text()).toBe('全部')
+    expect(screen().find('.city-search__city-name').text()).toBe('全部')
   })
 
   it('a stored city: only its city rule, and the entry buttons pass its name and code', async () => {
@@ -126,7 +126,7 @@ describe('home screen', () => {
 
   it('refuses an empty or "0" search, and opens the search screen with the text', async () => {
     const { platform, screen, top, settle } = await setup()
-    const input = screen().find('.home__input')
+    const input = screen().find('.city-search__input')
     for (const text of ['', '0']) {
       await input.setValue(text)
       await screen().find('form').trigger('submit')
@@ -170,7 +170,7 @@ describe('home screen', () => {
       { field: 'maxPrice', value: 1000000, operate: 6 },
     ])
     expect(platform.stored.get(HOUSE_LIST_IS_REFRESH)).toBe(0)
-    expect(screen().find('.home__city-name').text()).toBe('广州市')
+    expect(screen().find('.city-search__city-name').text()).toBe('广州市')
     expect(screen().findAll('.filter-bar__cell')[1].classes()).toContain('filter-bar__cell--on')
   })
 })

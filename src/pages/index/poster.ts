@@ -21,6 +21,8 @@ export function priceText(averagePrice: number | undefined): string {
   return averagePrice && averagePrice > 0 ? `均价 ${averagePrice} 元/㎡` : '价格待定'
 }
 
+// The poster is a picture drawn on a canvas, which cannot read CSS variables: the theme's
+// primary colour (src/styles/theme.css), written out.
 const BRAND = '#c6113f'
 const COVER_HEIGHT = 500
 const MARGIN = 40

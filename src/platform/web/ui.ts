@@ -37,7 +37,8 @@ export function createWebUi(options: { toastMs?: number } = {}): UiPort {
         message: content,
         confirmButtonText: confirmText ?? '确定',
         cancelButtonText: cancelText ?? '取消',
-        confirmButtonColor: confirmColor ?? '#c6113f',
+        // Unset, Vant's dialog takes the theme's primary colour.
+        confirmButtonColor: confirmColor,
       }
       return withVant(({ showConfirmDialog, showDialog }) =>
         showCancel ? showConfirmDialog(options) : showDialog(options),
