@@ -11,7 +11,6 @@ const BRAND = /#c6113f\b/i
 /** Where a copy is allowed: the setting itself, and a picture drawn on a canvas (which cannot read CSS). */
 const OWNERS = ['styles/theme.css', 'pages/index/poster.ts']
 /** Screens being split elsewhere; they move to the variable with their split. */
-const PENDING = ['pages/index/detail.vue', 'pages/client/add.vue']
 
 function codeFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -25,7 +24,7 @@ describe('the brand colour', () => {
   it('is written out only where the theme sets it', () => {
     const copies = codeFiles(SRC)
       .map((file) => path.relative(SRC, file).split(path.sep).join('/'))
-      .filter((file) => ![...OWNERS, ...PENDING].includes(file))
+      .filter((file) => !OWNERS.includes(file))
       .filter((file) => BRAND.test(fs.readFileSync(path.join(SRC, file), 'utf8')))
     expect(copies).toEqual([])
   })
