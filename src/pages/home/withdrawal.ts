@@ -5,6 +5,8 @@ import type { PagedQuery } from '@contract/api'
 import type { Common } from '@/common/common'
 import { idempotencyHeader, type Http } from '@/common/http'
 import type { SubmitOptions, Submitter } from '@/common/submit'
+import { isHttpFailure } from '@/common/httpFailure'
+import { reportFault } from '@/common/faults'
 import type { NetworkPort } from '@/platform/types'
 import type { SmsCodeState } from '@/components/sms-code/smsCode'
 import type { BankCard } from './mine'
@@ -49,7 +51,10 @@ export async function getUserMoney(form: WithdrawalForm, http: Deps['http']): Pr
     return true
   } catch (error) {
     // http has said what went wrong; the old figure stays.
-    return error === undefined
+    if (isHttpFailure(error)) return error.kind === 'status'
+    // Our own fault: reading again would not mend it.
+    reportFault('withdrawal balance', error)
+    return true
   }
 }
 
