@@ -11,6 +11,8 @@ import type { NetworkPort } from '@/platform/types'
 import type { SmsCodeState } from '@/components/sms-code/smsCode'
 import type { BankCard } from './mine'
 import { CreateWithdrawal, ReadCommissionAccount, ReadWithdrawal } from '@contract/wallet'
+import { parseJsonOr } from '@/platform/json'
+import { reportUnlessHttpFailure } from '@/common/faults'
 
 export interface WithdrawalForm {
   bankInfo: BankCard
@@ -29,13 +31,9 @@ type Deps = {
 
 /** The form from the entry parameter `bankinfo` (the card as JSON). */
 export function withdrawalForm(bankinfo: string | undefined, common: Pick<Common, 'bankString'>): WithdrawalForm {
-  let card: BankCard = {}
-  try {
-    const parsed: unknown = JSON.parse(bankinfo ?? '')
-    if (parsed && typeof parsed === 'object') card = parsed as BankCard
-  } catch {
-    // No card given: the box stays empty; the server still refuses without a bound card.
-  }
+  // No card given: the box stays empty; the server still refuses without a bound card.
+  const parsed = parseJsonOr(bankinfo, undefined)
+  const card: BankCard = parsed && typeof parsed === 'object' ? (parsed as BankCard) : {}
   return { bankInfo: card, bankNumber: common.bankString(String(card.bankAccount ?? '')), balance: 0, money: '' }
 }
 
@@ -220,7 +218,8 @@ export async function queryHistory(
     const rows = (reply.data?.data as { rows?: WithdrawalRow[] } | null | undefined)?.rows
     if (!Array.isArray(rows)) return false
     return rows.map((row) => ({ ...row, bankAccount: common.bankString(String(row.bankAccount ?? '')) }))
-  } catch {
+  } catch (error) {
+    reportUnlessHttpFailure('withdrawal history', error)
     return false
   }
 }
