@@ -21,7 +21,7 @@ function setup(options: { pageSize?: number } = {}) {
     new Promise<PageAnswer<number>>((resolve, reject) => calls.push({ pageNo, resolve, reject }))
   const wrapper = mount(PagedList, {
     props: { queryList, pageSize: options.pageSize ?? 3 },
-    slots: { default: ({ rows }: { rows: number[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
+    slots: { default: ({ rows }: { rows: unknown[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
   })
   const rows = () => wrapper.findAll('.row').map((r) => Number(r.text()))
   const list = wrapper.vm as unknown as { reload(): void; complete(rows: PageAnswer<number>): void }
@@ -126,7 +126,7 @@ describe('paged list', () => {
     const asked: number[] = []
     const wrapper = mount(PagedList, {
       props: { queryList: (pageNo: number) => void asked.push(pageNo), pageSize: 2 },
-      slots: { default: ({ rows }: { rows: string[] }) => rows.map((r) => h('p', { class: 'row' }, r)) },
+      slots: { default: ({ rows }: { rows: unknown[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
     })
     ;(wrapper.vm as unknown as { complete(rows: string[]): void }).complete(['a', 'b'])
     await flushPromises()
@@ -145,7 +145,7 @@ describe('paged list kept for offline use', () => {
       new Promise<PageAnswer<number>>((resolve, reject) => calls.push({ pageNo, resolve, reject }))
     const wrapper = mount(PagedList, {
       props: { queryList, pageSize: 3, keepAs: 'home' },
-      slots: { default: ({ rows }: { rows: number[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
+      slots: { default: ({ rows }: { rows: unknown[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
       global: { plugins: [{ install: (app) => installServices(app, { store, platform } as unknown as Services) }] },
     })
     return { wrapper, calls, rows: () => wrapper.findAll('.row').map((r) => Number(r.text())), platform }
