@@ -20,10 +20,11 @@ export function createVersionScreenState(): VersionScreenState {
   }
 }
 
+const NOT_JSON = Symbol('not JSON')
+
 /** Takes an offer from the screen's `data` parameter; true when it held one. */
 export function takeOffer(state: VersionScreenState, data: string | undefined): boolean {
   if (!data) return false
-  const NOT_JSON = Symbol('not JSON')
   const parsed = parseJsonOr(data, NOT_JSON)
   if (parsed === NOT_JSON) {
     console.warn('version screen: data is not an offer', data)

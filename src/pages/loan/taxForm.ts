@@ -60,20 +60,18 @@ export function taxResultOf(input: TaxInput, today: string): TaxResult {
 export function parseTaxInput(data: string | undefined): TaxInput | null {
   const value = parseJsonOr(data, null)
   if (typeof value !== 'object' || value === null) return null
-  {
-    const { area, houseMoney, isGeneral, isFirst, homes, date, city, table } = value as Record<string, unknown>
-    const text = (v: unknown) => typeof v === 'string' || typeof v === 'number'
-    if (!text(area) || !text(houseMoney) || typeof isGeneral !== 'boolean' || typeof isFirst !== 'boolean') return null
-    return {
-      area: String(area),
-      houseMoney: String(houseMoney),
-      isGeneral,
-      isFirst,
-      ...(homes === 3 || (homes === 2 && !isFirst) ? { homes } : {}),
-      ...(typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) ? { date } : {}),
-      ...(typeof city === 'string' ? { city } : {}),
-      ...(table === 'original' ? { table } : {}),
-    }
+  const { area, houseMoney, isGeneral, isFirst, homes, date, city, table } = value as Record<string, unknown>
+  const text = (v: unknown) => typeof v === 'string' || typeof v === 'number'
+  if (!text(area) || !text(houseMoney) || typeof isGeneral !== 'boolean' || typeof isFirst !== 'boolean') return null
+  return {
+    area: String(area),
+    houseMoney: String(houseMoney),
+    isGeneral,
+    isFirst,
+    ...(homes === 3 || (homes === 2 && !isFirst) ? { homes } : {}),
+    ...(typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) ? { date } : {}),
+    ...(typeof city === 'string' ? { city } : {}),
+    ...(table === 'original' ? { table } : {}),
   }
 }
 
