@@ -1,12 +1,24 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createHttp } from './http'
+import { HttpFailure, isStatusFailure, isTransportFailure } from './httpFailure'
 import { createStore } from './store'
 import { endpoint } from '@contract/endpoint'
 import { Type } from '@sinclair/typebox'
 
 const GET = (path: string) => endpoint('GET', path, { response: { 200: Type.Unknown() } })
 const POST = (path: string) => endpoint('POST', path, { response: { 200: Type.Unknown() } })
+
+/** What the promise rejected with, read as a failure's fields (it must be an HttpFailure). */
+async function failureOf(promise: Promise<unknown>) {
+  const error: unknown = await promise.then(
+    () => expect.unreachable('the request completed'),
+    (e: unknown) => e,
+  )
+  expect(error).toBeInstanceOf(HttpFailure)
+  const { kind, status, errMsg, url } = error as HttpFailure
+  return { kind, status, errMsg, url }
+}
 
 const token = { accessToken: 'acc-1', refreshToken: 'ref-1', refreshUctExpires: 0 }
 
@@ -82,10 +94,15 @@ describe('http', () => {
     [201, '系统错误！'],
     [204, '系统错误！'],
     [502, '系统错误！'],
-  ])('status %i fails with no value and the toast %s', async (statusCode, title) => {
+  ])('status %i fails as that status and the toast %s', async (statusCode, title) => {
     const { platform, http, store } = setup({ userInfo: { id: 1 } })
     platform.respond(() => ({ statusCode, data: { type: 200 }, header: {} }))
-    await expect(http.post(POST('/api/Broker/A'))).rejects.toBeUndefined()
+    expect(await failureOf(http.post(POST('/api/Broker/A')))).toEqual({
+      kind: 'status',
+      status: statusCode,
+      errMsg: undefined,
+      url: 'https://api.example/api/Broker/A',
+    })
     expect(platform.callsOf('ui', 'toast')).toEqual([[{ title, icon: 'none' }]])
     expect(store.state.isLogin).toBe(true)
   })
@@ -93,7 +110,12 @@ describe('http', () => {
   it('a reply broken off shows "网络链接失败！" and fails as the transport does (no answer came)', async () => {
     const { platform, http } = setup()
     platform.respond(() => ({ statusCode: 0, data: '', header: {}, errMsg: 'request:fail' }))
-    await expect(http.get(GET('/api/x'))).rejects.toEqual({ errMsg: 'request:fail' })
+    expect(await failureOf(http.get(GET('/api/x'), { n: 1 }))).toEqual({
+      kind: 'transport',
+      status: undefined,
+      errMsg: 'request:fail',
+      url: 'https://api.example/api/x?n=1',
+    })
     expect(platform.callsOf('ui', 'toast')).toEqual([[{ title: '网络链接失败！', icon: 'none' }]])
   })
 
@@ -101,7 +123,10 @@ describe('http', () => {
     const { platform, http, store, nav } = setup({ userInfo: { id: 1 }, token, userPhone: '138' })
     platform.respond(() => ({ statusCode: 401, data: '', header: {} }))
     nav.open.mockImplementation(() => expect(platform.callsOf('ui', 'toast')).toHaveLength(1))
-    await expect(http.get(GET('/api/Broker/Identity/BaseProfile'))).rejects.toBeUndefined()
+    expect(await failureOf(http.get(GET('/api/Broker/Identity/BaseProfile')))).toMatchObject({
+      kind: 'status',
+      status: 401,
+    })
     expect(store.state.isLogin).toBe(false)
     expect([...platform.stored.keys()]).toEqual([])
     expect(platform.callsOf('ui', 'toast')).toEqual([[{ title: '登录过期或无权限！', icon: 'none' }]])
@@ -123,7 +148,36 @@ describe('http', () => {
   it('a transport failure shows nothing and fails with the platform error', async () => {
     const { platform, http } = setup()
     platform.respond(() => Promise.reject({ errMsg: 'request:fail timeout' }))
-    await expect(http.post(POST('/api/x'), {})).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    expect(await failureOf(http.post(POST('/api/x'), {}))).toEqual({
+      kind: 'transport',
+      status: undefined,
+      errMsg: 'request:fail timeout',
+      url: 'https://api.example/api/x',
+    })
     expect(platform.callsOf('ui', 'toast')).toEqual([])
+  })
+
+  it('lets a rejection that is not the platform error record go up unchanged (a fault, not the network)', async () => {
+    const { platform, http } = setup()
+    const fault = new TypeError('broken adapter')
+    platform.respond(() => Promise.reject(fault))
+    await expect(http.get(GET('/api/x'))).rejects.toBe(fault)
+  })
+
+  it('the guards tell the kinds apart, and nothing else passes them', () => {
+    const lost = HttpFailure.transport('request:fail timeout', '/api/x')
+    const refused = HttpFailure.status(403, '/api/x')
+    expect([lost, refused, { errMsg: 'request:fail' }, undefined].map((e) => isTransportFailure(e))).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ])
+    expect([isStatusFailure(refused), isStatusFailure(refused, 403), isStatusFailure(refused, 401)]).toEqual([
+      true,
+      true,
+      false,
+    ])
+    expect([isStatusFailure(lost), isStatusFailure(undefined)]).toEqual([false, false])
   })
 })

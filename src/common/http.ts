@@ -1,11 +1,13 @@
 // The one client of the app server. It joins `baseUrl` with an endpoint's path, adds the
 // default header and the bearer token, and turns every status other than 200
-// into a failure for the caller, with the fixed toast of its status.
+// into a failure for the caller, with the fixed toast of its status. It rejects
+// only with an HttpFailure (see ./httpFailure).
 
 import type { ApiResult } from '@contract/api'
 import type { Endpoint } from '@contract/endpoint'
 import type { Navigator } from '@/platform/host/types'
-import type { TransportError, TransportPort, TransportReply, UiPort } from '@/platform/types'
+import type { TransportPort, TransportReply, UiPort } from '@/platform/types'
+import { HttpFailure } from './httpFailure'
 import { accessTokenOf, type Store } from './store'
 
 /** App-wide network time-out: requests, connections, uploads and downloads. */
@@ -85,16 +87,24 @@ export function createHttp({ transport, store, ui, nav, baseUrl }: HttpDeps) {
     if (accessToken) header.Authorization = `Bearer ${accessToken}`
 
     const isGet = method === 'GET'
-    // A transport failure (no connection, time-out) rejects with the platform's
-    // error record and shows nothing.
-    const reply: TransportReply = await transport.request({
-      url: isGet ? appendQuery(options.url, queryString(options.data)) : options.url,
-      method,
-      header,
-      data: isGet ? undefined : options.data,
-      dataType: options.dataType ?? DEFAULT_DATA_TYPE,
-      timeout: NETWORK_TIMEOUT_MS,
-    })
+    const url = isGet ? appendQuery(options.url, queryString(options.data)) : options.url
+    let reply: TransportReply
+    try {
+      reply = await transport.request({
+        url,
+        method,
+        header,
+        data: isGet ? undefined : options.data,
+        dataType: options.dataType ?? DEFAULT_DATA_TYPE,
+        timeout: NETWORK_TIMEOUT_MS,
+      })
+    } catch (error) {
+      // A transport failure (no connection, time-out) shows nothing. Anything but the
+      // platform's error record is a fault of the platform and goes up as it is.
+      const errMsg = (error as { errMsg?: unknown } | null)?.errMsg
+      if (typeof errMsg === 'string') throw HttpFailure.transport(errMsg, url)
+      throw error
+    }
 
     if (reply.statusCode === 200) {
       return reply as HttpReply<T>
@@ -103,7 +113,7 @@ export function createHttp({ transport, store, ui, nav, baseUrl }: HttpDeps) {
       // The reply broke off: the request was received, so this is no answer
       // either; a submission keeps its key for the retry.
       toast(FAILED_EXCHANGE_TOAST)
-      throw { errMsg: reply.errMsg } satisfies TransportError
+      throw HttpFailure.transport(reply.errMsg, url)
     }
     const status = STATUS_TOASTS.find(([code]) => code === reply.statusCode)
     if (status && status[0] === 401) {
@@ -113,10 +123,10 @@ export function createHttp({ transport, store, ui, nav, baseUrl }: HttpDeps) {
       // another login screen over the first.
       const top = nav.pages?.().at(-1)
       if (top?.path !== LOGIN_PAGE.slice(1)) nav.open(LOGIN_PAGE)
-      throw undefined
+      throw HttpFailure.status(reply.statusCode, url)
     }
     toast(status ? status[1] : OTHER_STATUS_TOAST)
-    throw undefined
+    throw HttpFailure.status(reply.statusCode, url)
   }
 
   /** A POST endpoint; `query`, when given, goes into its URL (an endpoint that reads its input there). */

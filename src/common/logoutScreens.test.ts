@@ -45,7 +45,10 @@ describe('a logout', () => {
     const { platform, store, host } = setup()
     const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav: host, baseUrl: '' })
     platform.respond(() => ({ statusCode: 401, data: '', header: {} }))
-    await expect(http.get(endpoint('GET', '/api/x', { response: { 200: Type.Unknown() } }))).rejects.toBeUndefined()
+    await expect(http.get(endpoint('GET', '/api/x', { response: { 200: Type.Unknown() } }))).rejects.toMatchObject({
+      kind: 'status',
+      status: 401,
+    })
     expect(host.stack.map((s) => s.path)).toEqual(['pages/home/index', 'pages/index/login'])
     expect(host.tabs).toHaveLength(1)
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
+import { HttpFailure } from './httpFailure'
 import { createSubmitter, OWN_FAILURE_TEXT, UNKNOWN_OUTCOME_TEXT } from './submit'
 
 function deferred<T>() {
@@ -43,7 +44,7 @@ describe('createSubmitter', () => {
     await submit.run(
       async ({ idempotencyKey }) => {
         keys.push(idempotencyKey)
-        throw { errMsg: 'request:fail timeout' }
+        throw HttpFailure.transport('request:fail timeout', '/api/x')
       },
       { amount: '10' },
     )
@@ -62,13 +63,13 @@ describe('createSubmitter', () => {
     const keys: string[] = []
     const failTransport = async ({ idempotencyKey }: { idempotencyKey: string }) => {
       keys.push(idempotencyKey)
-      throw { errMsg: 'request:fail' }
+      throw HttpFailure.transport('request:fail', '/api/x')
     }
     await submit.run(failTransport, { amount: '10' })
     await submit.run(
       async ({ idempotencyKey }) => {
         keys.push(idempotencyKey)
-        throw undefined
+        throw HttpFailure.status(400, '/api/x')
       },
       { amount: '11' },
     )
@@ -83,10 +84,10 @@ describe('createSubmitter', () => {
     let followUps = 0
     const submit = createSubmitter({ ui: fake.ui }, { unknownText: '去记录里看', onUnknown: () => followUps++ })
     await submit.run(async () => {
-      throw { errMsg: 'request:fail timeout' }
+      throw HttpFailure.transport('request:fail timeout', '/api/x')
     })
     await submit.run(async () => {
-      throw undefined
+      throw HttpFailure.status(400, '/api/x')
     })
     expect(fake.callsOf('ui', 'toast').map(([o]) => (o as { title: string }).title)).toEqual(['去记录里看'])
     expect(followUps).toBe(1)

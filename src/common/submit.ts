@@ -6,6 +6,10 @@
 // after a lost reply.
 
 import type { UiPort } from '@/platform/types'
+import { isHttpFailure, isTransportFailure } from './httpFailure'
+
+// Kept here too: a submission's callers ask it of the error their task let through.
+export { isTransportFailure }
 
 /**
  * Shown when the request got no answer: it may have left and been filed, so the
@@ -14,16 +18,6 @@ import type { UiPort } from '@/platform/types'
 export const UNKNOWN_OUTCOME_TEXT = '网络异常，提交结果未知，请检查网络后重试'
 /** Shown when our own code failed around a submission: never a network failure. */
 export const OWN_FAILURE_TEXT = '系统错误！'
-
-/** The transport's own rejection (no connection, time-out, a reply broken off), by its shape. */
-export function isTransportFailure(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { errMsg?: unknown }).errMsg === 'string' &&
-    (error as { errMsg: string }).errMsg.startsWith('request:fail')
-  )
-}
 
 export interface SubmitDeps {
   ui: Pick<UiPort, 'showLoading' | 'hideLoading' | 'toast'>
@@ -99,9 +93,9 @@ export function createSubmitter(
         options.onUnknown?.()
         return false
       }
-      // http rejects with undefined after a status toast: an answer, so a new key next time.
+      // A failed status, toasted by http: an answer, so a new key next time.
       pending = undefined
-      if (error !== undefined) {
+      if (!isHttpFailure(error)) {
         // Our own code failed (perhaps after a filed reply): said as such, never as the network.
         console.error('submission failed in the app', error)
         deps.ui.toast({ title: OWN_FAILURE_TEXT, icon: 'none' })

@@ -4,6 +4,7 @@
 
 import { Operate, type FilterGroup, type PagedQuery } from '@contract/api'
 import type { Customer, CustomerRow, ReportCustomerRequest } from '@contract/customer'
+import { parseJsonOr } from '@/platform/json'
 
 export type { Customer, CustomerRow } from '@contract/customer'
 export type ReportCustomerBody = ReportCustomerRequest
@@ -102,12 +103,8 @@ export function withData(path: string, record: unknown): string {
 /** The record in a screen's `data` parameter, or undefined when missing or unreadable. */
 export function parseData<T>(text: string | undefined): T | undefined {
   if (!text) return undefined
-  try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null ? (value as T) : undefined
-  } catch {
-    return undefined
-  }
+  const value = parseJsonOr(text, undefined)
+  return typeof value === 'object' && value !== null ? (value as T) : undefined
 }
 
 /** The project's customer list names the judged-invalid sub-state as a failed report. */

@@ -15,6 +15,7 @@ import type { Platform } from '@/platform/types'
 import { CUSTOMER_TAB } from './customer'
 import { createDraftQueue } from './drafts'
 import { REMINDED_DAY_KEY, chinaDay, endingQuery, reminderDue, reminderLines } from './protection'
+import { reportUnlessHttpFailure } from '../faults'
 
 interface CareDeps {
   http: Http
@@ -46,7 +47,8 @@ export function createCustomerCare({ http, store, platform, common }: CareDeps, 
       if (data.type !== 200 || !data.data) return undefined
       endingCount.value = data.data.total
       return data.data
-    } catch {
+    } catch (error) {
+      reportUnlessHttpFailure('customers ending soon', error)
       return undefined
     }
   }

@@ -9,6 +9,7 @@ import { idempotencyHeader, type Http } from '@/common/http'
 import type { DraftStorePort, NetworkPort, StoredDraft } from '@/platform/types'
 import { type ReportCustomerBody } from './customer'
 import { ReportCustomer } from '@contract/customer'
+import { reportUnlessHttpFailure } from '../faults'
 
 export type DraftState = 'kept' | 'sending' | 'refused'
 
@@ -77,8 +78,9 @@ export function createDraftQueue({ drafts, network, http, ownerOf, now }: DraftQ
       }
       await drafts.put({ ...draft, body: { ...draft.body }, state: 'refused', content: data.content })
       return 'refused'
-    } catch {
+    } catch (error) {
       // No answer, or a failed status (http has said so): kept for the next try.
+      reportUnlessHttpFailure('sending a draft', error)
       return 'unanswered'
     } finally {
       sending.delete(draft.key)

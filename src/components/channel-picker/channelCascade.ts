@@ -8,6 +8,7 @@ import type { Common } from '@/common/common'
 import type { Http } from '@/common/http'
 import type { UiPort } from '@/platform/types'
 import { ReadChannel } from '@contract/account'
+import { reportUnlessHttpFailure } from '@/common/faults'
 
 export const CHANNEL_COMPANY = 30
 export const CHANNEL_STORE = 40
@@ -89,8 +90,9 @@ export function createChannelCascade({ http, common, ui }: CascadeDeps) {
         choice.selectorList = rows
         if (!rows.length) common.msg('当前公司没找到相关门店')
       }
-    } catch {
+    } catch (error) {
       // http has shown the failure; the lists stay empty for this choice.
+      reportUnlessHttpFailure('channel lookup', error)
     } finally {
       // One indicator for the lookups in flight: the latest ends it.
       if (lookup === latest) ui.hideLoading()

@@ -5,6 +5,7 @@ import { Operate, type ApiResult, type FilterRule, type PagedQuery, type SortCon
 import type { PropertyCase, PropertyRow } from '@contract/property'
 import { ReadPropertyCases } from '@contract/property'
 import type { Http } from '@/common/http'
+import { reportUnlessHttpFailure } from '@/common/faults'
 
 export function propertyQuery(
   pageIndex: number,
@@ -33,8 +34,9 @@ export async function readPropertyPage(http: Http, query: PagedQuery): Promise<P
     const reply = await http.post<ApiResult<{ rows?: PropertyCase[] } | null>>(ReadPropertyCases, query)
     const rows = reply.data?.data?.rows
     return Array.isArray(rows) ? toRows(rows) : false
-  } catch {
-    // The transport already showed its message.
+  } catch (error) {
+    // http already showed its message.
+    reportUnlessHttpFailure('projects page', error)
     return false
   }
 }

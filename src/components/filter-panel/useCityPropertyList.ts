@@ -4,7 +4,7 @@
 // keeps only what is its own (banner, shortcuts, its tab entry).
 import { reactive, ref, useTemplateRef } from 'vue'
 import type { PropertyRow } from '@contract/property'
-import type PagedList from '@/components/paged-list/paged-list.vue'
+import type { PagedListHandle } from '@/components/paged-list/pagedLoader'
 import { useServices } from '@/common/services'
 import { onLoad, onReady, onShow, useScreen } from '@/platform/host'
 import { isOnTop, searchTarget } from './search'
@@ -19,7 +19,7 @@ export function useCityPropertyList(variant: FilterVariant) {
   const screenId = useScreen().id
 
   // The screen's template names them: ref="list" and ref="houseListMark".
-  const list = useTemplateRef<InstanceType<typeof PagedList>>('list')
+  const list = useTemplateRef<PagedListHandle>('list')
   const houseListMark = useTemplateRef<HTMLElement>('houseListMark')
   const state = reactive(createPanelState())
   const houseCity = reactive({ city: '', adcode: '' })

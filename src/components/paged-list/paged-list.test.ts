@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { PullRefresh } from 'vant'
@@ -7,18 +7,21 @@ import type { PageAnswer } from './pagedLoader'
 import { installServices, type Services } from '@/common/services'
 import { createStore } from '@/common/store'
 import { createFakePlatform } from '@/platform/fake'
+import { HttpFailure } from '@/common/httpFailure'
 
 interface Call {
   pageNo: number
   resolve: (rows: PageAnswer<number>) => void
+  reject: (error: unknown) => void
 }
 
 function setup(options: { pageSize?: number } = {}) {
   const calls: Call[] = []
-  const queryList = (pageNo: number) => new Promise<PageAnswer<number>>((resolve) => calls.push({ pageNo, resolve }))
+  const queryList = (pageNo: number) =>
+    new Promise<PageAnswer<number>>((resolve, reject) => calls.push({ pageNo, resolve, reject }))
   const wrapper = mount(PagedList, {
     props: { queryList, pageSize: options.pageSize ?? 3 },
-    slots: { default: ({ rows }: { rows: number[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
+    slots: { default: ({ rows }: { rows: unknown[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
   })
   const rows = () => wrapper.findAll('.row').map((r) => Number(r.text()))
   const list = wrapper.vm as unknown as { reload(): void; complete(rows: PageAnswer<number>): void }
@@ -26,6 +29,22 @@ function setup(options: { pageSize?: number } = {}) {
 }
 
 describe('paged list', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['http failure', HttpFailure.transport('request:fail timeout', '/api/x'), 0],
+    ['fault of the screen', new TypeError("Cannot read properties of undefined (reading 'rows')"), 1],
+  ])('a rejected page (%s) shows the failure and its retry; only a fault is reported', async (_, error, reports) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { wrapper, calls } = setup()
+    calls[0].reject(error)
+    await flushPromises()
+    expect(wrapper.find('.paged-list__failed').exists()).toBe(true)
+    expect(logged.mock.calls.filter((args) => args.includes(error))).toHaveLength(reports)
+    await wrapper.find('.paged-list__retry').trigger('click')
+    expect(calls.map((c) => c.pageNo)).toEqual([1, 1])
+  })
+
   it('asks for page 1 on mount, shows loading, then the rows; a short page means no more', async () => {
     const { wrapper, calls, rows } = setup()
     expect(calls.map((c) => c.pageNo)).toEqual([1])
@@ -107,7 +126,7 @@ describe('paged list', () => {
     const asked: number[] = []
     const wrapper = mount(PagedList, {
       props: { queryList: (pageNo: number) => void asked.push(pageNo), pageSize: 2 },
-      slots: { default: ({ rows }: { rows: string[] }) => rows.map((r) => h('p', { class: 'row' }, r)) },
+      slots: { default: ({ rows }: { rows: unknown[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
     })
     ;(wrapper.vm as unknown as { complete(rows: string[]): void }).complete(['a', 'b'])
     await flushPromises()
@@ -122,10 +141,11 @@ describe('paged list kept for offline use', () => {
     const platform = createFakePlatform({ storage })
     const store = createStore(platform.storage)
     const calls: Call[] = []
-    const queryList = (pageNo: number) => new Promise<PageAnswer<number>>((resolve) => calls.push({ pageNo, resolve }))
+    const queryList = (pageNo: number) =>
+      new Promise<PageAnswer<number>>((resolve, reject) => calls.push({ pageNo, resolve, reject }))
     const wrapper = mount(PagedList, {
       props: { queryList, pageSize: 3, keepAs: 'home' },
-      slots: { default: ({ rows }: { rows: number[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
+      slots: { default: ({ rows }: { rows: unknown[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
       global: { plugins: [{ install: (app) => installServices(app, { store, platform } as unknown as Services) }] },
     })
     return { wrapper, calls, rows: () => wrapper.findAll('.row').map((r) => Number(r.text())), platform }

@@ -4,6 +4,17 @@
 /** What a screen answers for one page: its rows, or false when the page could not be had. */
 export type PageAnswer<T> = T[] | false
 
+/** What a screen reaches of a mounted paged list, through its template ref. */
+export interface PagedListHandle<T = unknown> {
+  reload(): void
+  complete(rows: PageAnswer<T>): void
+  scrollTo(top: number): void
+  scrollTop(): number
+  offsetOf(el: Element | null | undefined): number
+  retry(): void
+  readonly state: PagedState<T>
+}
+
 export interface PagedState<T> {
   rows: T[]
   /** The last page whose rows are on screen; 0 before the first answer. */

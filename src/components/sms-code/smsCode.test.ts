@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSmsCode, type SmsCodeType } from './smsCode'
+import { HttpFailure } from '@/common/httpFailure'
 
 function setup(replies: Array<unknown | Error>, type: SmsCodeType = 3, phone = () => '13800000001') {
   const post = vi.fn(async () => {
     const next = replies.shift()
-    if (next instanceof Error) throw undefined
+    if (next instanceof Error) throw HttpFailure.status(500, '/api/Broker/Sms/SendSmsCode')
     return { statusCode: 200 as const, header: {}, data: next }
   })
   const msg = vi.fn()

@@ -7,6 +7,7 @@ import type { ApiResult } from '@contract/api'
 import type { Common } from '@/common/common'
 import type { Http } from '@/common/http'
 import { SendSmsCode } from '@contract/account'
+import { reportUnlessHttpFailure } from '@/common/faults'
 
 /** 1 withdrawal, 2 unbinding a bank card, 3 resetting the password. */
 export type SmsCodeType = 1 | 2 | 3
@@ -76,8 +77,9 @@ export function createSmsCode(deps: SmsCodeDeps, type: SmsCodeType, phone: () =>
         code.intervalMark = false
         deps.common.msg(reply.data.content)
       }
-    } catch {
+    } catch (error) {
       // http has shown its toast, if the failure has one.
+      reportUnlessHttpFailure('sms code', error)
       code.intervalMark = false
     }
   }

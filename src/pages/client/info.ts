@@ -9,6 +9,7 @@ import { idempotencyHeader, type Http } from '@/common/http'
 import type { SubmitOptions, Submitter } from '@/common/submit'
 import type { Platform } from '@/platform/types'
 import { CUSTOMER_TAB, type CustomerRow } from '@/common/customer/customer'
+import { reportUnlessHttpFailure } from '@/common/faults'
 
 export interface LogEntry {
   time: string
@@ -118,7 +119,8 @@ export async function customerById(id: number, http: Pick<Http, 'post'>): Promis
   try {
     const reply = await http.post<{ data?: { rows?: CustomerRow[] } | null }>(ReadCustomers, query)
     return reply.data?.data?.rows?.[0]
-  } catch {
+  } catch (error) {
+    reportUnlessHttpFailure('customer by id', error)
     return undefined
   }
 }

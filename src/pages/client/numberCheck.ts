@@ -5,7 +5,7 @@ import type { ApiResult } from '@contract/api'
 import { CheckPhone, type CheckPhoneRequest, type PhoneStanding } from '@contract/customer'
 import type { Http } from '@/common/http'
 import { hasProject, type ReportForm } from './reportForm'
-import { isFailedRequest } from './requestFailure'
+import { isHttpFailure } from '@/common/httpFailure'
 
 /** The question to ask once the number is complete (full, or 3 + "****" + 4) and a project is chosen. */
 export function phoneCheckOf(form: ReportForm): CheckPhoneRequest | undefined {
@@ -53,7 +53,7 @@ export function createPhoneCheck(http: Pick<Http, 'post'>, show: (note: Standing
       ;({ data } = await http.post<ApiResult<PhoneStanding>>(CheckPhone, request))
     } catch (error) {
       // http has said what it says of a refused status; the line stays empty.
-      if (isFailedRequest(error)) return
+      if (isHttpFailure(error)) return
       throw error
     }
     if (asked === id) show(data.type === 200 && data.data ? standingNote(data.data) : undefined)

@@ -4,7 +4,7 @@ import { Operate, type ApiResult, type PageData, type PagedQuery } from '@contra
 import { ReadPropertyCases, type PropertyCase } from '@contract/property'
 import type { Http } from '@/common/http'
 import type { ProjectOption } from './reportForm'
-import { isFailedRequest } from './requestFailure'
+import { isHttpFailure } from '@/common/httpFailure'
 
 /** The projects of the city to choose from (at most 100). */
 export function projectQuery(city: string): PagedQuery {
@@ -33,7 +33,7 @@ export async function loadProjectOptions(http: Pick<Http, 'post'>, city: string)
     ;({ data } = await http.post<ApiResult<PageData<PropertyCase>>>(ReadPropertyCases, projectQuery(city)))
   } catch (error) {
     // A failed request: http has said what it says, and the picker keeps what it had.
-    if (isFailedRequest(error)) return undefined
+    if (isHttpFailure(error)) return undefined
     throw error
   }
   return Array.isArray(data.data?.rows) ? projectOptions(data.data.rows) : undefined

@@ -9,6 +9,7 @@ import { CreateVisitCode, CustomerSubState, ReadVisitCode } from '@contract/cust
 import { DEFAULT_HEADER, type Http } from '@/common/http'
 import { chinaTimeMs } from '@/common/customer/protection'
 import type { CustomerRow } from '@/common/customer/customer'
+import { reportUnlessHttpFailure } from '@/common/faults'
 
 // The paths are the contract's (checked by the types) without loading its schemas into the app.
 
@@ -105,7 +106,8 @@ export function createVisitCodeFeed(customerId: number, deps: VisitCodeDeps) {
       if (!running) return
       set({ state: 'ready', picture, shortCode: shortCodeText(code.shortCode), expiresAt: code.expiresAt })
       refreshTimer = deps.setTimer(() => void fetchCode(), refreshDelay(code, deps.now()))
-    } catch {
+    } catch (error) {
+      reportUnlessHttpFailure('visit code', error)
       if (running) set({ state: 'failed', picture: '', note: '到访码获取失败，请检查网络后重试' })
     }
   }
@@ -129,8 +131,9 @@ export function createVisitCodeFeed(customerId: number, deps: VisitCodeDeps) {
       // A refusal stays shown until a new code is waiting.
       if (status === 'refused') set({ note: data.data?.content ?? '' })
       else if (status === 'waiting' && view.note) set({ note: '' })
-    } catch {
+    } catch (error) {
       // The next look will tell.
+      reportUnlessHttpFailure('visit code status', error)
     }
     if (running) statusTimer = deps.setTimer(() => void watchStatus(), STATUS_EVERY_MS)
   }

@@ -6,18 +6,15 @@ import type { Services } from '@/common/services'
 import type { Submitter } from '@/common/submit'
 import { UPLOAD_FILE_NAMES, uploadBase64Image } from '@/common/upload'
 import { UpdateHeadImg } from '@contract/account'
+import { parseJsonOr } from '@/platform/json'
 
 export const MY_TAB = '/pages/home/index'
 
 /** The `img` parameter: the current picture's address as JSON text; anything else is none. */
 export function imageFromQuery(img: string | undefined): string | undefined {
   if (!img) return undefined
-  try {
-    const value: unknown = JSON.parse(img)
-    return typeof value === 'string' && value !== '' ? value : undefined
-  } catch {
-    return undefined
-  }
+  const value = parseJsonOr(img, undefined)
+  return typeof value === 'string' && value !== '' ? value : undefined
 }
 
 type Deps = Pick<Services, 'http' | 'common' | 'store'>

@@ -69,7 +69,9 @@ export async function recognizeBankCard(
   let reply: unknown
   try {
     reply = await ocr.bankCard(state.accessToken, await media.toBase64(path))
-  } catch {
+  } catch (error) {
+    // The picture could not be read or the service gave no answer (the only calls here).
+    console.warn('bank card: no recognition', error)
     return
   } finally {
     ui.hideLoading()

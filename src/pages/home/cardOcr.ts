@@ -41,17 +41,20 @@ export function createCardOcr({ transport, baseUrl, apiKey, secretKey, bearer }:
   return {
     /** The service's token, or the empty text when it gave none (not reported: recognition then fails). */
     async getAccessToken(): Promise<string> {
+      const token = bearer()
+      let reply: OcrTokenReply | undefined
       try {
-        const token = bearer()
-        const reply = (await post(
+        reply = (await post(
           OcrToken,
           { grant_type: 'client_credentials', client_id: apiKey, client_secret: secretKey },
           token ? { ...FORM_HEADER, Authorization: `Bearer ${token}` } : FORM_HEADER,
         )) as OcrTokenReply | undefined
-        return typeof reply?.access_token === 'string' ? reply.access_token : ''
-      } catch {
+      } catch (error) {
+        // The service gave no answer (the transport's own failure): no token.
+        console.warn('card recognition: no token', error)
         return ''
       }
+      return typeof reply?.access_token === 'string' ? reply.access_token : ''
     },
     /** Rejects on a transport failure. */
     async bankCard(accessToken: string, image: string): Promise<BankCardOcrReply> {

@@ -3,6 +3,7 @@
 import type { Http } from '@/common/http'
 import type { PagedQuery } from '@contract/api'
 import { ReadFollowCases } from '@contract/property'
+import { reportUnlessHttpFailure } from '@/common/faults'
 
 export const FOLLOW_QUERY: PagedQuery = { pageCondition: { pageIndex: 1, pageSize: 100 } }
 
@@ -24,7 +25,8 @@ export async function queryFollows(pageNo: number, http: Pick<Http, 'post'>): Pr
     if (reply.data?.type !== 200) return false
     const rows = (reply.data.data as { rows?: FollowRow[] } | null)?.rows
     return Array.isArray(rows) ? rows : false
-  } catch {
+  } catch (error) {
+    reportUnlessHttpFailure('followed projects', error)
     return false
   }
 }

@@ -13,6 +13,7 @@ import {
   type UnreadCount,
 } from '@contract/message'
 import type { Services } from '@/common/services'
+import { reportUnlessHttpFailure } from '@/common/faults'
 
 export const MESSAGE_SCREEN = '/pages/home/message'
 
@@ -38,7 +39,8 @@ export async function queryMessages(
     )
     const rows = reply.data?.data?.rows
     return Array.isArray(rows) ? rows : false
-  } catch {
+  } catch (error) {
+    reportUnlessHttpFailure('messages page', error)
     return false
   }
 }
@@ -48,7 +50,8 @@ export async function readUnread({ http }: Pick<Services, 'http'>): Promise<numb
   try {
     const reply = await http.get<ApiResult<UnreadCount | null>>(ReadUnreadCount)
     return Number(reply.data?.data?.count) || 0
-  } catch {
+  } catch (error) {
+    reportUnlessHttpFailure('unread messages', error)
     return 0
   }
 }
@@ -72,8 +75,9 @@ export async function markAllRead(rows: MessageRecord[], { http, common }: Deps)
     const reply = await http.post<ApiResult>(MarkRead, {})
     if (reply.data?.type !== 200) return common.msg(reply.data?.content || '操作失败，请稍后重试')
     for (const row of rows) row.read = true
-  } catch {
+  } catch (error) {
     // http has said so.
+    reportUnlessHttpFailure('marking all read', error)
   }
 }
 
@@ -81,7 +85,8 @@ export async function readMessageSettings({ http }: Pick<Services, 'http'>): Pro
   try {
     const reply = await http.get<ApiResult<MessageSetting[] | null>>(ReadMessageSettings)
     return Array.isArray(reply.data?.data) ? reply.data.data : undefined
-  } catch {
+  } catch (error) {
+    reportUnlessHttpFailure('message settings', error)
     return undefined
   }
 }
@@ -99,8 +104,9 @@ export async function saveMessageSetting(
     const reply = await http.post<ApiResult>(SaveMessageSettings, [{ kind: setting.kind, enabled }])
     if (reply.data?.type === 200) return
     common.msg(reply.data?.content || '保存失败，请稍后重试')
-  } catch {
+  } catch (error) {
     // http has said so.
+    reportUnlessHttpFailure('saving a message setting', error)
   }
   setting.enabled = before
 }

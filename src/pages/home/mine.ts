@@ -6,6 +6,7 @@ import type { Common } from '@/common/common'
 import type { Http } from '@/common/http'
 import { ReadBankCards, ReadIdCard } from '@contract/identity'
 import { CommissionCount } from '@contract/wallet'
+import { reportUnlessHttpFailure } from '@/common/faults'
 
 export const DEFAULT_AVATAR = '/static/images/common/nan.png'
 export const LOGIN_FIRST = '请登录后重试！'
@@ -196,14 +197,21 @@ export async function getUserMoney(state: MineState, http: Post): Promise<void> 
   if (money && typeof money === 'object') state.userMoney = { ...NO_MONEY, ...money }
 }
 
+/** A load of the page on its own: a failed request (http has said so) keeps what was shown. */
+const quiet = (task: Promise<void>) => task.catch((error: unknown) => reportUnlessHttpFailure('my page', error))
+
 /** The three loads of a logged-in page, each on its own; a failure keeps the initial values. */
 export function loadMine(state: MineState, http: Post): Promise<unknown> {
-  const quiet = (task: Promise<void>) => task.catch(() => undefined)
   return Promise.all([
     quiet(getUserBank(state, http)),
     quiet(getUserIdCard(state, http)),
     quiet(getUserMoney(state, http)),
   ])
+}
+
+/** The card and the identity again (after the screens this page opens), each on its own. */
+export function reloadCards(state: MineState, http: Post): Promise<unknown> {
+  return Promise.all([quiet(getUserBank(state, http)), quiet(getUserIdCard(state, http))])
 }
 
 export interface RefreshDeps {
@@ -218,7 +226,7 @@ export interface RefreshDeps {
 export async function refreshMine(state: MineState, { http, common, stop, wait }: RefreshDeps): Promise<void> {
   await (wait ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms))))(1000)
   try {
-    if (state.isLogin) await getUserMoney(state, http).catch(() => undefined)
+    if (state.isLogin) await quiet(getUserMoney(state, http))
     else common.msg(LOGIN_FIRST_PULL)
   } finally {
     stop()

@@ -7,6 +7,7 @@ import { roleOf, roleRules } from '@/common/roles'
 import type { Services } from '@/common/services'
 import { accessTokenOf } from '@/common/store'
 import { CancelAccount, CancelAccountCheck, Logout, ReadSalesmanStore } from '@contract/account'
+import { reportUnlessHttpFailure } from '@/common/faults'
 
 export const MY_TAB = '/pages/home/index'
 export const DEFAULT_AVATAR = '/static/images/common/nan.png'
@@ -48,7 +49,8 @@ export async function readStoreState(
     }
     const state = reply.data.data?.salesmanStoreState
     return state ? Number(state) : undefined
-  } catch {
+  } catch (error) {
+    reportUnlessHttpFailure('store state', error)
     return undefined
   }
 }

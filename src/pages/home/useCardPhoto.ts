@@ -53,12 +53,9 @@ export function useCardPhoto({ card, state, recognize }: CardPhotoOptions) {
   }
 
   async function fromAlbum(): Promise<void> {
-    try {
-      const picked = await platform.media.pickImage('album')
-      await setImage({ path: picked.path })
-    } catch {
-      // Cancelled: nothing to do.
-    }
+    // The picker rejects when it is closed without a picture: nothing to do then.
+    const picked = await platform.media.pickImage('album').catch(() => undefined)
+    if (picked) await setImage({ path: picked.path })
   }
 
   return { showSheet, setImage, takePhoto, fromAlbum }

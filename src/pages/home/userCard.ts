@@ -12,6 +12,7 @@ import { uploadBase64Image } from '@/common/upload'
 import { idCardOf } from './cardOcr'
 import type { RecognitionDeps } from './bank'
 import { CreateIdCard, ReadIdCard } from '@contract/identity'
+import { reportUnlessHttpFailure } from '@/common/faults'
 
 export const ID_NOT_RECOGNISED = '无法识别，请使用有效的身份证！'
 export const USER_CARD = '/pages/home/userCard'
@@ -47,7 +48,9 @@ export async function recognizeIdCard(state: UserCardState, path: string, { ocr,
   try {
     image = await media.toBase64(path)
     reply = await ocr.idCard(state.accessToken, image)
-  } catch {
+  } catch (error) {
+    // The picture could not be read or the service gave no answer (the only calls here).
+    console.warn('identity card: no recognition', error)
     return
   } finally {
     ui.hideLoading()
@@ -125,7 +128,8 @@ export async function readIdRecord(http: Pick<Http, 'post'>): Promise<IdRecordRe
     const record = reply.data.data
     const empty = !record || typeof record !== 'object' || Object.keys(record).length === 0
     return empty ? { kind: 'none' } : { kind: 'record', record }
-  } catch {
+  } catch (error) {
+    reportUnlessHttpFailure('identity record', error)
     return { kind: 'failed' }
   }
 }

@@ -3,6 +3,7 @@
 import type { Http } from '@/common/http'
 import { fetchVersionRecord, screenOutcome, type UpdateOffer } from '@/common/versionCheck'
 import type { RuntimePort } from '@/platform/types'
+import { parseJsonOr } from '@/platform/json'
 
 export interface VersionScreenState {
   /** What the update dialog shows and downloads. */
@@ -19,16 +20,17 @@ export function createVersionScreenState(): VersionScreenState {
   }
 }
 
+const NOT_JSON = Symbol('not JSON')
+
 /** Takes an offer from the screen's `data` parameter; true when it held one. */
 export function takeOffer(state: VersionScreenState, data: string | undefined): boolean {
   if (!data) return false
-  let offer: Partial<UpdateOffer>
-  try {
-    offer = JSON.parse(data) as Partial<UpdateOffer>
-  } catch {
+  const parsed = parseJsonOr(data, NOT_JSON)
+  if (parsed === NOT_JSON) {
     console.warn('version screen: data is not an offer', data)
     return false
   }
+  const offer = parsed as Partial<UpdateOffer> | null
   if (!offer || offer.isUpdata !== true) return false
   state.offer = {
     editionName: String(offer.editionName ?? '1.0.0'),

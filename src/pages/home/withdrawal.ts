@@ -5,10 +5,14 @@ import type { PagedQuery } from '@contract/api'
 import type { Common } from '@/common/common'
 import { idempotencyHeader, type Http } from '@/common/http'
 import type { SubmitOptions, Submitter } from '@/common/submit'
+import { isHttpFailure } from '@/common/httpFailure'
+import { reportFault } from '@/common/faults'
 import type { NetworkPort } from '@/platform/types'
 import type { SmsCodeState } from '@/components/sms-code/smsCode'
 import type { BankCard } from './mine'
 import { CreateWithdrawal, ReadCommissionAccount, ReadWithdrawal } from '@contract/wallet'
+import { parseJsonOr } from '@/platform/json'
+import { reportUnlessHttpFailure } from '@/common/faults'
 
 export interface WithdrawalForm {
   bankInfo: BankCard
@@ -27,13 +31,9 @@ type Deps = {
 
 /** The form from the entry parameter `bankinfo` (the card as JSON). */
 export function withdrawalForm(bankinfo: string | undefined, common: Pick<Common, 'bankString'>): WithdrawalForm {
-  let card: BankCard = {}
-  try {
-    const parsed: unknown = JSON.parse(bankinfo ?? '')
-    if (parsed && typeof parsed === 'object') card = parsed as BankCard
-  } catch {
-    // No card given: the box stays empty; the server still refuses without a bound card.
-  }
+  // No card given: the box stays empty; the server still refuses without a bound card.
+  const parsed = parseJsonOr(bankinfo, undefined)
+  const card: BankCard = parsed && typeof parsed === 'object' ? (parsed as BankCard) : {}
   return { bankInfo: card, bankNumber: common.bankString(String(card.bankAccount ?? '')), balance: 0, money: '' }
 }
 
@@ -49,7 +49,10 @@ export async function getUserMoney(form: WithdrawalForm, http: Deps['http']): Pr
     return true
   } catch (error) {
     // http has said what went wrong; the old figure stays.
-    return error === undefined
+    if (isHttpFailure(error)) return error.kind === 'status'
+    // Our own fault: reading again would not mend it.
+    reportFault('withdrawal balance', error)
+    return true
   }
 }
 
@@ -215,7 +218,8 @@ export async function queryHistory(
     const rows = (reply.data?.data as { rows?: WithdrawalRow[] } | null | undefined)?.rows
     if (!Array.isArray(rows)) return false
     return rows.map((row) => ({ ...row, bankAccount: common.bankString(String(row.bankAccount ?? '')) }))
-  } catch {
+  } catch (error) {
+    reportUnlessHttpFailure('withdrawal history', error)
     return false
   }
 }

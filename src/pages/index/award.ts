@@ -1,5 +1,7 @@
 // The award screen's texts for a project record, with their defaults.
 
+import { parseJsonOr } from '@/platform/json'
+
 export interface AwardTexts {
   commissionRatio: string
   rewardRemark: string
@@ -10,13 +12,9 @@ const shown = (value: unknown, fallback: string): string =>
   value === undefined || value === null || value === '' ? fallback : String(value)
 
 export function awardTexts(data: string | undefined): AwardTexts {
-  let record: Record<string, unknown> = {}
-  try {
-    const parsed: unknown = data ? JSON.parse(data) : {}
-    if (parsed && typeof parsed === 'object') record = parsed as Record<string, unknown>
-  } catch {
-    // A broken parameter shows the defaults.
-  }
+  // A missing or broken parameter shows the defaults.
+  const parsed = data ? parseJsonOr(data, {}) : {}
+  const record = (parsed && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>
   return {
     commissionRatio: shown(record.commissionRatio, '0'),
     rewardRemark: shown(record.rewardRemark, ''),

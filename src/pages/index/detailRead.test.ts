@@ -53,6 +53,6 @@ describe('detail reads', () => {
   it.each(reads)('a %s reply the screen cannot read is logged as its own fault', async (what, read, empty) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(await read(httpAnswering(() => ({ statusCode: 200, header: {}, data: null })))).toEqual(empty)
-    expect(logged).toHaveBeenCalledWith(`detail: the ${what} could not be shown`, expect.any(TypeError))
+    expect(logged).toHaveBeenCalledWith(`detail: the ${what} could not be shown:`, expect.any(TypeError))
   })
 })

@@ -8,7 +8,7 @@ import type { PropertyDetail, PropertyRow } from '@contract/property'
 import { PropertyCaseDetail, PropertyImgs, ReadSellingPoints } from '@contract/property'
 import { propertyQuery, readPropertyPage, splitTags } from '@/components/filter-panel/propertyQuery'
 import type { Http } from '@/common/http'
-import { isTransportFailure } from '@/common/submit'
+import { reportUnlessHttpFailure } from '@/common/faults'
 import {
   detailPictures,
   newsEntries,
@@ -26,17 +26,9 @@ export const NEWS_SHOWN = 2
 /** The more-projects list: the first projects of the server's order. */
 export const MORE_SHOWN = 3
 
-/**
- * What http rejects with once it has answered for itself: undefined after a
- * status's toast, or the transport's record when no answer came.
- */
-export function isRequestFailure(error: unknown): boolean {
-  return error === undefined || isTransportFailure(error)
-}
-
 /** A failed request is already told; anything else is our own fault and is logged. */
 export function reportUnlessRequestFailed(what: string, error: unknown): void {
-  if (!isRequestFailure(error)) console.error(`detail: the ${what} could not be shown`, error)
+  reportUnlessHttpFailure(`detail: the ${what} could not be shown`, error)
 }
 
 type ReadHttp = Pick<Http, 'get' | 'post'>

@@ -4,6 +4,7 @@ import type { ApiResult } from '@contract/api'
 import { get_params } from '@/common/common'
 import type { Http } from '@/common/http'
 import { ReadAdvertisingBySpace } from '@contract/property'
+import { reportUnlessHttpFailure } from '@/common/faults'
 
 /** The advertising space of the home banner. */
 export const HOME_BANNER_SPACE = 'ebbdcfbc-bfdd-cebe-cbec-279276893356'
@@ -21,7 +22,8 @@ export async function readBanner(http: Http): Promise<BannerRecord[]> {
     })
     const data = reply.data?.data
     return Array.isArray(data) ? data : []
-  } catch {
+  } catch (error) {
+    reportUnlessHttpFailure('home banner', error)
     return []
   }
 }

@@ -1,6 +1,8 @@
 // The rows of the project information screen: each tab's labels, in order,
 // and the value of each row as the server sent it, followed by its unit.
 
+import { parseJsonOr } from '@/platform/json'
+
 export interface InfoRow {
   label: string
   value: string
@@ -48,10 +50,6 @@ export function infoRows(record: unknown, tab: number): InfoRow[] {
 /** The detail record of a screen parameter, or an empty record. */
 export function parseRecord(data: string | undefined): Fields {
   if (!data) return {}
-  try {
-    const record: unknown = JSON.parse(data)
-    return record && typeof record === 'object' && !Array.isArray(record) ? (record as Fields) : {}
-  } catch {
-    return {}
-  }
+  const record = parseJsonOr(data, {})
+  return record && typeof record === 'object' && !Array.isArray(record) ? (record as Fields) : {}
 }

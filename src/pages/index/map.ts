@@ -1,5 +1,7 @@
 // What the map screen shows: a position and the callout's title, from its parameter.
 
+import { parseJsonOr } from '@/platform/json'
+
 export interface MapView {
   title: string
   latitude: number
@@ -16,12 +18,7 @@ const coordinate = (value: unknown): number | null => {
 
 export function parseMapView(data: string | undefined): MapView {
   if (!data) return { ...DEFAULT_MAP_VIEW }
-  let record: Record<string, unknown>
-  try {
-    record = JSON.parse(data) as Record<string, unknown>
-  } catch {
-    return { ...DEFAULT_MAP_VIEW }
-  }
+  const record = parseJsonOr(data, null) as Record<string, unknown> | null
   if (!record || typeof record !== 'object') return { ...DEFAULT_MAP_VIEW }
   const latitude = coordinate(record.latitude)
   const longitude = coordinate(record.longitude)

@@ -4,6 +4,7 @@ import type { ApiResult } from '@contract/api'
 import { CreateShareLink, type ShareLink } from '@contract/share'
 import type { Services } from '@/common/services'
 import { drawPoster, POSTER_HEIGHT, POSTER_WIDTH, priceText } from './poster'
+import { reportUnlessHttpFailure } from '@/common/faults'
 
 export interface SharedProject {
   propertyCaseId: number
@@ -33,8 +34,9 @@ export async function sharePoster({ http, common, store, platform, baseUrl }: De
       reply = await http.post<ApiResult<ShareLink | null>>(CreateShareLink, {
         propertyCaseId: project.propertyCaseId,
       })
-    } catch {
+    } catch (error) {
       // http has said what went wrong.
+      reportUnlessHttpFailure('share link', error)
       return
     }
     if (reply.data.type !== 200 || !reply.data.data) {

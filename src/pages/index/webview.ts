@@ -12,8 +12,9 @@ export function frameUrl(url: string | undefined): string | null {
   let parsed: URL
   try {
     parsed = new URL(url, 'https://app.invalid/')
-  } catch {
-    return null
+  } catch (error) {
+    if (error instanceof TypeError) return null // not an address
+    throw error
   }
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? url.trim() : null
 }
@@ -23,8 +24,9 @@ export function messageText(data: unknown): string {
   try {
     const text = JSON.stringify(data)
     return text === undefined ? String(data) : text
-  } catch {
+  } catch (error) {
     // A message the structured clone allows but JSON cannot write (a cycle, a BigInt).
-    return String(data)
+    if (error instanceof TypeError) return String(data)
+    throw error
   }
 }

@@ -26,8 +26,10 @@ export function readDecimal(value: unknown): Big | null {
   const [, sign, digits, exponent] = match
   try {
     return new Dec(`${sign === '-' ? '-' : ''}${digits}${exponent === undefined ? '' : `e${exponent}`}`)
-  } catch {
-    return null // an exponent beyond what Big accepts
+  } catch (error) {
+    // Big refuses an exponent beyond its range with an Error of its own name.
+    if (error instanceof Error && error.message.startsWith('[big.js]')) return null
+    throw error
   }
 }
 

@@ -5,6 +5,7 @@ import type { RingSegment } from '@/components/ring-chart/ringGeometry'
 import { Dec, plainText, twoDecimals } from './decimal'
 import { singleDk, zuhe, type LoanMethod, type LoanResult } from './loanCalc'
 import type { LoanInput } from './loanForm'
+import { parseJsonOr } from '@/platform/json'
 
 /** A `LoanResult` as the screen shows it. */
 export interface LoanFigures {
@@ -64,12 +65,8 @@ export function loanChartSegments(figures: LoanFigures): RingSegment[] {
 
 /** A parsed `data` parameter, or null when it is not a loan input. Its values are checked when computed. */
 export function parseLoanInput(data: string | undefined): LoanInput | null {
-  try {
-    const value: unknown = JSON.parse(data ?? '')
-    if (typeof value !== 'object' || value === null) return null
-    const type = (value as { type?: unknown }).type
-    return type === 0 || type === 1 || type === 2 ? (value as LoanInput) : null
-  } catch {
-    return null
-  }
+  const value = parseJsonOr(data, null)
+  if (typeof value !== 'object' || value === null) return null
+  const type = (value as { type?: unknown }).type
+  return type === 0 || type === 1 || type === 2 ? (value as LoanInput) : null
 }

@@ -6,6 +6,7 @@ import { asEntered } from './decimal'
 import type { CheckNull } from './loanForm'
 import { houseTax, type TaxResult } from './taxCalc'
 import { EARLIEST_RULE_DATE, originalTaxRule, taxRuleOn, type HomeOrder } from './taxRules'
+import { parseJsonOr } from '@/platform/json'
 
 /** What the input screen hands to the result screen. */
 export interface TaxInput {
@@ -57,24 +58,20 @@ export function taxResultOf(input: TaxInput, today: string): TaxResult {
 
 /** A parsed `data` parameter, or null when it is not a tax input. */
 export function parseTaxInput(data: string | undefined): TaxInput | null {
-  try {
-    const value: unknown = JSON.parse(data ?? '')
-    if (typeof value !== 'object' || value === null) return null
-    const { area, houseMoney, isGeneral, isFirst, homes, date, city, table } = value as Record<string, unknown>
-    const text = (v: unknown) => typeof v === 'string' || typeof v === 'number'
-    if (!text(area) || !text(houseMoney) || typeof isGeneral !== 'boolean' || typeof isFirst !== 'boolean') return null
-    return {
-      area: String(area),
-      houseMoney: String(houseMoney),
-      isGeneral,
-      isFirst,
-      ...(homes === 3 || (homes === 2 && !isFirst) ? { homes } : {}),
-      ...(typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) ? { date } : {}),
-      ...(typeof city === 'string' ? { city } : {}),
-      ...(table === 'original' ? { table } : {}),
-    }
-  } catch {
-    return null
+  const value = parseJsonOr(data, null)
+  if (typeof value !== 'object' || value === null) return null
+  const { area, houseMoney, isGeneral, isFirst, homes, date, city, table } = value as Record<string, unknown>
+  const text = (v: unknown) => typeof v === 'string' || typeof v === 'number'
+  if (!text(area) || !text(houseMoney) || typeof isGeneral !== 'boolean' || typeof isFirst !== 'boolean') return null
+  return {
+    area: String(area),
+    houseMoney: String(houseMoney),
+    isGeneral,
+    isFirst,
+    ...(homes === 3 || (homes === 2 && !isFirst) ? { homes } : {}),
+    ...(typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) ? { date } : {}),
+    ...(typeof city === 'string' ? { city } : {}),
+    ...(table === 'original' ? { table } : {}),
   }
 }
 

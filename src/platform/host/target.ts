@@ -32,8 +32,9 @@ function endOfJson(text: string, start: number): number {
 function decode(text: string): string {
   try {
     return decodeURIComponent(text)
-  } catch {
-    return text
+  } catch (error) {
+    if (error instanceof URIError) return text // a stray "%": kept as typed
+    throw error
   }
 }
 

@@ -94,12 +94,9 @@ export function createWebPermissions(): PermissionsPort {
   async function query(kind: string) {
     const name = PERMISSION_NAMES[kind]
     if (!name || !navigator.permissions) return 'unknown' as const
-    try {
-      const status = await navigator.permissions.query({ name: name as PermissionName })
-      return status.state
-    } catch {
-      return 'unknown' as const
-    }
+    // A browser that does not know this permission's name rejects the query.
+    const status = await navigator.permissions.query({ name: name as PermissionName }).catch(() => undefined)
+    return status?.state ?? ('unknown' as const)
   }
   return {
     query,
@@ -263,13 +260,14 @@ export function createWebLayout(): LayoutPort {
   return {
     // After the next frame, so an element a screen has just rendered is laid out.
     rect: (selector) =>
-      new Promise((resolve) =>
+      new Promise((resolve, reject) =>
         requestAnimationFrame(() => {
           try {
             resolve(document.querySelector(selector)?.getBoundingClientRect() ?? null)
-          } catch {
+          } catch (error) {
             // Not a valid selector: it matches nothing.
-            resolve(null)
+            if (error instanceof DOMException && error.name === 'SyntaxError') resolve(null)
+            else reject(error)
           }
         }),
       ),

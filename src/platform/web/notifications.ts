@@ -4,6 +4,7 @@
 // needs, so it is tested without a worker.
 import type { PushPayload } from '@contract/message'
 import { PUSH_ARRIVED, PUSH_OPENED } from './pushMessages'
+import { parseJsonOr } from '../json'
 
 export interface WindowLike {
   url: string
@@ -22,19 +23,17 @@ export interface WorkerLike {
 
 /** The payload of a push, or undefined when it is not one of ours. */
 export function payloadOf(text: string | undefined): PushPayload | undefined {
-  try {
-    const value = JSON.parse(text ?? '') as Partial<PushPayload>
-    if (typeof value.title !== 'string' || typeof value.body !== 'string' || typeof value.target !== 'string')
-      return undefined
-    return {
-      id: Number(value.id),
-      title: value.title,
-      body: value.body,
-      target: value.target,
-      unread: Number(value.unread) || 0,
-    }
-  } catch {
+  const parsed = parseJsonOr(text, undefined)
+  if (typeof parsed !== 'object' || parsed === null) return undefined
+  const value = parsed as Partial<PushPayload>
+  if (typeof value.title !== 'string' || typeof value.body !== 'string' || typeof value.target !== 'string')
     return undefined
+  return {
+    id: Number(value.id),
+    title: value.title,
+    body: value.body,
+    target: value.target,
+    unread: Number(value.unread) || 0,
   }
 }
 

@@ -62,7 +62,7 @@ describe('web transport', () => {
     await Promise.resolve()
     expect(settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    expect(await outcome).toEqual({ errMsg: 'request:fail timeout' })
+    expect(await outcome).toMatchObject({ name: 'HttpFailure', kind: 'transport', errMsg: 'request:fail timeout' })
     expect(platform.callsOf('ui', 'toast')).toEqual([])
   })
 
@@ -81,7 +81,11 @@ describe('web transport', () => {
     )
     expect(await createWebTransport().request(request)).toMatchObject({ statusCode: 0, errMsg: 'request:fail' })
     const { platform, http } = httpOver(createWebTransport())
-    await expect(http.get(GET('/api/x'))).rejects.toEqual({ errMsg: 'request:fail' })
+    await expect(http.get(GET('/api/x'))).rejects.toMatchObject({
+      name: 'HttpFailure',
+      kind: 'transport',
+      errMsg: 'request:fail',
+    })
     expect(platform.callsOf('ui', 'toast')).toEqual([[{ title: '网络链接失败！', icon: 'none' }]])
   })
 

@@ -1,4 +1,5 @@
 import type { TransportError, TransportPort, TransportReply, TransportRequest } from '../types'
+import { parseJsonOr } from '../json'
 
 const FORM = 'application/x-www-form-urlencoded'
 
@@ -35,21 +36,17 @@ export function createWebTransport(): TransportPort {
       let text: string
       try {
         text = await response.text()
-      } catch {
+      } catch (error) {
+        // Reading a body rejects with a TypeError (the network) or an AbortError (our time-out) only.
+        if (!(error instanceof TypeError || error instanceof DOMException)) throw error
         if (controller.signal.aborted) throw { errMsg: 'request:fail timeout' } satisfies TransportError
         // The reply began but broke off: a failed exchange, which the client reports as such.
         return { statusCode: 0, data: '', header, errMsg: 'request:fail' } satisfies TransportReply
       } finally {
         clearTimeout(timer)
       }
-      let data: unknown = text
-      if (req.dataType === 'json' && text !== '') {
-        try {
-          data = JSON.parse(text)
-        } catch {
-          data = text
-        }
-      }
+      // A body that is not JSON is handed over as its text.
+      const data = req.dataType === 'json' && text !== '' ? parseJsonOr(text, text) : text
       return { statusCode: response.status, data, header } satisfies TransportReply
     },
   }

@@ -6,6 +6,7 @@
 
 import type { DownloadedUpdate, UpdatesPort } from '../types'
 import { SKIP_WAITING, UPDATE_PROGRESS } from './updateMessages'
+import { parseJsonOr } from '../json'
 
 const SERVICE_WORKER = 'sw.js'
 
@@ -26,8 +27,9 @@ export function isAppAddress(url: string, app: URL): boolean {
   let target: URL
   try {
     target = new URL(url, app)
-  } catch {
-    return false
+  } catch (error) {
+    if (error instanceof TypeError) return false // not an address
+    throw error
   }
   return (
     target.origin === app.origin &&
@@ -99,12 +101,8 @@ export function createWebUpdates(running: BuildVersion): UpdatesPort {
   }
 
   async function install(path: string, { force }: { force: boolean }): Promise<void> {
-    let build: BuildVersion
-    try {
-      build = JSON.parse(path) as BuildVersion
-    } catch {
-      return fail('install:fail not a downloaded build')
-    }
+    const build = parseJsonOr(path, undefined) as BuildVersion | null | undefined
+    if (typeof build !== 'object' || build === null) return fail('install:fail not a downloaded build')
     if (!force && !(build.code > running.code)) return fail('install:fail the build is not newer')
     const registration = await navigator.serviceWorker?.getRegistration(appAddress().pathname)
     const waiting = registration?.waiting
