@@ -4,3 +4,4 @@
 export * from './replies'
 export * from './services'
 export * from './mount'
+export * from './wait'

@@ -1,22 +1,16 @@
 // Mounting screens with the services: one screen alone, as the host would show
 // it, or a screen table in the real host and its view.
 
-import { defineComponent, h, nextTick, type App, type Component } from 'vue'
+import { defineComponent, h, type App, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installServices, type Services } from '@/common/services'
 import { SCREEN_CONTEXT, ScreenContext } from '@/platform/host/context'
 import type { ScreenHost } from '@/platform/host'
 import HostView from '@/platform/host/HostView.vue'
+import { settle } from './wait'
 
-const withServices = (services: Services) => ({ install: (app: App) => installServices(app, services) })
-
-/** Lets promise chains and the renders they cause run out. */
-export async function settle(rounds = 1): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await flushPromises()
-    await nextTick()
-  }
-}
+/** A plugin installing the services, for `mount(…, { global: { plugins: [withServices(services)] } })`. */
+export const withServices = (services: Services) => ({ install: (app: App) => installServices(app, services) })
 
 /**
  * Mounts one screen the way the host does: with its own screen context, load

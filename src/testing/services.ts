@@ -10,7 +10,7 @@ import { createSubmitter, type SubmitOptions } from '@/common/submit'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { ScreenDef } from '@/platform/host'
 import type { ScreenEntry } from '@/platform/host/types'
-import type { PlatformName, StoredValue, TransportReply, TransportRequest } from '@/platform/types'
+import type { PlatformName, StoredValue, TransportPort, TransportReply, TransportRequest } from '@/platform/types'
 
 /** Replies by API path: the envelope to send, or a function of the request giving it; other paths get `{type: 200}`. */
 export type Replies = Record<string, unknown | ((req: TransportRequest) => unknown)>
@@ -18,6 +18,15 @@ export type Replies = Record<string, unknown | ((req: TransportRequest) => unkno
 export interface FakeOptions {
   platform?: PlatformName
   storage?: Record<string, StoredValue>
+  /** A real transport in place of the scripted one (its requests are then not recorded). */
+  transport?: TransportPort
+}
+
+function fakePlatform(replies: Replies, options: FakeOptions): FakePlatform {
+  const platform = createFakePlatform(options)
+  answerByPath(platform, replies)
+  if (options.transport) platform.transport = options.transport
+  return platform
 }
 
 const pathOf = (url: string) => new URL(url, 'http://x').pathname
@@ -41,8 +50,7 @@ export const postedTo = (platform: FakePlatform, url: string) =>
 
 /** The services on the fake platform, with a recording navigator and the toasts' follow-up moves held back. */
 export function fakeServices(replies: Replies = {}, options: FakeOptions = {}) {
-  const platform = createFakePlatform(options)
-  answerByPath(platform, replies)
+  const platform = fakePlatform(replies, options)
   const timers: Array<() => void> = []
   const built = createServices(platform, [], { setTimer: (action) => void timers.push(action) })
   const host = built.host
@@ -75,8 +83,7 @@ export type FakeServices = ReturnType<typeof fakeServices>
 
 /** The services on the fake platform with a real screen host over `screens`, moving for real. */
 export function hostServices(screens: ScreenDef[], replies: Replies = {}, options: FakeOptions = {}) {
-  const platform = createFakePlatform(options)
-  answerByPath(platform, replies)
+  const platform = fakePlatform(replies, options)
   const built = createServices(platform, screens)
   const services = built.services as Services & { platform: FakePlatform }
   const { host, appInit } = built
