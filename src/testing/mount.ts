@@ -42,12 +42,20 @@ type Loaders = Record<string, () => Promise<{ default: Component }>>
 
 /**
  * Starts the host on its first tab and mounts its view with the services, the
- * screens loaded by `loaders`; `settle` waits out the loading, loads and renders
- * a move starts.
+ * screens loaded by `loaders` (`stubs` replaces components inside them);
+ * `settle` waits out the loading, loads and renders a move starts.
  */
-export async function mountHost(host: ScreenHost, services: Services, loaders: Loaders) {
+export async function mountHost(
+  host: ScreenHost,
+  services: Services,
+  loaders: Loaders,
+  options: { stubs?: Record<string, boolean | Component> } = {},
+) {
   host.start()
-  const wrapper = mount(HostView, { props: { host, loaders }, global: { plugins: [withServices(services)] } })
+  const wrapper = mount(HostView, {
+    props: { host, loaders },
+    global: { plugins: [withServices(services)], stubs: options.stubs },
+  })
   const settleHost = () => settle(5)
   await settleHost()
   return { wrapper, settle: settleHost }
