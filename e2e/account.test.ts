@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { Endpoint } from '../contract/endpoint'
 import { BaseProfile, ReadChannel, Register, Token } from '../contract/account'
-import { call, tokenOf } from './api'
+import { call, lastCode, tokenOf } from './api'
 import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
 
 // These journeys read the codes sent from the development outbox.
@@ -210,10 +210,8 @@ describe('the account’s life', () => {
     await expect.poll(() => button.innerText(), { timeout: 3000 }).toMatch(/^\d+s$/)
     await page.screenshot({ path: `${SCREENSHOTS}/account-forget-countdown.png` })
 
-    const outbox = (await (await fetch(`${app.url}/dev/sms-outbox?phone=${account}`)).json()) as {
-      data: { text: string }[]
-    }
-    const code = /验证码(\d{6})/.exec(outbox.data.at(-1)!.text)![1]
+    const code = await lastCode(app.url, account)
+    expect(code).toMatch(/^\d{6}$/)
     await screen.getByPlaceholder('请输入验证码').fill(code)
     await screen.getByPlaceholder('请输入新密码').fill('fresh2024')
     await screen.getByRole('button', { name: '提交' }).tap()

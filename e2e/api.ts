@@ -1,7 +1,8 @@
 // Calling the server the way the app does, beside the journey: as the broker
 // logged in on a page (the token the app keeps in the page's storage), or with
 // a token the test holds. Each call names its endpoint from the contract, which
-// gives its method and path.
+// gives its method and path. And the codes the server texted, from its
+// development outbox.
 
 import type { Page } from 'playwright-core'
 import type { Endpoint } from '../contract/endpoint'
@@ -55,4 +56,14 @@ export async function call<T>(
   })
   const text = await reply.text()
   return { status: reply.status, body: (text ? JSON.parse(text) : null) as T }
+}
+
+/**
+ * The code in the last text the development outbox holds for `phone` (the
+ * server started with `DEV_OUTBOX`), or '' while it holds none.
+ */
+export async function lastCode(appUrl: string, phone: string): Promise<string> {
+  const reply = await fetch(`${appUrl}/dev/sms-outbox?phone=${phone}`)
+  const messages = (await reply.json()).data as { text: string }[]
+  return /验证码(\d{6})/.exec(messages.at(-1)?.text ?? '')?.[1] ?? ''
 }

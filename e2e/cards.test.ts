@@ -13,7 +13,7 @@ import jpeg from 'jpeg-js'
 import { BANK_CARDS, ID_CARDS, SAMPLE_DIR } from '../server/ocr/samples'
 import { turnPixels } from '../server/ocr/orientation'
 import { ReadBankCards, ReadIdCard } from '../contract/identity'
-import { dataAs } from './api'
+import { dataAs, lastCode } from './api'
 import { FAKE_CAMERA, type Phone, SCREENSHOTS, startAppForFile } from './harness'
 import { shown, shownPath, toast, waitFor, calm, loginAs as logInPhone } from './screen'
 
@@ -106,8 +106,8 @@ describe('bank cards', () => {
     await waitFor(page, 'pages/home/unbindBank')
     await shown(page).getByText('获取验证码').tap()
     await toast(page, '验证码已发送到用户手机').waitFor()
-    const outbox = await (await fetch(`${app.url}/dev/sms-outbox?phone=13800000005`)).json()
-    const code = /(\d{6})/.exec(outbox.data.at(-1).text)![1]
+    const code = await lastCode(app.url, '13800000005')
+    expect(code).toMatch(/^\d{6}$/)
     await shown(page).getByPlaceholder('请输入验证码').fill(code)
     await calm(page)
     await page.screenshot({ path: `${SCREENSHOTS}/cards-unbind.png` })

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import { openPhone, type Phone, SCREENSHOTS, startAppForFile } from './harness'
 import { CreateFollowCase, ReadPropertyCases } from '../contract/property'
 import { CommissionCount, ReadCommissionAccount, ReadWithdrawal } from '../contract/wallet'
-import { dataAs } from './api'
+import { dataAs, lastCode } from './api'
 import { shown, shownPath, toast, waitFor, calm, loginAs as logInPhone } from './screen'
 
 const CREATE_WITHDRAWAL = '/api/Broker/Withdrawal/CreateWithdrawal'
@@ -27,11 +27,7 @@ async function openMine(page: Page) {
 
 const wallet = (...args: string[]) => app.command('wallet', ...args)
 
-async function latestCode(phone: string): Promise<string> {
-  const reply = await fetch(`${app.url}/dev/sms-outbox?phone=${phone}`)
-  const messages = (await reply.json()).data as { text: string }[]
-  return /\d{6}/.exec(messages.at(-1)?.text ?? '')?.[0] ?? ''
-}
+const latestCode = (phone: string) => lastCode(app.url, phone)
 
 describe('my page and withdrawal', () => {
   it('shows the demo broker his totals, withdraws once for a double tap, and follows it to 已支付', async () => {

@@ -7,18 +7,14 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ReadCommissionAccount, ReadWithdrawal } from '../contract/wallet'
-import { dataAs } from './api'
+import { dataAs, lastCode } from './api'
 import { SCREENSHOTS, startAppForFile } from './harness'
 import { shown, toast, waitFor, calm, loginAs } from './screen'
 
 const CREATE_WITHDRAWAL = '/api/Broker/Withdrawal/CreateWithdrawal'
 const app = startAppForFile({ DEV_OUTBOX: 'true' })
 
-async function latestCode(phone: string): Promise<string> {
-  const reply = await fetch(`${app.url}/dev/sms-outbox?phone=${phone}`)
-  const messages = (await reply.json()).data as { text: string }[]
-  return /\d{6}/.exec(messages.at(-1)?.text ?? '')?.[0] ?? ''
-}
+const latestCode = (phone: string) => lastCode(app.url, phone)
 
 describe('a withdrawal whose reply is lost', () => {
   it('says a withdrawal whose reply is lost has an unknown outcome, shows the new balance, and files a retry once', async () => {
