@@ -9,6 +9,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import type { Endpoint } from '../contract/endpoint'
+import { BaseProfile, ReadChannel, Register, Token } from '../contract/account'
+import { call, lastCode, tokenOf } from './api'
 import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
 
 // These journeys read the codes sent from the development outbox.
@@ -58,27 +61,22 @@ function stripesPng(width = 240, height = 160): string {
   return file
 }
 
-async function api(path: string, body: unknown, token?: string) {
-  const reply = await fetch(app.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await reply.json()) as { type: number; content: string; data: unknown }
+async function api(endpoint: Endpoint, body: unknown) {
+  return (await call<{ type: number; content: string; data: unknown }>(app.url, endpoint, { body })).body
 }
 
 async function loginRefused(account: string, password: string): Promise<boolean> {
-  const reply = await api('/api/BrokerIdentity/Token', { grantType: 'password', account, password })
+  const reply = await api(Token, { grantType: 'password', account, password })
   return reply.type !== 200
 }
 
 async function registerByApi(phoneNumber: string, storeName = '安家福田中心店') {
-  const stores = await api('/api/Broker/Identity/ReadChannel', {
+  const stores = await api(ReadChannel, {
     pageCondition: { pageIndex: 1, pageSize: 300 },
     filterGroup: { rules: [{ field: 'name', value: storeName, operate: 3 }] },
   })
   const [store] = (stores.data as { rows: { id: number }[] }).rows
-  const reply = await api('/api/Broker/Identity/Register', {
+  const reply = await api(Register, {
     name: '测试经纪人',
     password: PASSWORD,
     phoneNumber,
@@ -212,10 +210,8 @@ describe('the account’s life', () => {
     await expect.poll(() => button.innerText(), { timeout: 3000 }).toMatch(/^\d+s$/)
     await page.screenshot({ path: `${SCREENSHOTS}/account-forget-countdown.png` })
 
-    const outbox = (await (await fetch(`${app.url}/dev/sms-outbox?phone=${account}`)).json()) as {
-      data: { text: string }[]
-    }
-    const code = /验证码(\d{6})/.exec(outbox.data.at(-1)!.text)![1]
+    const code = await lastCode(app.url, account)
+    expect(code).toMatch(/^\d{6}$/)
     await screen.getByPlaceholder('请输入验证码').fill(code)
     await screen.getByPlaceholder('请输入新密码').fill('fresh2024')
     await screen.getByRole('button', { name: '提交' }).tap()
@@ -350,21 +346,12 @@ describe('the account’s life', () => {
 
   it('logs out to the my tab and the session is dead on the server', async () => {
     const { page, close } = await loggedInPhone('13800000002')
-    const { accessToken } = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '{}'))
+    const accessToken = await tokenOf(page)
     await openScreen(page, 'pages/home/setting')
     await visibleScreen(page).getByRole('button', { name: '退出登录' }).tap()
     await expect.poll(() => shownPath(page)).toBe('pages/home/index')
     expect(accessToken).toBeTruthy()
-    await expect
-      .poll(
-        async () =>
-          (
-            await fetch(`${app.url}/api/Broker/Identity/BaseProfile`, {
-              headers: { authorization: `Bearer ${accessToken}` },
-            })
-          ).status,
-      )
-      .toBe(401)
+    await expect.poll(async () => (await call(app.url, BaseProfile, { token: accessToken })).status).toBe(401)
     await close()
   })
 })

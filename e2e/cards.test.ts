@@ -4,7 +4,6 @@
 // status screen after the operator's reviews; the camera from both callers,
 // and refused.
 
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -13,6 +12,8 @@ import { describe, expect, it } from 'vitest'
 import jpeg from 'jpeg-js'
 import { BANK_CARDS, ID_CARDS, SAMPLE_DIR } from '../server/ocr/samples'
 import { turnPixels } from '../server/ocr/orientation'
+import { ReadBankCards, ReadIdCard } from '../contract/identity'
+import { dataAs, lastCode } from './api'
 import { FAKE_CAMERA, type Phone, SCREENSHOTS, startAppForFile } from './harness'
 import { shown, shownPath, toast, waitFor, calm, loginAs as logInPhone } from './screen'
 
@@ -36,28 +37,7 @@ async function chooseFromAlbum(page: Page, file: string) {
   await (await chooser).setFiles(join(SAMPLE_DIR, file))
 }
 
-function review(account: string, state: '20' | '30') {
-  execFileSync('npm', ['run', '--silent', 'identity:review', '--', account, state], {
-    cwd: new URL('..', import.meta.url).pathname,
-    env: { ...process.env, DATA_DIR: app.dataDir },
-    stdio: 'pipe',
-  })
-}
-
-async function api(page: Page, path: string, body?: unknown) {
-  return page.evaluate(
-    async ([path, body]) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? '{}').accessToken
-      const reply = await fetch(path as string, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/problem+json; charset=utf-8', Authorization: `Bearer ${token}` },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      return reply.json()
-    },
-    [path, body],
-  )
-}
+const review = (account: string, state: '20' | '30') => app.command('identity:review', account, state)
 
 /**
  * A camera frame of a card held as the upright outline shows: the card turned a
@@ -126,8 +106,8 @@ describe('bank cards', () => {
     await waitFor(page, 'pages/home/unbindBank')
     await shown(page).getByText('获取验证码').tap()
     await toast(page, '验证码已发送到用户手机').waitFor()
-    const outbox = await (await fetch(`${app.url}/dev/sms-outbox?phone=13800000005`)).json()
-    const code = /(\d{6})/.exec(outbox.data.at(-1).text)![1]
+    const code = await lastCode(app.url, '13800000005')
+    expect(code).toMatch(/^\d{6}$/)
     await shown(page).getByPlaceholder('请输入验证码').fill(code)
     await calm(page)
     await page.screenshot({ path: `${SCREENSHOTS}/cards-unbind.png` })
@@ -154,8 +134,7 @@ describe('bank cards', () => {
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'hidden' })
     expect(
-      (await api(page, '/api/Broker/Broker/ReadBankCards', { pageCondition: { pageIndex: 1, pageSize: 10 } })).data
-        .total,
+      (await dataAs<{ total: number }>(page, ReadBankCards, { pageCondition: { pageIndex: 1, pageSize: 10 } })).total,
     ).toBe(0)
     expect(await number.inputValue()).toBe('6222021234567890129')
 
@@ -188,7 +167,7 @@ describe('real-name verification', () => {
     await shown(page).getByRole('button', { name: '提交' }).tap()
     await toast(page, '提交成功！').waitFor()
     await waitFor(page, 'pages/home/index')
-    expect((await api(page, '/api/Broker/Broker/ReadIdCard')).data).toMatchObject({
+    expect(await dataAs(page, ReadIdCard)).toMatchObject({
       realName: person.name,
       idCard: person.number,
       idCardState: 10,

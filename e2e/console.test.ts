@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { lastCode } from './api'
 import { FAKE_CAMERA, openDesk, SCREENSHOTS, startAppForFile, type Phone } from './harness'
 import { calm, loginAs, shown, toast, waitFor } from './screen'
 import { writeQrVideo } from './fakeCamera'
@@ -254,11 +255,7 @@ describe('console and phone side by side', () => {
     const withdraw = shown(page)
     await withdraw.getByPlaceholder('请输入提现金额').fill(commission)
     await withdraw.getByRole('button', { name: '获取验证码' }).tap()
-    const smsCode = async () => {
-      const reply = await fetch(`${app.url}/dev/sms-outbox?phone=${BROKER}`)
-      const messages = (await reply.json()).data as { text: string }[]
-      return /\d{6}/.exec(messages.at(-1)?.text ?? '')?.[0] ?? ''
-    }
+    const smsCode = () => lastCode(app.url, BROKER)
     await expect.poll(smsCode, { timeout: 10000 }).toMatch(/^\d{6}$/)
     await withdraw.getByPlaceholder('请输入验证码').fill(await smsCode())
     await withdraw.getByRole('button', { name: '提交' }).tap()

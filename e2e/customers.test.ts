@@ -4,9 +4,10 @@
 // viewing and the re-report of an invalid customer; and the owners' list
 // without the add button.
 
-import { execFileSync } from 'node:child_process'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { ReadPropertyCases } from '../contract/property'
+import { dataAs } from './api'
 import { type Phone, SCREENSHOTS, startAppForFile } from './harness'
 import { shown, toast, waitFor, calm, loginAs as logInPhone } from './screen'
 
@@ -18,13 +19,8 @@ const app = startAppForFile()
 const activeTab = (page: Page) => shown(page).locator('.van-tab__panel-wrapper[aria-hidden=false]')
 
 /** The documented command by which the project's side moves a customer to another state. */
-function moveCustomer(customerId: number, subState: string) {
-  execFileSync('npm', ['run', '--silent', 'customer:state', '--', String(customerId), subState], {
-    cwd: new URL('..', import.meta.url).pathname,
-    env: { ...process.env, DATA_DIR: app.dataDir },
-    stdio: 'pipe',
-  })
-}
+const moveCustomer = (customerId: number, subState: string) =>
+  app.command('customer:state', String(customerId), subState)
 
 /** Starts the app afresh on a screen's address (a hash change alone would not restart it). */
 async function openAddress(page: Page, target: string) {
@@ -42,21 +38,14 @@ async function loginAs(account: string, timezoneId?: string): Promise<Phone & { 
 }
 
 /** Projects as the server lists them, read with the logged-in broker's token. */
-async function projects(
-  page: Page,
-): Promise<Array<{ name: string; propertyCaseId: number; canHideReport: boolean; city: string }>> {
-  return page.evaluate(async () => {
-    const token = JSON.parse(localStorage.getItem('token') ?? '{}').accessToken
-    const reply = await fetch('/api/Broker/PropertyCase/Read', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        pageCondition: { pageIndex: 1, pageSize: 100 },
-        filterGroup: { rules: [], groups: [], operate: 1 },
-      }),
-    })
-    return (await reply.json()).data.rows
+async function projects(page: Page) {
+  const { rows } = await dataAs<{
+    rows: Array<{ name: string; propertyCaseId: number; canHideReport: boolean; city: string }>
+  }>(page, ReadPropertyCases, {
+    pageCondition: { pageIndex: 1, pageSize: 100 },
+    filterGroup: { rules: [], groups: [], operate: 1 },
   })
+  return rows
 }
 
 async function fillReport(page: Page, name: string, phone: string) {

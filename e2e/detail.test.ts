@@ -5,23 +5,20 @@
 
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { PropertyCase } from '../contract/property'
+import type { Endpoint } from '../contract/endpoint'
+import { ReadFollowCases, ReadPropertyCases, type PropertyCase } from '../contract/property'
+import { call, tokenOf } from './api'
 import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
 
 const app = startAppForFile()
 let rows: PropertyCase[]
 
-async function api<T>(path: string, body?: unknown, token?: string): Promise<T> {
-  const response = await fetch(app.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await response.json()) as T
+async function api<T>(endpoint: Endpoint, body?: unknown, token?: string): Promise<T> {
+  return (await call<T>(app.url, endpoint, { body, token })).body
 }
 
 beforeAll(async () => {
-  const reply = await api<{ data: { rows: PropertyCase[] } }>('/api/Broker/PropertyCase/Read', {
+  const reply = await api<{ data: { rows: PropertyCase[] } }>(ReadPropertyCases, {
     pageCondition: { pageIndex: 1, pageSize: 100, sortConditions: [] },
     filterGroup: { rules: [], groups: [], operate: 1 },
   })
@@ -149,11 +146,11 @@ describe('property detail', () => {
     const [lower, , upper] = rows
     const { page, close } = await openPhone('about:blank')
     await logIn(page)
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '{}').accessToken as string)
+    const token = await tokenOf(page)
     const followed = async () =>
       (
         await api<{ data: { rows: Array<{ propertyCaseId: number }> } }>(
-          '/api/Broker/Broker/ReadFollowCases',
+          ReadFollowCases,
           { pageCondition: { pageIndex: 1, pageSize: 100 } },
           token,
         )

@@ -6,6 +6,9 @@
 
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { ReadCustomers } from '../contract/customer'
+import { ReadPropertyCases } from '../contract/property'
+import { dataAs } from './api'
 import { type Phone, SCREENSHOTS, startAppForFile } from './harness'
 import { shown, toast, waitFor, calm, loginAs as logInPhone } from './screen'
 
@@ -20,35 +23,24 @@ function loginAs(account: string): Promise<Phone> {
 
 /** The first project that takes only full numbers: the seeded customers of both brokers are reported to it. */
 async function fullNumberProject(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(async () => {
-    const token = JSON.parse(localStorage.getItem('token') ?? '{}').accessToken
-    const reply = await fetch('/api/Broker/PropertyCase/Read', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ pageCondition: { pageIndex: 1, pageSize: 100 }, filterGroup: { rules: [], groups: [] } }),
-    })
-    const rows: Array<{ propertyCaseId: number; canHideReport: boolean }> = (await reply.json()).data.rows
-    return rows.filter((row) => !row.canHideReport).sort((a, b) => a.propertyCaseId - b.propertyCaseId)[0]
-  })
+  const { rows } = await dataAs<{ rows: Array<{ propertyCaseId: number; canHideReport: boolean }> }>(
+    page,
+    ReadPropertyCases,
+    { pageCondition: { pageIndex: 1, pageSize: 100 }, filterGroup: { rules: [], groups: [] } },
+  )
+  return rows.filter((row) => !row.canHideReport).sort((a, b) => a.propertyCaseId - b.propertyCaseId)[0]
 }
 
 /** The caller's customers with this phone number, as the server lists them. */
 async function customersWith(page: Page, phoneNumber: string): Promise<Array<{ protectTime: string }>> {
-  return page.evaluate(async (phone) => {
-    const token = JSON.parse(localStorage.getItem('token') ?? '{}').accessToken
-    const reply = await fetch('/api/Broker/Customer/Read', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        pageCondition: { pageIndex: 1, pageSize: 100 },
-        filterGroup: {
-          rules: [],
-          groups: [{ operate: 2, rules: [{ field: 'phoneNumber', value: phone, operate: 3 }] }],
-        },
-      }),
-    })
-    return (await reply.json()).data.rows
-  }, phoneNumber)
+  const { rows } = await dataAs<{ rows: Array<{ protectTime: string }> }>(page, ReadCustomers, {
+    pageCondition: { pageIndex: 1, pageSize: 100 },
+    filterGroup: {
+      rules: [],
+      groups: [{ operate: 2, rules: [{ field: 'phoneNumber', value: phoneNumber, operate: 3 }] }],
+    },
+  })
+  return rows
 }
 
 async function openReport(page: Page, project: Record<string, unknown>) {

@@ -2,7 +2,7 @@
 // on a fresh database, serving the built app from dist/, and drive it with
 // Debian's Chromium through playwright-core in a phone-sized, touch, zh-CN page.
 
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,6 +17,23 @@ export interface RunningApp {
   stop(): Promise<void>
   /** Stops the server process and starts it again on the same database and port (with `env` added). */
   restart(env?: Record<string, string>): Promise<void>
+  /**
+   * Runs an operator command (`npm run <script> -- …args`, as the README gives
+   * it) on this server's database; its output, or an error with what it printed.
+   */
+  command(script: string, ...args: string[]): string
+}
+
+function operatorCommand(dataDir: string, script: string, args: string[]): string {
+  const result = spawnSync('npm', ['run', '--silent', script, '--', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  })
+  if (result.status !== 0) {
+    throw new Error(`npm run ${script} -- ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`)
+  }
+  return result.stdout
 }
 
 function launchServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
@@ -72,6 +89,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
       await stopServer(child)
       rmSync(dataDir, { recursive: true, force: true })
     },
+    command: (script, ...args) => operatorCommand(dataDir, script, args),
   }
 }
 
@@ -249,5 +267,6 @@ export function startAppForFile(env: Record<string, string> = {}): RunningApp {
     },
     stop: () => started().stop(),
     restart: (env) => started().restart(env),
+    command: (script, ...args) => started().command(script, ...args),
   }
 }

@@ -6,6 +6,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { WRONG_LOGIN } from '../server/routes/identity'
+import { BaseProfile } from '../contract/account'
+import { callAs } from './api'
 import { openPhone, type Phone, SCREENSHOTS, startAppForFile } from './harness'
 
 const TOKEN_PATH = '/api/BrokerIdentity/Token'
@@ -132,13 +134,7 @@ describe('login', () => {
     await expect.poll(() => tabTexts(page)).toEqual(['首页', '房源', '客户', '统计', '我的'])
 
     // The stored token still opens the restarted server's guarded routes.
-    const profile = await page.evaluate(async () => {
-      const token = JSON.parse(localStorage.getItem('token') ?? 'null') as { accessToken: string } | null
-      const reply = await fetch('/api/Broker/Identity/BaseProfile', {
-        headers: { authorization: `Bearer ${token?.accessToken ?? ''}` },
-      })
-      return { status: reply.status, body: (await reply.json()) as { data?: { userName?: string } } }
-    })
+    const profile = await callAs<{ data?: { userName?: string } }>(page, BaseProfile)
     expect(profile.status).toBe(200)
     expect(profile.body.data?.userName).toBe('13800000002')
 

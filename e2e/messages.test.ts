@@ -4,37 +4,18 @@
 // and is shown; its address opens the customer; the 消息 list on the my page
 // holds the same message, unread, and read once opened.
 
-import { execFileSync } from 'node:child_process'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { ReadCustomers } from '../contract/customer'
+import { ReadMessages, ReadUnreadCount } from '../contract/message'
+import { dataAs } from './api'
 import { SCREENSHOTS, startAppForFile } from './harness'
 import { shown, toast, waitFor, loginAs } from './screen'
 
 const app = startAppForFile()
 
-function moveCustomer(customerId: number, subState: string, remark: string) {
-  execFileSync('npm', ['run', '--silent', 'customer:state', '--', String(customerId), subState, remark], {
-    cwd: new URL('..', import.meta.url).pathname,
-    env: { ...process.env, DATA_DIR: app.dataDir },
-    stdio: 'pipe',
-  })
-}
-
-/** A call of the API with the logged-in broker's token. */
-function api<T>(page: Page, path: string, body?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([path, body]) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? '{}').accessToken
-      const reply = await fetch(path as string, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { 'Content-Type': 'application/problem+json; charset=utf-8', Authorization: `Bearer ${token}` },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      return (await reply.json()).data
-    },
-    [path, body] as const,
-  ) as Promise<T>
-}
+const moveCustomer = (customerId: number, subState: string, remark: string) =>
+  app.command('customer:state', String(customerId), subState, remark)
 
 const firstPage = { pageCondition: { pageIndex: 1, pageSize: 20 }, filterGroup: { rules: [], groups: [], operate: 1 } }
 
@@ -123,9 +104,9 @@ describe('messages', () => {
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 15000 })
       .toBe('activated')
 
-    const customers = await api<{ rows: Array<{ id: number; name: string; propertyName?: string }> }>(
+    const customers = await dataAs<{ rows: Array<{ id: number; name: string; propertyName?: string }> }>(
       page,
-      '/api/Broker/Customer/Read',
+      ReadCustomers,
       {
         ...firstPage,
         filterGroup: { rules: [{ field: 'customerState', value: 100, operate: 3 }], groups: [], operate: 1 },
@@ -134,7 +115,7 @@ describe('messages', () => {
     const customer = customers.rows[0]
     moveCustomer(customer.id, '701', '号码有误')
 
-    const messages = await api<{ rows: Message[] }>(page, '/api/Broker/Message/Read', firstPage)
+    const messages = await dataAs<{ rows: Message[] }>(page, ReadMessages, firstPage)
     const message = messages.rows[0]
     expect(message).toMatchObject({
       title: '报备无效',
@@ -173,7 +154,7 @@ describe('messages', () => {
     await waitFor(page, 'pages/home/index')
     const entry = shown(page).locator('.mine__message')
     // The day's protection reminders may have joined it: the entry counts what the server counts.
-    const unread = async () => (await api<{ count: number }>(page, '/api/Broker/Message/UnreadCount')).count
+    const unread = async () => (await dataAs<{ count: number }>(page, ReadUnreadCount)).count
     const before = await unread()
     expect(before).toBeGreaterThanOrEqual(1)
     await expect.poll(() => entry.innerText(), { timeout: 10000 }).toMatch(new RegExp(`消息\\s*${before}$`))

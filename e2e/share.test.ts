@@ -6,7 +6,8 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { PropertyCase } from '../contract/property'
+import { ReadPropertyCases, type PropertyCase } from '../contract/property'
+import { call } from './api'
 import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
 import { calm, loginAs, shown, waitFor } from './screen'
 
@@ -54,16 +55,14 @@ describe('sharing a project as a poster', () => {
           },
         })
       })
-      const rows = (await (
-        await fetch(`${app.url}/api/Broker/PropertyCase/Read`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
+      const rows = (
+        await call<{ data: { rows: PropertyCase[] } }>(app.url, ReadPropertyCases, {
+          body: {
             pageCondition: { pageIndex: 1, pageSize: 1, sortConditions: [] },
             filterGroup: { rules: [], groups: [], operate: 1 },
-          }),
+          },
         })
-      ).json()) as { data: { rows: PropertyCase[] } }
+      ).body
       const project = rows.data.rows[0]
       await page.goto('about:blank')
       await page.goto(`${app.url}/#/pages/index/detail?data=${encodeURIComponent(JSON.stringify(project))}`)

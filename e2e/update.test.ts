@@ -34,8 +34,7 @@ function run(command: string, args: string[], env: Record<string, string>): stri
 }
 
 /** The README's command, on the running server's database. */
-const publish = (...args: string[]) =>
-  run('npm', ['run', '--silent', 'version:publish', '--', ...args], { DATA_DIR: app.dataDir })
+const publish = (...args: string[]) => app.command('version:publish', ...args)
 
 /** The state of the page's active service worker, once there is one. */
 const workerState = (page: Page) =>

@@ -2,12 +2,14 @@
 // the real server: the demo broker withdraws with a code from the development
 // outbox, the operator's command pays it, the owners see their menus.
 
-import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone, type Phone, SCREENSHOTS, startAppForFile } from './harness'
+import { CreateFollowCase, ReadPropertyCases } from '../contract/property'
+import { CommissionCount, ReadCommissionAccount, ReadWithdrawal } from '../contract/wallet'
+import { dataAs, lastCode } from './api'
 import { shown, shownPath, toast, waitFor, calm, loginAs as logInPhone } from './screen'
 
 const CREATE_WITHDRAWAL = '/api/Broker/Withdrawal/CreateWithdrawal'
@@ -23,35 +25,9 @@ async function openMine(page: Page) {
   await waitFor(page, 'pages/home/index')
 }
 
-/** A call of the API with the logged-in broker's token. */
-function api<T>(page: Page, path: string, body?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([path, body]) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? '{}').accessToken
-      const reply = await fetch(path as string, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/problem+json; charset=utf-8', Authorization: `Bearer ${token}` },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      return (await reply.json()).data
-    },
-    [path, body] as const,
-  ) as Promise<T>
-}
+const wallet = (...args: string[]) => app.command('wallet', ...args)
 
-function wallet(...args: string[]) {
-  return execFileSync('npm', ['run', '--silent', 'wallet', '--', ...args], {
-    cwd: new URL('..', import.meta.url).pathname,
-    env: { ...process.env, DATA_DIR: app.dataDir },
-    stdio: 'pipe',
-  }).toString()
-}
-
-async function latestCode(phone: string): Promise<string> {
-  const reply = await fetch(`${app.url}/dev/sms-outbox?phone=${phone}`)
-  const messages = (await reply.json()).data as { text: string }[]
-  return /\d{6}/.exec(messages.at(-1)?.text ?? '')?.[0] ?? ''
-}
+const latestCode = (phone: string) => lastCode(app.url, phone)
 
 describe('my page and withdrawal', () => {
   it('shows the demo broker his totals, withdraws once for a double tap, and follows it to 已支付', async () => {
@@ -61,7 +37,7 @@ describe('my page and withdrawal', () => {
       if (r.method() === 'POST' && new URL(r.url()).pathname === CREATE_WITHDRAWAL) filings++
     })
     await openMine(page)
-    const totals = await api<Record<string, number>>(page, '/api/Broker/Broker/CommissionCount')
+    const totals = await dataAs<Record<string, number>>(page, CommissionCount)
     const mine = shown(page)
     await expect
       .poll(() => mine.locator('[data-total=totalTradeAmount]').textContent())
@@ -76,7 +52,7 @@ describe('my page and withdrawal', () => {
     await waitFor(page, 'pages/home/withdrawal')
     const screen = shown(page)
     await expect.poll(() => screen.textContent()).toContain('6222 **** **** *** 6788')
-    const { balance } = await api<{ balance: number }>(page, '/api/Broker/Broker/ReadCommissionAccount')
+    const { balance } = await dataAs<{ balance: number }>(page, ReadCommissionAccount)
     await expect.poll(() => screen.textContent()).toContain(`可提现金额：${balance}`)
 
     await screen.getByPlaceholder('请输入提现金额').fill('12.34')
@@ -104,13 +80,9 @@ describe('my page and withdrawal', () => {
     await calm(page)
     await page.screenshot({ path: join(SCREENSHOTS, 'withdrawal-history.png') })
 
-    const { rows } = await api<{ rows: { id: number; money: number }[] }>(
-      page,
-      '/api/Broker/Withdrawal/ReadWithdrawal',
-      {
-        pageCondition: { pageIndex: 1, pageSize: 1 },
-      },
-    )
+    const { rows } = await dataAs<{ rows: { id: number; money: number }[] }>(page, ReadWithdrawal, {
+      pageCondition: { pageIndex: 1, pageSize: 1 },
+    })
     expect(rows[0].money).toBe(12.34)
     wallet('withdrawal', String(rows[0].id), '10')
     wallet('withdrawal', String(rows[0].id), '20')
@@ -157,11 +129,11 @@ describe('feedback and followed projects', () => {
   it('sends feedback with a screenshot and opens a followed project', async () => {
     const { page, close } = await loginAs('13800000001')
     const [project] = (
-      await api<{ rows: { propertyCaseId: number; name: string }[] }>(page, '/api/Broker/PropertyCase/Read', {
+      await dataAs<{ rows: { propertyCaseId: number; name: string }[] }>(page, ReadPropertyCases, {
         pageCondition: { pageIndex: 1, pageSize: 1 },
       })
     ).rows
-    await api(page, '/api/Broker/Broker/CreateFollowCase', { propertyCaseId: project.propertyCaseId })
+    await dataAs(page, CreateFollowCase, { propertyCaseId: project.propertyCaseId })
     await openMine(page)
 
     await shown(page).getByText('投诉建议').tap()

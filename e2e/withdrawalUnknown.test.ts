@@ -5,34 +5,16 @@
 // resend interval of another test's code.)
 
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { ReadCommissionAccount, ReadWithdrawal } from '../contract/wallet'
+import { dataAs, lastCode } from './api'
 import { SCREENSHOTS, startAppForFile } from './harness'
 import { shown, toast, waitFor, calm, loginAs } from './screen'
 
 const CREATE_WITHDRAWAL = '/api/Broker/Withdrawal/CreateWithdrawal'
 const app = startAppForFile({ DEV_OUTBOX: 'true' })
 
-function api<T>(page: Page, path: string, body?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([path, body]) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? '{}').accessToken
-      const reply = await fetch(path as string, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/problem+json; charset=utf-8', Authorization: `Bearer ${token}` },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      return (await reply.json()).data
-    },
-    [path, body] as const,
-  ) as Promise<T>
-}
-
-async function latestCode(phone: string): Promise<string> {
-  const reply = await fetch(`${app.url}/dev/sms-outbox?phone=${phone}`)
-  const messages = (await reply.json()).data as { text: string }[]
-  return /\d{6}/.exec(messages.at(-1)?.text ?? '')?.[0] ?? ''
-}
+const latestCode = (phone: string) => lastCode(app.url, phone)
 
 describe('a withdrawal whose reply is lost', () => {
   it('says a withdrawal whose reply is lost has an unknown outcome, shows the new balance, and files a retry once', async () => {
@@ -42,7 +24,7 @@ describe('a withdrawal whose reply is lost', () => {
     await shown(page).getByText('提现', { exact: true }).tap()
     await waitFor(page, 'pages/home/withdrawal')
     const screen = shown(page)
-    const { balance } = await api<{ balance: number }>(page, '/api/Broker/Broker/ReadCommissionAccount')
+    const { balance } = await dataAs<{ balance: number }>(page, ReadCommissionAccount)
     await expect.poll(() => screen.textContent()).toContain(`可提现金额：${balance}`)
     await screen.getByPlaceholder('请输入提现金额').fill(' １０ ')
     await screen.getByRole('button', { name: '获取验证码' }).tap()
@@ -71,11 +53,11 @@ describe('a withdrawal whose reply is lost', () => {
     await screen.getByRole('button', { name: '提交' }).tap()
     expect((await retried).headers()['idempotency-key']).toBe(keys[0])
     await expect.poll(() => toast(page, '提交成功！').isVisible(), { timeout: 8000 }).toBe(true)
-    const { rows } = await api<{ rows: { money: number }[] }>(page, '/api/Broker/Withdrawal/ReadWithdrawal', {
+    const { rows } = await dataAs<{ rows: { money: number }[] }>(page, ReadWithdrawal, {
       pageCondition: { pageIndex: 1, pageSize: 2 },
     })
     expect(rows[0].money).toBe(10)
-    expect((await api<{ balance: number }>(page, '/api/Broker/Broker/ReadCommissionAccount')).balance).toBe(after)
+    expect((await dataAs<{ balance: number }>(page, ReadCommissionAccount)).balance).toBe(after)
     await close()
   })
 })

@@ -74,6 +74,10 @@ type Layers = Record<string, string[]>
 
 export const APP_LAYERS: Layers = {
   // The start: builds the platform and the services, hands them the screen table, mounts the host.
+  // Test support: the services on the fake platform, mounting screens. Only tests
+  // (and the customer tests' shim beside them) may import it; no part of the app lists it.
+  'src/testing': ['src/common', 'src/platform', 'contract'],
+  'src/pages/client/testing.ts': ['src/testing'],
   'src/main.ts': ['src/App.vue', 'src/pages', 'src/components', 'src/common', 'src/platform', 'src/styles', 'contract'],
   'src/App.vue': ['src/pages', 'src/components', 'src/common', 'src/platform', 'contract'],
   'src/pages': ['src/components', 'src/common', 'src/data', 'src/static', 'src/platform', 'contract'],
@@ -290,7 +294,7 @@ describe('imports run down the layers', () => {
     ).toEqual([])
   })
 
-  it('an import up a layer, out of a migration or from a file no layer holds is caught', () => {
+  it('an import up a layer, out of a migration, from a file no layer holds or of the test support is caught', () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'layers-'))
     const write = (file: string, text: string) => {
       fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true })
@@ -309,6 +313,8 @@ describe('imports run down the layers', () => {
       )
       write('src/pages/screens.ts', 'export const screens = []\n')
       write('src/common/lazy.ts', "export const load = () => import('../pages/screens')\n")
+      write('src/testing/index.ts', 'export const fake = 1\n')
+      write('src/pages/home/mine.ts', "import { fake } from '@/testing'\nexport const mine = fake\n")
       const files = (folder: string) => sourceFiles(path.join(root, folder))
       expect(wrongWays(SERVER_LAYERS, root, files('server')).sort()).toEqual([
         'server/db/migrations/0001_a.ts → server/query/text.ts',
@@ -318,6 +324,7 @@ describe('imports run down the layers', () => {
       expect(wrongWays(APP_LAYERS, root, files('src')).sort()).toEqual([
         'src/common/lazy.ts → src/pages/screens.ts',
         'src/components/card.vue → src/pages/screens.ts',
+        'src/pages/home/mine.ts → src/testing/index.ts',
       ])
     } finally {
       fs.rmSync(root, { recursive: true, force: true })

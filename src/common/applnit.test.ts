@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PlatformName, TransportReply } from '@/platform/types'
-import { createFakePlatform } from '@/platform/fake'
+import { fakeServices, nextTask } from '@/testing'
 import { createAppInit, RENEWAL_WINDOW_MS } from './applnit'
-import { createHttp } from './http'
-import { createStore } from './store'
 
 const NOW = 1_700_000_000_000
 const profile = { id: 1, userName: '13800000001' }
@@ -12,15 +10,7 @@ function setup(options: { token?: object; platform?: PlatformName; storage?: Rec
   const storage: Record<string, object | string | boolean> = { userInfo: profile, userPhone: '13800000001' }
   if (options.token) storage.token = options.token
   Object.assign(storage, options.storage)
-  const platform = createFakePlatform({ storage, platform: options.platform })
-  const store = createStore(platform.storage)
-  const http = createHttp({
-    transport: platform.transport,
-    store,
-    ui: platform.ui,
-    nav: { open: vi.fn() },
-    baseUrl: '',
-  })
+  const { platform, store, http } = fakeServices({}, { storage, platform: options.platform })
   const versionCheck = vi.fn()
   const appInit = createAppInit({
     store,
@@ -34,7 +24,6 @@ function setup(options: { token?: object; platform?: PlatformName; storage?: Rec
 }
 
 const tokenExpiring = (refreshUctExpires: number) => ({ accessToken: 'old', refreshToken: 'ref', refreshUctExpires })
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 afterEach(() => vi.useRealTimers())
 
@@ -49,7 +38,7 @@ describe('init: token renewal window', () => {
   ])('%s', async (_name, expiry, outcome) => {
     const { platform, store, appInit } = setup({ token: tokenExpiring(expiry as number) })
     appInit.init()
-    await flush()
+    await nextTask()
     const renewals = platform.requests.filter((r) => r.url === '/api/BrokerIdentity/Token')
     if (outcome === 'logout') {
       expect(store.state.isLogin).toBe(false)
@@ -71,7 +60,7 @@ describe('init: token renewal window', () => {
   it('no stored token: no renewal and no logout', async () => {
     const { platform, store, appInit } = setup()
     appInit.init()
-    await flush()
+    await nextTask()
     expect(platform.requests).toEqual([])
     expect(store.state.isLogin).toBe(true)
   })
@@ -107,7 +96,7 @@ describe('init: token renewal window', () => {
     const { platform, store, appInit } = setup({ token: tokenExpiring(NOW + 1000) })
     platform.respond(() => (reply === 'fail' ? Promise.reject({ errMsg: 'request:fail' }) : reply))
     appInit.init()
-    await flush()
+    await nextTask()
     expect((store.state.token as { accessToken: string }).accessToken).toBe(accessToken)
     expect((platform.stored.get('token') as { accessToken: string }).accessToken).toBe(accessToken)
   })
@@ -151,7 +140,7 @@ describe('init: version check and push', () => {
     ])
     expect(platform.callsOf('runtime', 'setBadge')).toEqual([[0]])
     platform.emitPushConnection()
-    await flush()
+    await nextTask()
     expect(store.state.registerID).toBe('fake-registration-id')
     expect(platform.stored.get('registerID')).toBe('fake-registration-id')
     platform.emitPushNotification({ notificationEventType: 'notificationOpened' })

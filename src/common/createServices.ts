@@ -6,7 +6,7 @@ import { ScreenHost, type ScreenDef } from '@/platform/host'
 import type { Platform } from '@/platform/types'
 import { createAppInit } from './applnit'
 import { createCheckForm } from './checkForm'
-import { createCommon } from './common'
+import { createCommon, type SetTimer } from './common'
 import { createCustomerCare } from './customer/customerCare'
 import { config, settings } from './config'
 import { createHttp } from './http'
@@ -16,7 +16,8 @@ import { createStore } from './store'
 import { relaunchOnLogout } from './logoutScreens'
 import { createVersionCheck } from './versionCheck'
 
-export function createServices(platform: Platform, screens: ScreenDef[]) {
+/** `setTimer` schedules the moves that follow a toast; tests take them over to run them when they choose. */
+export function createServices(platform: Platform, screens: ScreenDef[], options: { setTimer?: SetTimer } = {}) {
   const store = createStore(platform.storage)
   const host = new ScreenHost(screens, platform.locationBar)
   relaunchOnLogout(store, host)
@@ -39,6 +40,7 @@ export function createServices(platform: Platform, screens: ScreenDef[]) {
     nav: host,
     layout: platform.layout,
     map,
+    setTimer: options.setTimer,
   })
   const checkForm = createCheckForm((text) => common.msg(text))
   const care = createCustomerCare({ http, store, platform, common })

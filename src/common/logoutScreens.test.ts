@@ -1,11 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from '@contract/endpoint'
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
-import { ScreenHost, type ScreenDef } from '@/platform/host/host'
-import { createHttp } from './http'
-import { relaunchOnLogout } from './logoutScreens'
-import { createStore } from './store'
+import type { ScreenDef } from '@/platform/host/host'
+import { hostServices } from '@/testing'
 
 const TABLE: ScreenDef[] = [
   { path: 'pages/index/index', title: '首页', tab: true },
@@ -15,19 +12,19 @@ const TABLE: ScreenDef[] = [
   { path: 'pages/index/login', title: '登录' },
 ]
 
+// The services wire the relaunch to the store's logout.
 function setup() {
-  const platform = createFakePlatform({
-    storage: { userInfo: { id: 7, userName: '13800000001' }, token: { accessToken: 'a', refreshToken: 'r' } },
-  })
-  const store = createStore(platform.storage)
-  const host = new ScreenHost(TABLE, platform.locationBar)
-  relaunchOnLogout(store, host)
+  const { platform, store, host, services } = hostServices(
+    TABLE,
+    {},
+    { storage: { userInfo: { id: 7, userName: '13800000001' }, token: { accessToken: 'a', refreshToken: 'r' } } },
+  )
   host.start()
   host.switchTab('/pages/tongji/index')
   host.switchTab('/pages/home/index')
   host.open('/pages/home/setting')
   const live = () => [...host.tabs, ...host.stack].map((s) => s.id)
-  return { platform, store, host, live }
+  return { platform, store, host, http: services.http, live }
 }
 
 describe('a logout', () => {
@@ -42,8 +39,7 @@ describe('a logout', () => {
   })
 
   it('from a refused token: the login screen comes on top of the fresh tab', async () => {
-    const { platform, store, host } = setup()
-    const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav: host, baseUrl: '' })
+    const { platform, host, http } = setup()
     platform.respond(() => ({ statusCode: 401, data: '', header: {} }))
     await expect(http.get(endpoint('GET', '/api/x', { response: { 200: Type.Unknown() } }))).rejects.toMatchObject({
       kind: 'status',

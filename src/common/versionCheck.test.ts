@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AppVersion } from '@contract/version'
 import type { PlatformName, TransportReply } from '@/platform/types'
-import { createFakePlatform } from '@/platform/fake'
-import { createHttp } from './http'
-import { createStore } from './store'
+import type { FakePlatform } from '@/platform/fake'
+import { fakeServices, nextTask } from '@/testing'
 import { createVersionCheck, screenOutcome, versionNumber } from './versionCheck'
 
 // The fake platform runs 1.0.231022 with version code 10231022.
@@ -31,12 +30,9 @@ function setup(options: { platform?: PlatformName; reply?: TransportReply | 'fai
     token: { accessToken: 't' },
   }
   if (options.isFirstNetwork) storage.isFirstNetwork = true
-  const platform = createFakePlatform({ storage, platform: options.platform ?? 'android' })
+  const { platform, store, http, nav } = fakeServices({}, { storage, platform: options.platform ?? 'android' })
   const reply = options.reply ?? rowsReply([])
   platform.respond(() => (reply === 'fail' ? Promise.reject({ errMsg: 'request:fail' }) : reply))
-  const store = createStore(platform.storage)
-  const nav = { open: vi.fn(), relaunch: vi.fn() }
-  const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav, baseUrl: '' })
   const check = createVersionCheck({
     store,
     http,
@@ -50,7 +46,6 @@ function setup(options: { platform?: PlatformName; reply?: TransportReply | 'fai
   return { platform, store, nav, check, log }
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
 const offerTarget = (url: string, over: object = {}) =>
   '/pages/home/version?data=' +
   encodeURIComponent(
@@ -142,7 +137,7 @@ describe('start-up check', () => {
       reply: rowsReply([record({ editionIssue: true, editionName: '1.0.231023', editionSilence: true })]),
     })
     await check.checkVersion()
-    await flush()
+    await nextTask()
     expect(platform.callsOf('ui', 'modal')).toEqual([
       [{ title: '发现新版本', content: '为了更好的体验，请前往appStore安装更新！', showCancel: false }],
     ])
@@ -160,7 +155,7 @@ describe('start-up check', () => {
       reply: rowsReply([record({ ...over, editionSilence: true })]),
     })
     await check.checkVersion()
-    await flush()
+    await nextTask()
     expect(platform.callsOf('updates', 'download')).toEqual([[url]])
     expect(platform.callsOf('updates', 'install')).toEqual([['fake://update', { force: true }]])
     expect(platform.callsOf('ui', 'modal')).toEqual([
@@ -172,7 +167,7 @@ describe('start-up check', () => {
     for (const text of logged) expect(log).toHaveBeenCalledWith(text)
   })
 
-  it.each<[string, (p: ReturnType<typeof createFakePlatform>) => void]>([
+  it.each<[string, (p: FakePlatform) => void]>([
     ['a download answered with 404', (p) => (p.updateDownload = { progress: [], statusCode: 404 })],
     ['a failed download', (p) => (p.updateDownload = { progress: [], statusCode: 'fail' })],
     ['a failed installation', (p) => (p.updateInstallAnswer = false)],
@@ -182,7 +177,7 @@ describe('start-up check', () => {
     })
     arrange(platform)
     await check.checkVersion()
-    await flush()
+    await nextTask()
     expect(platform.callsOf('ui', 'modal')).toEqual([])
     expect(platform.callsOf('updates', 'restart')).toEqual([])
     expect(store.state.isLogin).toBe(true)

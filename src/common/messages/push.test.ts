@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BROKER, fakeServices, ok } from '@/pages/client/testing'
+import { BROKER, fakeServices, ok } from '@/testing'
 import { SaveUserClientInfo } from '@contract/account'
 import { ReadPushKey } from '@contract/message'
 import { PUSH_OFFER_TEXT, offerPush } from './push'

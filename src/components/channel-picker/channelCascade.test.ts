@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeServices, ok } from '@/pages/client/testing'
+import { fakeServices, ok } from '@/testing'
 import type { TransportRequest } from '@/platform/types'
 import { createChannelCascade } from './channelCascade'
 

@@ -4,10 +4,8 @@ import { h } from 'vue'
 import { PullRefresh } from 'vant'
 import PagedList from './paged-list.vue'
 import type { PageAnswer } from './pagedLoader'
-import { installServices, type Services } from '@/common/services'
-import { createStore } from '@/common/store'
-import { createFakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/common/httpFailure'
+import { fakeServices, withServices } from '@/testing'
 
 interface Call {
   pageNo: number
@@ -138,15 +136,14 @@ describe('paged list', () => {
 
 describe('paged list kept for offline use', () => {
   function mountKept(storage: Record<string, object | string>) {
-    const platform = createFakePlatform({ storage })
-    const store = createStore(platform.storage)
+    const { services, platform } = fakeServices({}, { storage })
     const calls: Call[] = []
     const queryList = (pageNo: number) =>
       new Promise<PageAnswer<number>>((resolve, reject) => calls.push({ pageNo, resolve, reject }))
     const wrapper = mount(PagedList, {
       props: { queryList, pageSize: 3, keepAs: 'home' },
       slots: { default: ({ rows }: { rows: unknown[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
-      global: { plugins: [{ install: (app) => installServices(app, { store, platform } as unknown as Services) }] },
+      global: { plugins: [withServices(services)] },
     })
     return { wrapper, calls, rows: () => wrapper.findAll('.row').map((r) => Number(r.text())), platform }
   }

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { PropertyRow } from '@contract/property'
-import { installServices, type Services } from '@/common/services'
-import { createFakePlatform } from '@/platform/fake'
+import { fakeServices, withServices } from '@/testing'
 import PropertyCard from './property-card.vue'
 
 const ROW = {
@@ -21,13 +20,9 @@ const ROW = {
 } as unknown as PropertyRow
 
 function mountCard(props: { isLogin: boolean; roomSuffix?: boolean }) {
-  const goPage = vi.fn()
-  const platform = createFakePlatform()
-  const services = { common: { goPage }, platform } as unknown as Services
-  const wrapper = mount(PropertyCard, {
-    props: { item: ROW, ...props },
-    global: { plugins: [{ install: (app) => installServices(app, services) }] },
-  })
+  const { services, platform } = fakeServices()
+  const goPage = vi.spyOn(services.common, 'goPage').mockImplementation(() => undefined)
+  const wrapper = mount(PropertyCard, { props: { item: ROW, ...props }, global: { plugins: [withServices(services)] } })
   return { wrapper, goPage, platform }
 }
 

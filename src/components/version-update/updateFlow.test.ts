@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createFakePlatform } from '@/platform/fake'
 import { createStore } from '@/common/store'
+import { nextTask } from '@/testing'
 import { createUpdateFlow, createUpdateFlowState } from './updateFlow'
 
 function setup() {
@@ -15,7 +16,6 @@ function setup() {
   return { platform, store, state, close, flow }
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
 afterEach(() => vi.useRealTimers())
 
 describe('update dialog steps', () => {
@@ -23,7 +23,7 @@ describe('update dialog steps', () => {
     const { platform, state, flow, close } = setup()
     platform.updateDownload = { progress: [12.4, 57, 100], statusCode: 200, hold: true }
     const running = flow.download('http://app.example/')
-    await flush()
+    await nextTask()
     expect(state.progress).toBe(100)
     expect(state.downloading).toBe(true)
     await flow.download('http://app.example/')

@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { installServices, type Services } from '@/common/services'
-import { createStore } from '@/common/store'
-import { createFakePlatform } from '@/platform/fake'
+import { fakeServices, withServices } from '@/testing'
 import VersionUpdate from './version-update.vue'
 
 function mountDialog(props: Record<string, unknown>) {
-  const platform = createFakePlatform()
-  const store = createStore(platform.storage)
-  const wrapper = mount(VersionUpdate, {
-    props,
-    global: { plugins: [{ install: (app) => installServices(app, { store, platform } as unknown as Services) }] },
-  })
+  const { services, platform } = fakeServices()
+  const wrapper = mount(VersionUpdate, { props, global: { plugins: [withServices(services)] } })
   return { wrapper, platform }
 }
 

@@ -10,7 +10,7 @@ import {
   visitTimeText,
   type AppointmentForm,
 } from './see'
-import { fakeServices, ok, refused, withSubmit } from './testing'
+import { fakeServices, ok, refused, withSubmit } from '@/testing'
 
 const REPORT = '/api/Broker/Customer/ReportCustomer'
 const VISIT = '/api/Broker/Customer/CreateVisitAppointment'

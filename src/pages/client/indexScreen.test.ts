@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PagedQuery } from '@contract/api'
 import ListScreen from './index.vue'
-import { BROKER, fakeServices, mountScreen, ok, refused } from './testing'
+import { BROKER, fakeServices, mountScreen, ok, refused } from '@/testing'
 
 const READ = '/api/Broker/Customer/Read'
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))

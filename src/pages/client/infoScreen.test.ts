@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import InfoScreen from './info.vue'
-import { BROKER, fakeServices, mountScreen, ok } from './testing'
+import { BROKER, fakeServices, mountScreen, ok } from '@/testing'
 
 const LOG = '/api/Broker/Customer/ReadReportLog'
 const DETAIL = '/api/Broker/PropertyCase/Detail'

@@ -5,7 +5,7 @@ import UserPhoneList from '@/pages/index/userPhoneList.vue'
 import ContactsScreen from './contacts.vue'
 import FurtherProjects from './userLikeHouseList.vue'
 import { FURTHER_SUBMIT, addHouse, cityByName, startCity } from './userLikeHouseList'
-import { fakeServices, mountScreen, ok, withSubmit } from './testing'
+import { fakeServices, mountScreen, ok, withSubmit } from '@/testing'
 
 const REPORT = '/api/Broker/Customer/ReportCustomer'
 const PROJECTS = '/api/Broker/PropertyCase/Read'

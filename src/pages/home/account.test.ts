@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { RoleCode } from '@contract/api'
 import { createSubmitter } from '@/common/submit'
-import { BROKER, fakeServices, mountScreen, ok, refused } from '@/pages/client/testing'
+import { BROKER, fakeServices, mountScreen, ok, refused } from '@/testing'
 import type { ChannelChoice } from '@/components/channel-picker/channelCascade'
 import SettingScreen from './setting.vue'
 import ForgetPasswordScreen from './forgetPassword.vue'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createSubmitter } from '@/common/submit'
-import { BROKER, fakeServices, ok, refused } from '@/pages/client/testing'
+import { BROKER, fakeServices, ok, refused } from '@/testing'
 import type { PermissionState, PlatformName } from '@/platform/types'
 import { addScreenshot, dropScreenshot, onPickRefused, submitAdvice, type AdviceForm } from './advice'
 import { CreateAdvise } from '@contract/account'

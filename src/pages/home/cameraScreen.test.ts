@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeServices, mountScreen } from '../client/testing'
+import { fakeServices, mountScreen } from '@/testing'
 import CameraScreen from './camera.vue'
 import AddBankScreen from './addBank.vue'
 import UserCardScreen from './userCard.vue'

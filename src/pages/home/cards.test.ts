@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { fakeServices, ok, refused } from '../client/testing'
+import { fakeServices, ok, refused } from '@/testing'
 import { createCardOcr, bankCardOf, idCardOf } from './cardOcr'
 import { addBank, getUserBank, recognizeBankCard, type AddBankState, type CardScreenState } from './bank'
 import { cancelImg, emptyUserCard, idCardStatus, recognizeIdCard, uploadImg } from './userCard'

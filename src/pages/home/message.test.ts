@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeServices, ok, refused } from '@/pages/client/testing'
+import { fakeServices, ok, refused } from '@/testing'
 import type { MessageRecord, MessageSetting } from '@contract/message'
 import { MarkRead, SaveMessageSettings } from '@contract/message'
 import { openMessage, saveMessageSetting, unreadText } from './message'

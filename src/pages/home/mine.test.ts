@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { BROKER, fakeServices, mountScreen, ok } from '@/pages/client/testing'
+import { BROKER, fakeServices, mountScreen, ok } from '@/testing'
 import MinePage from './index.vue'
 import { headerOf, idStatusOf, initialMine, menuOf, openEntry, refreshMine, type MineState } from './mine'
 

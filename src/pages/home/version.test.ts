@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AppVersion } from '@contract/version'
 import type { PlatformName, TransportReply } from '@/platform/types'
-import { createFakePlatform } from '@/platform/fake'
-import { createHttp } from '@/common/http'
-import { createStore } from '@/common/store'
+import { fakeServices } from '@/testing'
 import { checkNewVersion, createVersionScreenState, takeOffer } from './version'
 
 // The fake platform runs 1.0.231022, version code 10231022.
@@ -29,18 +27,10 @@ function setup(
   reply: TransportReply | 'fail' | (() => Promise<TransportReply>),
   platformName: PlatformName = 'android',
 ) {
-  const platform = createFakePlatform({ platform: platformName })
+  const { platform, http } = fakeServices({}, { platform: platformName })
   platform.respond(() =>
     reply === 'fail' ? Promise.reject({ errMsg: 'request:fail' }) : typeof reply === 'function' ? reply() : reply,
   )
-  const store = createStore(platform.storage)
-  const http = createHttp({
-    transport: platform.transport,
-    store,
-    ui: platform.ui,
-    nav: { open: vi.fn() },
-    baseUrl: '',
-  })
   const state = createVersionScreenState()
   const msg = vi.fn()
   const askForAppStore = vi.fn(async () => undefined)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createSubmitter } from '@/common/submit'
-import { fakeServices, ok, refused } from '@/pages/client/testing'
+import { fakeServices, ok, refused } from '@/testing'
 import {
   badgeOf,
   getUserMoney,

@@ -1,12 +1,11 @@
 // The listing tab, the local and out-of-town list and the search screen send
 // the list request of their own column; mounted against the fake platform.
 import { describe, expect, it } from 'vitest'
-import { fakeServices, mountScreen, ok } from '@/pages/client/testing'
+import { BROKER, fakeServices, mountScreen, ok } from '@/testing'
 import SearchScreen from '@/pages/search/index.vue'
 import HouseType from './houseType.vue'
 import Houser from './index.vue'
 import type { UserCity } from '@/common/store'
-import { BROKER } from '@/pages/client/testing'
 import { houseTypeStart } from './houseType'
 
 const READ = '/api/Broker/PropertyCase/Read'

@@ -1,20 +1,12 @@
 // The home screen mounted in the real screen host against the fake platform:
 // the requests it sends and the moves its controls make.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createCheckForm } from '@/common/checkForm'
-import { createCommon } from '@/common/common'
-import { createCustomerCare } from '@/common/customer/customerCare'
-import { config } from '@/common/config'
-import { createHttp } from '@/common/http'
-import { installServices, type Services } from '@/common/services'
-import { createStore, HOUSE_LIST_IS_REFRESH } from '@/common/store'
+import { defineComponent, h } from 'vue'
+import { HOUSE_LIST_IS_REFRESH } from '@/common/store'
 import { SCREENS, SCREEN_LOADERS } from '@/pages/screens'
-import { createFakePlatform } from '@/platform/fake'
-import { ScreenHost, type ScreenDef } from '@/platform/host'
-import HostView from '@/platform/host/HostView.vue'
+import type { ScreenDef } from '@/platform/host'
 import type { StoredValue, TransportRequest } from '@/platform/types'
+import { hostServices, mountHost } from '@/testing'
 import { HOME_BANNER_SPACE } from './home'
 import { ReadAdvertisingBySpace } from '@contract/property'
 
@@ -52,31 +44,13 @@ const LOADERS = {
 }
 
 async function setup(storage: Record<string, StoredValue> = {}) {
-  const platform = createFakePlatform({ storage })
+  const { platform, services, host, store } = hostServices(TABLE, {}, { storage })
   platform.respond((req: TransportRequest) => {
     const path = new URL(req.url, 'http://x').pathname
     const data = path === ADVERTISING_READ ? BANNER : { rows: [ROW], total: 1 }
     return { statusCode: 200, header: {}, data: { type: 200, content: '', data } }
   })
-  const store = createStore(platform.storage)
-  const host = new ScreenHost(TABLE, platform.locationBar)
-  const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav: host, baseUrl: '' })
-  const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav: host })
-  const checkForm = createCheckForm((t) => common.msg(t))
-  const care = createCustomerCare({ http, store, platform, common })
-  const services: Services = { store, http, common, checkForm, config, nav: host, platform, care }
-  host.start()
-  const wrapper = mount(HostView, {
-    props: { host, loaders: LOADERS },
-    global: { plugins: [{ install: (app) => installServices(app, services) }] },
-  })
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) {
-      await flushPromises()
-      await nextTick()
-    }
-  }
-  await settle()
+  const { wrapper, settle } = await mountHost(host, services, LOADERS)
   const screen = () => wrapper.find('section.screen[data-path="pages/index/index"]')
   const reads = () => platform.requests.filter((r) => r.url.endsWith('/PropertyCase/Read')).map((r) => r.data)
   const top = () => host.pages().at(-1)!

@@ -1,11 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createCheckForm } from '@/common/checkForm'
-import { createCommon } from '@/common/common'
-import { createHttp } from '@/common/http'
-import { createStore } from '@/common/store'
-import { createFakePlatform } from '@/platform/fake'
-import type { TransportRequest } from '@/platform/types'
 import { createSubmitter, UNKNOWN_OUTCOME_TEXT } from '@/common/submit'
+import { fakeServices, ok, toastsOf as toasts, type Replies } from '@/testing'
 import { LOGIN_SUBMIT, login, type LoginForm } from './loginFlow'
 
 const token = { accessToken: 'acc', refreshToken: 'ref', refreshUctExpires: 9e12 }
@@ -20,27 +15,14 @@ const profileOf = (roleCode: string) => ({
   store: { id: 1, name: '一店' },
 })
 
-function setup(replies: Record<string, unknown>, supportsAlias = false) {
-  const platform = createFakePlatform()
+function setup(replies: Replies, supportsAlias = false) {
+  const fake = fakeServices(replies)
+  const { platform, store, nav, services } = fake
   Object.assign(platform.push, { supportsAlias })
-  platform.respond((req: TransportRequest) => ({
-    statusCode: 200,
-    header: {},
-    data: replies[new URL(req.url, 'http://x').pathname] ?? { type: 200, content: '', data: null },
-  }))
-  const store = createStore(platform.storage)
-  const nav = { open: vi.fn(), switchTab: vi.fn(), relaunch: vi.fn(), back: vi.fn(), pages: () => [] }
-  const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav, baseUrl: '' })
-  const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav })
-  const checkForm = createCheckForm((t) => common.msg(t))
   const form: LoginForm = { userNmae: '13800000002', password: 'Demo1234' }
   const submit = createSubmitter({ ui: platform.ui }, LOGIN_SUBMIT)
-  return { platform, store, nav, form, submit, deps: { store, http, common, checkForm, nav, platform, submit } }
+  return { platform, store, nav, form, submit, deps: { ...services, submit } }
 }
-
-const ok = (data: unknown) => ({ type: 200, content: '成功', data })
-const toasts = (platform: ReturnType<typeof createFakePlatform>) =>
-  platform.callsOf('ui', 'toast').map(([o]) => (o as { title: string }).title)
 
 describe('login', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeServices } from '@/pages/client/testing'
+import { fakeServices } from '@/testing'
 import { drawPoster, qrModules, wrapText } from './poster'
 import { sharePoster } from './sharePoster'
 

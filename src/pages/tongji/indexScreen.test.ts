@@ -4,7 +4,7 @@ import type { TransportReply, TransportRequest } from '@/platform/types'
 import { getDay } from '@/common/dateRange'
 import TabBar from '@/components/tab-bar/tab-bar.vue'
 import Dashboard from './index.vue'
-import { BROKER, fakeServices, mountScreen, ok } from '@/pages/client/testing'
+import { BROKER, fakeServices, mountScreen, ok } from '@/testing'
 
 const MANAGER = { ...BROKER, roleCodes: ['RoleCode.StoreManager', 'RoleCode.Salesman'] }
 const OWNER = { ...BROKER, roleCodes: ['RoleCode.ChannelOwner'] }

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
-import { createHttp } from '@/common/http'
-import { createStore } from '@/common/store'
+import { fakeServices } from '@/testing'
 import type { TransportPort } from '../types'
 import { createWebTransport } from './transport'
 import { endpoint } from '@contract/endpoint'
@@ -31,14 +29,7 @@ function brokenBody(): Response {
 }
 
 function httpOver(transport: TransportPort) {
-  const platform = createFakePlatform()
-  const http = createHttp({
-    transport,
-    store: createStore(platform.storage),
-    ui: platform.ui,
-    nav: { open: vi.fn() },
-    baseUrl: '',
-  })
+  const { platform, http } = fakeServices({}, { transport })
   return { platform, http }
 }
 
