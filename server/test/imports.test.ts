@@ -77,7 +77,6 @@ export const APP_LAYERS: Layers = {
   // Test support: the services on the fake platform, mounting screens. Only tests
   // (and the customer tests' shim beside them) may import it; no part of the app lists it.
   'src/testing': ['src/common', 'src/platform', 'contract'],
-  'src/pages/client/testing.ts': ['src/testing'],
   'src/main.ts': ['src/App.vue', 'src/pages', 'src/components', 'src/common', 'src/platform', 'src/styles', 'contract'],
   'src/App.vue': ['src/pages', 'src/components', 'src/common', 'src/platform', 'contract'],
   'src/pages': ['src/components', 'src/common', 'src/data', 'src/static', 'src/platform', 'contract'],

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import AddScreen from './add.vue'
-import { fakeServices, mountScreen, ok } from './testing'
+import { fakeServices, mountScreen, ok } from '@/testing'
 
 const REPORT = '/api/Broker/Customer/ReportCustomer'
 const PROJECTS = '/api/Broker/PropertyCase/Read'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { checkAuthority, CONTACTS_UNAVAILABLE } from './contactsImport'
 import { bindProject, newReportForm, type ReportForm } from './reportForm'
-import { fakeServices } from './testing'
+import { fakeServices } from '@/testing'
 
 function hidingForm(): ReportForm {
   const form = newReportForm()

@@ -3,7 +3,7 @@ import type { TransportReply, TransportRequest } from '@/platform/types'
 import { newReportForm, bindProject, changePhone, fillFromDraft, reportBody } from './reportForm'
 import { openDraft, submitReport, REPORT_SUBMIT, DRAFT_RESENT, DRAFT_SAVED } from './reportSubmission'
 import { createDraftQueue } from '@/common/customer/drafts'
-import { BROKER, fakeServices, ok, refused, withSubmit } from './testing'
+import { BROKER, fakeServices, ok, refused, withSubmit } from '@/testing'
 import { phoneString } from '@/common/common'
 
 const REPORT = '/api/Broker/Customer/ReportCustomer'

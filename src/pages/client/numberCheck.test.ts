@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Http } from '@/common/http'
 import { createPhoneCheck, phoneCheckOf, standingNote, type StandingNote } from './numberCheck'
 import { bindProject, newReportForm } from './reportForm'
-import { fakeServices, ok } from './testing'
+import { fakeServices, ok } from '@/testing'
 
 describe('is this number free?', () => {
   it('asks only for a complete number, full or hidden-middle, with a project', () => {

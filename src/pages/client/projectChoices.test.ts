@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Http } from '@/common/http'
 import { loadProjectOptions, projectQuery } from './projectChoices'
-import { fakeServices, ok } from './testing'
+import { fakeServices, ok } from '@/testing'
 
 describe('the projects to pick from', () => {
   it('asks for up to 100 projects of the city', () => {

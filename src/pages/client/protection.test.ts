@@ -9,7 +9,7 @@ import {
   timeLeftText,
 } from '@/common/customer/protection'
 import { createCustomerCare } from '@/common/customer/customerCare'
-import { BROKER, fakeServices, ok } from './testing'
+import { BROKER, fakeServices, ok } from '@/testing'
 
 // 2026-12-24 10:00:00 in China.
 const NOW = Date.UTC(2026, 11, 24, 2, 0, 0)

@@ -12,7 +12,7 @@ import {
   type ReportForm,
 } from './reportForm'
 import { REPORT_SUBMIT, submitReport } from './reportSubmission'
-import { fakeServices, ok, refused, withSubmit } from './testing'
+import { fakeServices, ok, refused, withSubmit } from '@/testing'
 
 const reporting = (services: ReturnType<typeof fakeServices>['services']) => withSubmit(services, REPORT_SUBMIT)
 
