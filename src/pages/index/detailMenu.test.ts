@@ -1,20 +1,12 @@
 // The detail screen with its docked menu bar, mounted in the real screen host
 // against the fake platform: each menu bar acts on its own detail screen only.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createCheckForm } from '@/common/checkForm'
-import { createCommon } from '@/common/common'
-import { createCustomerCare } from '@/common/customer/customerCare'
-import { config } from '@/common/config'
-import { createHttp } from '@/common/http'
-import { installServices, type Services } from '@/common/services'
-import { createStore } from '@/common/store'
+import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import { SCREENS, SCREEN_LOADERS } from '@/pages/screens'
-import { createFakePlatform } from '@/platform/fake'
-import { ScreenHost, type ScreenDef } from '@/platform/host'
-import HostView from '@/platform/host/HostView.vue'
+import type { ScreenDef } from '@/platform/host'
 import type { StoredValue, TransportRequest } from '@/platform/types'
+import { hostServices, mountHost, postedTo, toastsOf } from '@/testing'
 
 const project = (id: number, propertyCaseId: number | string, salesmanName: string) => ({
   id,
@@ -50,7 +42,7 @@ async function setup({ loggedIn = true, followed = [] as unknown[], detailFails 
         token: { accessToken: 'a', refreshToken: 'r', refreshUctExpires: 9e12 },
       }
     : {}
-  const platform = createFakePlatform({ storage })
+  const { platform, host, services } = hostServices(TABLE, {}, { storage })
   platform.respond((req: TransportRequest) => {
     const path = new URL(req.url, 'http://x').pathname
     if (detailFails && path === '/api/Broker/PropertyCase/Detail') return { statusCode: 500, header: {}, data: '' }
@@ -73,33 +65,7 @@ async function setup({ loggedIn = true, followed = [] as unknown[], detailFails 
     })()
     return { statusCode: 200, header: {}, data: body }
   })
-  const store = createStore(platform.storage)
-  const host = new ScreenHost(TABLE, platform.locationBar)
-  const http = createHttp({ transport: platform.transport, store, ui: platform.ui, nav: host, baseUrl: '' })
-  const common = createCommon({ ui: platform.ui, clipboard: platform.clipboard, nav: host })
-  const care = createCustomerCare({ http, store, platform, common })
-  const services: Services = {
-    store,
-    http,
-    common,
-    checkForm: createCheckForm((t) => common.msg(t)),
-    config,
-    nav: host,
-    platform,
-    care,
-  }
-  host.start()
-  const wrapper = mount(HostView, {
-    props: { host, loaders: LOADERS },
-    global: { plugins: [{ install: (app) => installServices(app, services) }], stubs: { ProjectMap: true } },
-  })
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) {
-      await flushPromises()
-      await nextTick()
-    }
-  }
-  await settle()
+  const { wrapper, settle } = await mountHost(host, services, LOADERS, { stubs: { ProjectMap: true } })
   const openDetail = async (row: object) => {
     host.open(`/pages/index/detail?data=${encodeURIComponent(JSON.stringify(row))}`)
     await settle()
@@ -112,10 +78,8 @@ const favOn = (frame: ReturnType<VueWrapper['find']>) => ({
   screen: frame.find('.detail__fav').classes().includes('detail__fav--on'),
   menu: frame.find('#menu_mask .detail-menu__fav').classes().includes('detail-menu__fav--on'),
 })
-const sent = (platform: ReturnType<typeof createFakePlatform>, path: string) =>
-  platform.requests.filter((r) => r.url === path).map((r) => r.data)
-const toasts = (platform: ReturnType<typeof createFakePlatform>) =>
-  platform.callsOf('ui', 'toast').map(([o]) => (o as { title: string }).title)
+const sent = postedTo
+const toasts = toastsOf
 
 describe('detail menu bar', () => {
   // The first load of the screen's modules takes longer than a few ticks.
