@@ -16,7 +16,7 @@ import { chinaTimeMs } from '../server/chinaTime'
 import { migrateToLatest, openDatabase, openSqlite } from '../server/db'
 import { DEFAULT_SEED_PASSWORD, seed } from '../server/seed'
 import { figuresOf, monthTotalsOf, type PlacedEvent } from '../server/domain/statistics/figures'
-import { splitPeriod } from '../server/domain/statistics/read'
+import { splitPeriod } from '../server/domain/statistics/period'
 import { readSettings } from '../server/settings'
 import { SmsOutbox } from '../server/sms/sender'
 

@@ -1,7 +1,9 @@
 // The period of a statistic: China-time bounds, the start inclusive and the
 // end exclusive, so an event at midnight belongs to one day only.
+import { Operate } from '../../../contract/api'
 import { chinaTimeMs } from '../../chinaTime'
 import { QueryError } from '../../query/pagedQuery'
+import { monthStartOf, nextMonthStartOf } from './figures'
 
 const BOUND_TEXT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/
 
@@ -17,4 +19,62 @@ export interface Period {
   from?: number
   /** Exclusive; none: up to now. */
   until?: number
+}
+
+/** The period of a body with `startDate` and `endDate` (the dashboard's, a project's brokers'). */
+export function periodOfBody(body: { startDate: string; endDate: string }): Required<Period> {
+  return { from: readBound(body.startDate, 'startDate'), until: readBound(body.endDate, 'endDate') }
+}
+
+/** Rejects "ActionTime" values other than the two date forms, before the engine reads them. */
+export function checkTimeRules(group: unknown): void {
+  if (typeof group !== 'object' || group === null) return
+  const { rules, groups } = group as { rules?: unknown; groups?: unknown }
+  if (Array.isArray(rules)) {
+    for (const rule of rules as { field?: unknown; value?: unknown }[]) {
+      if (typeof rule?.field === 'string' && rule.field.toLowerCase() === 'actiontime')
+        readBound(rule.value, 'ActionTime')
+    }
+  }
+  if (Array.isArray(groups)) groups.forEach(checkTimeRules)
+}
+
+/**
+ * The period of a rank query whose rules are only "ActionTime" bounds (the
+ * screens' form); undefined for any other filter.
+ */
+export function periodOfRules(group: unknown): Period | undefined {
+  if (group === undefined) return {}
+  const {
+    rules = [],
+    groups = [],
+    operate = Operate.And,
+  } = group as { rules?: unknown[]; groups?: unknown[]; operate?: unknown }
+  if (groups.length || operate !== Operate.And) return undefined
+  const period: Period = {}
+  for (const rule of rules as { field: string; value: unknown; operate?: number }[]) {
+    if (rule.field.toLowerCase() !== 'actiontime') return undefined
+    const at = readBound(rule.value, 'ActionTime')
+    if (rule.operate === Operate.AtLeast) period.from = Math.max(period.from ?? at, at)
+    else if (rule.operate === Operate.AtMost) period.until = Math.min(period.until ?? at, at)
+    else return undefined
+  }
+  return period
+}
+
+/**
+ * A period cut into the whole months inside it and the pieces before and
+ * after them: the months are read from the month totals, the pieces from the
+ * events.
+ */
+export function splitPeriod(period: Period): { months?: { from: number; until: number }; pieces: Period[] } {
+  const { from, until } = period
+  if (from === undefined || until === undefined) return { pieces: [period] }
+  const first = monthStartOf(from) === from ? from : nextMonthStartOf(from)
+  const last = monthStartOf(until)
+  if (first >= last) return { pieces: [period] }
+  const pieces: Period[] = []
+  if (from < first) pieces.push({ from, until: first })
+  if (last < until) pieces.push({ from: last, until })
+  return { months: { from: first, until: last }, pieces }
 }
