@@ -3,7 +3,7 @@
 import { Operate } from '../../../contract/api'
 import { chinaTimeMs } from '../../chinaTime'
 import { QueryError } from '../../query/pagedQuery'
-import { monthStartOf, nextMonthStartOf } from './figures'
+import { dayStartOf, monthStartOf, nextDayStartOf, nextMonthStartOf } from './figures'
 
 const BOUND_TEXT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/
 
@@ -62,19 +62,43 @@ export function periodOfRules(group: unknown): Period | undefined {
   return period
 }
 
+/** A period with both bounds, start inclusive, end exclusive. */
+export interface Span {
+  from: number
+  until: number
+}
+
+/** A piece of a period cut into the whole days inside it and what is left before and after them. */
+function splitDays(piece: Span, days: Span[], pieces: Period[]): void {
+  const first = dayStartOf(piece.from) === piece.from ? piece.from : nextDayStartOf(piece.from)
+  const last = dayStartOf(piece.until)
+  if (first >= last) {
+    pieces.push(piece)
+    return
+  }
+  days.push({ from: first, until: last })
+  if (piece.from < first) pieces.push({ from: piece.from, until: first })
+  if (last < piece.until) pieces.push({ from: last, until: piece.until })
+}
+
 /**
- * A period cut into the whole months inside it and the pieces before and
- * after them: the months are read from the month totals, the pieces from the
- * events.
+ * A period cut into the whole months inside it, the whole days before and
+ * after them, and the pieces of days left at its ends: the months are read
+ * from the month totals, the days from the day totals, the pieces from the
+ * events. A period open at one end is one piece.
  */
-export function splitPeriod(period: Period): { months?: { from: number; until: number }; pieces: Period[] } {
+export function splitPeriod(period: Period): { months?: Span; days: Span[]; pieces: Period[] } {
   const { from, until } = period
-  if (from === undefined || until === undefined) return { pieces: [period] }
+  const days: Span[] = []
+  const pieces: Period[] = []
+  if (from === undefined || until === undefined) return { days, pieces: [period] }
   const first = monthStartOf(from) === from ? from : nextMonthStartOf(from)
   const last = monthStartOf(until)
-  if (first >= last) return { pieces: [period] }
-  const pieces: Period[] = []
-  if (from < first) pieces.push({ from, until: first })
-  if (last < until) pieces.push({ from: last, until })
-  return { months: { from: first, until: last }, pieces }
+  if (first >= last) {
+    splitDays({ from, until }, days, pieces)
+    return { days, pieces }
+  }
+  if (from < first) splitDays({ from, until: first }, days, pieces)
+  if (last < until) splitDays({ from: last, until }, days, pieces)
+  return { months: { from: first, until: last }, days, pieces }
 }

@@ -1,12 +1,13 @@
 // Where the figures of a scope in a period are read from: rows of (unit,
 // figure, n) per broker or per project, from the month totals for the whole
-// months of the period and from the events for the rest.
-import type { Expression, SelectQueryBuilder, SqlBool } from 'kysely'
+// months of the period, the day totals for its other whole days, and the
+// events for the rest.
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db'
 import type { FilterEb } from '../../query/pagedQuery'
 import { brokersInScope, type Scope } from '../../query/scope'
 import { LEVEL } from './figures'
-import { splitPeriod, type Period } from './period'
+import { splitPeriod, type Period, type Span } from './period'
 
 export const TIME = 'stat_event.happened_at'
 
@@ -49,11 +50,26 @@ function union(parts: Source[]): Source {
   return parts.reduce((all, part) => all.unionAll(part))
 }
 
+/** Rows whose start column lies in one of the spans. */
+function startsIn(column: 'stat_day_broker.day_start' | 'stat_day_case.day_start', spans: Span[]) {
+  const start = sql.ref<number>(column)
+  return (eb: FilterEb) => eb.or(spans.map((span) => eb.and([eb(start, '>=', span.from), eb(start, '<', span.until)])))
+}
+
 /** Per broker of the scope, in a period. */
 export function brokerSource(db: Db, scope: Scope, period: Period): Source {
-  const { months, pieces } = splitPeriod(period)
+  const { months, days, pieces } = splitPeriod(period)
   const parts: Source[] = []
   if (pieces.length) parts.push(eventSource(db, scope, 'stat_event.broker_id', piecesCondition(pieces)))
+  if (days.length) {
+    parts.push(
+      db
+        .selectFrom('stat_day_broker')
+        .select(['stat_day_broker.broker_id as unit', 'stat_day_broker.figure as figure', 'stat_day_broker.n as n'])
+        .where(startsIn('stat_day_broker.day_start', days))
+        .where('stat_day_broker.broker_id', 'in', brokersInScope(db, scope)),
+    )
+  }
   if (months) {
     parts.push(
       db
@@ -93,10 +109,22 @@ function unitIdOf(scope: Scope): number {
 /** Per project worked on by the scope's brokers, in a period. */
 export function caseSource(db: Db, scope: Scope, period: Period): Source {
   const level = LEVEL_OF[scope.kind]
-  const { months, pieces } = level === undefined ? { months: undefined, pieces: [period] } : splitPeriod(period)
+  if (level === undefined) return eventSource(db, scope, 'stat_event.property_case_id', periodCondition(period))
+  const unitId = unitIdOf(scope)
+  const { months, days, pieces } = splitPeriod(period)
   const parts: Source[] = []
   if (pieces.length) parts.push(eventSource(db, scope, 'stat_event.property_case_id', piecesCondition(pieces)))
-  if (months && level !== undefined) {
+  if (days.length) {
+    parts.push(
+      db
+        .selectFrom('stat_day_case')
+        .select(['stat_day_case.property_case_id as unit', 'stat_day_case.figure as figure', 'stat_day_case.n as n'])
+        .where('stat_day_case.level', '=', level)
+        .where('stat_day_case.unit_id', '=', unitId)
+        .where(startsIn('stat_day_case.day_start', days)),
+    )
+  }
+  if (months) {
     parts.push(
       db
         .selectFrom('stat_month_case')
@@ -106,7 +134,7 @@ export function caseSource(db: Db, scope: Scope, period: Period): Source {
           'stat_month_case.n as n',
         ])
         .where('stat_month_case.level', '=', level)
-        .where('stat_month_case.unit_id', '=', unitIdOf(scope))
+        .where('stat_month_case.unit_id', '=', unitId)
         .where('stat_month_case.month_start', '>=', months.from)
         .where('stat_month_case.month_start', '<', months.until),
     )
