@@ -235,8 +235,14 @@ function bareSql(endpoint: string, from: number, until: number, layout: 'days' |
   const { byBroker, byCase, params } = bareSources(from, until, layout)
   const text: Record<string, string> = {
     Dashboard: `select f.figure, sum(f.n) as n from (${byBroker}) f group by f.figure order by f.figure`,
+    // Before the day totals, the store ranking joined every source row to its broker; now one row per broker.
     StoreVisitingCountRank: `select s.id, coalesce(a.visits, 0) as v, coalesce(a.reports, 0) as r, coalesce(a.subscriptions, 0) as sub from store s
-      left join (select b.store_id as unit, ${SUMS} from (${byBroker}) f join broker b on b.id = f.unit group by b.store_id) a on a.unit = s.id
+      left join (${
+        layout === 'months'
+          ? `select b.store_id as unit, ${SUMS} from (${byBroker}) f join broker b on b.id = f.unit group by b.store_id`
+          : `select b.store_id as unit, sum(t.visits) as visits, sum(t.reports) as reports, sum(t.subscriptions) as subscriptions
+             from (select f.unit, ${SUMS} from (${byBroker}) f group by f.unit) t join broker b on b.id = t.unit group by b.store_id`
+      }) a on a.unit = s.id
       where s.id in (select s.id from store s join company c on c.id = s.company_id where c.channel_id = @channel)
       order by v desc, r desc, s.id limit 10`,
     SalesmanVisitingCountRank: `select b.id, coalesce(a.visits, 0) as v, coalesce(a.reports, 0) as r, coalesce(a.subscriptions, 0) as sub from broker b

@@ -135,8 +135,10 @@ describeEachEngine('statistics totals', (engine) => {
     const before = await bothTotals(server.db)
     expect(Object.keys(before.kept).length).toBeGreaterThan(1000)
     expect(before.kept).toEqual(before.fresh)
+    // Back to the tables before the migration, then the migration again.
     await server.db.schema.dropTable('stat_day_case').execute()
     await server.db.schema.dropTable('stat_day_broker').execute()
+    await server.db.schema.dropIndex('stat_month_broker_read').execute()
     await up(server.db)
     expect((await bothTotals(server.db)).kept).toEqual(before.kept)
   })
@@ -248,30 +250,43 @@ describeEachEngine('statistics totals', (engine) => {
     }
   })
 
-  it('reads whole days from the day totals by their key on this engine', async () => {
+  it('reads whole days and months from the kept totals by an index on this engine', async () => {
     const scope = await scopeOf(server.db, ids.O)
-    const compiled = dashboardQuery(server.db, scope, { from: MARCH + DAY, until: MARCH + 8 * DAY }).compile()
-    const plan = await server.db.connection().execute(async (connection) => {
-      if (engine === 'postgres') {
-        // The test tables are tiny, where a full scan is cheapest; ask whether an index can serve at all.
-        await sql`set enable_seqscan = off`.execute(connection)
-        const rows = await connection.executeQuery<{ 'QUERY PLAN': string }>(
-          CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]),
+    const planOf = (period: { from: number; until: number }) => {
+      const compiled = dashboardQuery(server.db, scope, period).compile()
+      return server.db.connection().execute(async (connection) => {
+        if (engine === 'postgres') {
+          // The test tables are tiny, where a full scan is cheapest; ask whether an index can serve at all.
+          await sql`set enable_seqscan = off`.execute(connection)
+          const rows = await connection.executeQuery<{ 'QUERY PLAN': string }>(
+            CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]),
+          )
+          await sql`reset enable_seqscan`.execute(connection)
+          return rows.rows.map((row) => row['QUERY PLAN']).join('\n')
+        }
+        const rows = await connection.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
         )
-        await sql`reset enable_seqscan`.execute(connection)
-        return rows.rows.map((row) => row['QUERY PLAN']).join('\n')
-      }
-      const rows = await connection.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+        return rows.rows.map((row) => row.detail).join('\n')
+      })
+    }
+    // Seven whole days, then a month and the seven days after it: no event read. SQLite walks the
+    // scope's brokers one by one in the covering index; PostgreSQL may take the period's key on tiny tables.
+    const days = await planOf({ from: MARCH + DAY, until: MARCH + 8 * DAY })
+    const months = await planOf({ from: Date.UTC(2024, 0, 31, 16), until: MARCH + 7 * DAY })
+    for (const [table, plan] of [
+      ['stat_day_broker', days],
+      ['stat_day_broker', months],
+      ['stat_month_broker', months],
+    ]) {
+      expect(plan, plan).toMatch(
+        engine === 'postgres'
+          ? new RegExp(`Index.*${table}_(read|pk)`)
+          : new RegExp(
+              `SEARCH ${table} USING COVERING INDEX ${table}_read \\(broker_id=\\? AND ${table.includes('day') ? 'day' : 'month'}_start>\\? AND`,
+            ),
       )
-      return rows.rows.map((row) => row.detail).join('\n')
-    })
-    expect(plan, plan).toMatch(
-      engine === 'postgres'
-        ? /Index.*stat_day_broker_pk/
-        : /SEARCH stat_day_broker USING (COVERING )?INDEX \S+ \(day_start>\? AND day_start<\?\)/,
-    )
-    // Seven whole days read no event.
-    expect(plan, plan).not.toMatch(/stat_event/)
+      expect(plan, plan).not.toMatch(/stat_event/)
+    }
   })
 })

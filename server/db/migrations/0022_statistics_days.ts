@@ -29,6 +29,19 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('n', 'integer', (col) => col.notNull())
     .addPrimaryKeyConstraint('stat_day_case_pk', ['level', 'unit_id', 'day_start', 'property_case_id', 'figure'])
     .execute()
+  // The scope's brokers one by one, each over the days or months of a period,
+  // read from the index alone: the totals' own keys start with the period
+  // and lack the count.
+  await db.schema
+    .createIndex('stat_day_broker_read')
+    .on('stat_day_broker')
+    .columns(['broker_id', 'day_start', 'figure', 'n'])
+    .execute()
+  await db.schema
+    .createIndex('stat_month_broker_read')
+    .on('stat_month_broker')
+    .columns(['broker_id', 'month_start', 'figure', 'n'])
+    .execute()
 
   await db
     .insertInto('stat_day_broker')
@@ -74,6 +87,7 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
+  await db.schema.dropIndex('stat_month_broker_read').execute()
   await db.schema.dropTable('stat_day_case').execute()
   await db.schema.dropTable('stat_day_broker').execute()
 }

@@ -103,10 +103,16 @@ export async function readRanking(db: Db, scope: Scope, kind: RankKind, query: P
       .groupBy('g.group_id')
     return rankPage(db, groups, totals, 'every', window)
   }
+  // Added up per broker first: the stores then join a row per broker, not every total.
   const totals: UnitTotals = db
-    .selectFrom(source('stat_event.broker_id').as('f'))
-    .innerJoin('broker', 'broker.id', 'f.unit')
-    .select(['broker.store_id as unit_id', ...rankTotals()])
+    .selectFrom(totalsPerUnit(db, source('stat_event.broker_id')).as('t'))
+    .innerJoin('broker', 'broker.id', 't.unit_id')
+    .select((eb) => [
+      'broker.store_id as unit_id',
+      eb.fn.sum<number>('t.reports').as('reports'),
+      eb.fn.sum<number>('t.visits').as('visits'),
+      eb.fn.sum<number>('t.subscriptions').as('subscriptions'),
+    ])
     .groupBy('broker.store_id')
   // A plain broker's store ranking is their own store, with their own figures.
   const inScope =
