@@ -423,7 +423,8 @@ describeEachEngine('statistics', (engine) => {
       .select('id')
       .where('account', '=', '13800000004')
       .executeTakeFirstOrThrow()
-    const period = { from: X, until: X + DAY }
+    // Hours of one day: read from the events (whole days come from the day totals).
+    const period = { from: X + 9 * HOUR, until: X + 15 * HOUR }
     const compiled = dashboardQuery(server.db, await scopeOf(server.db, owner.id), period).compile()
     const plan = await server.db.connection().execute(async (connection) => {
       if (engine === 'postgres') {

@@ -22,6 +22,7 @@ import * as m0018 from './0018_console'
 import * as m0019 from './0019_outbox'
 import * as m0020 from './0020_phone_grams'
 import * as m0021 from './0021_property_totals'
+import * as m0022 from './0022_statistics_days'
 
 export const migrations: Record<string, Migration> = {
   '0001_identity_and_organisation': m0001,
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '0019_outbox': m0019,
   '0020_phone_grams': m0020,
   '0021_property_totals': m0021,
+  '0022_statistics_days': m0022,
 }
 
 export const migrationProvider: MigrationProvider = {

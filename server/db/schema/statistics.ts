@@ -1,5 +1,5 @@
 // The figures of the statistics screens: one event per figure reached, and the
-// monthly counts.
+// monthly and daily counts.
 /**
  * One figure of one report (`figure`: 1 reported, 2 visited, 3 subscribed,
  * 4 signed) at the time its customer first reached it; written with the log
@@ -32,8 +32,28 @@ export interface StatMonthCaseTable {
   n: number
 }
 
+/** A broker's count of one figure in one China-time day. */
+export interface StatDayBrokerTable {
+  day_start: number
+  broker_id: number
+  figure: number
+  n: number
+}
+
+/** A project's count of one figure in one day within a unit, as `stat_month_case` by the month. */
+export interface StatDayCaseTable {
+  level: number
+  unit_id: number
+  day_start: number
+  property_case_id: number
+  figure: number
+  n: number
+}
+
 export interface StatisticsTables {
   stat_event: StatEventTable
   stat_month_broker: StatMonthBrokerTable
   stat_month_case: StatMonthCaseTable
+  stat_day_broker: StatDayBrokerTable
+  stat_day_case: StatDayCaseTable
 }

@@ -7,6 +7,10 @@
 // subscription adds nothing. Invalid states (700 and up) count nothing. A
 // report revived after being judged invalid is a new report (its report time
 // changes) and counts again.
+//
+// Each figure is also added, in the same transaction, to the month and day
+// totals per broker and per project within each unit, which the long periods
+// read instead of the events.
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { CustomerState } from '../../../contract/customer'
 import type { DashboardFigure } from '../../../contract/statistics'
@@ -46,6 +50,18 @@ export function monthStartOf(ms: number): number {
   return Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), 1) - CHINA_OFFSET_MS
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The start of the China-time day that holds `ms` (China keeps no daylight saving). */
+export function dayStartOf(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+}
+
+/** The start of the China-time day after the one that holds `ms`. */
+export function nextDayStartOf(ms: number): number {
+  return dayStartOf(ms) + DAY_MS
+}
+
 /** The start of the China-time month after the one that holds `ms`. */
 export function nextMonthStartOf(ms: number): number {
   const day = new Date(ms + CHINA_OFFSET_MS)
@@ -70,8 +86,14 @@ function unitsOf(place: { storeId: number | null; companyId: number | null; chan
   return units
 }
 
-async function addToMonth(db: Writer, place: FigurePlace, figure: number, at: number): Promise<void> {
+/**
+ * Adds one to the month and day totals of a figure: the broker's, then the
+ * project's under each unit. Month rows before day rows, in unit order: the
+ * order `refileMonthTotals` takes them in too.
+ */
+async function addToTotals(db: Writer, place: FigurePlace, figure: number, at: number): Promise<void> {
   const month = monthStartOf(at)
+  const day = dayStartOf(at)
   await db
     .insertInto('stat_month_broker')
     .values({ month_start: month, broker_id: place.brokerId, figure, n: 1 })
@@ -90,12 +112,30 @@ async function addToMonth(db: Writer, place: FigurePlace, figure: number, at: nu
       )
       .execute()
   }
+  await db
+    .insertInto('stat_day_broker')
+    .values({ day_start: day, broker_id: place.brokerId, figure, n: 1 })
+    .onConflict((oc) =>
+      oc.columns(['day_start', 'broker_id', 'figure']).doUpdateSet({ n: (eb) => eb('stat_day_broker.n', '+', 1) }),
+    )
+    .execute()
+  for (const [level, unitId] of place.units) {
+    await db
+      .insertInto('stat_day_case')
+      .values({ level, unit_id: unitId, day_start: day, property_case_id: place.propertyCaseId, figure, n: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['level', 'unit_id', 'day_start', 'property_case_id', 'figure'])
+          .doUpdateSet({ n: (eb) => eb('stat_day_case.n', '+', 1) }),
+      )
+      .execute()
+  }
 }
 
 /**
  * Records the figures a new log entry reaches. Called with the entry, in the
  * same transaction; a figure the report already has is kept as it was, and
- * only a new one is added to the month totals.
+ * only a new one is added to the month and day totals.
  */
 export async function recordFigures(db: Writer, customerId: number, subState: number, now: number): Promise<void> {
   let place: FigurePlace | undefined
@@ -120,7 +160,7 @@ export async function recordFigures(db: Writer, customerId: number, subState: nu
       .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) continue
     place ??= await placeOfCustomer(db, customerId)
-    if (place) await addToMonth(db, place, figure.code, now)
+    if (place) await addToTotals(db, place, figure.code, now)
   }
 }
 
@@ -150,28 +190,70 @@ export interface Refiled {
   to: { store_id: number | null; company_id: number | null; channel_id: number | null }
 }
 
+/** A project's total of one figure in one unit, by the month or by the day. */
+interface CaseTotal {
+  level: number
+  unit_id: number
+  start: number
+  property_case_id: number
+  figure: number
+  n: number
+}
+
+async function addToCaseTotal(db: Writer, span: 'month' | 'day', total: CaseTotal): Promise<void> {
+  const { start, ...rest } = total
+  if (span === 'month') {
+    await db
+      .insertInto('stat_month_case')
+      .values({ ...rest, month_start: start })
+      .onConflict((oc) =>
+        oc
+          .columns(['level', 'unit_id', 'month_start', 'property_case_id', 'figure'])
+          .doUpdateSet({ n: (eb) => eb('stat_month_case.n', '+', eb.ref('excluded.n')) }),
+      )
+      .execute()
+  } else {
+    await db
+      .insertInto('stat_day_case')
+      .values({ ...rest, day_start: start })
+      .onConflict((oc) =>
+        oc
+          .columns(['level', 'unit_id', 'day_start', 'property_case_id', 'figure'])
+          .doUpdateSet({ n: (eb) => eb('stat_day_case.n', '+', eb.ref('excluded.n')) }),
+      )
+      .execute()
+  }
+}
+
 /**
- * Moves the projects' month totals of re-filed reports from their old units to
- * their new ones, so a whole month reads what its events read. Call it in the
- * transaction that re-filed the rows (it holds them, so no figure of theirs is
- * recorded meanwhile), before the customer totals are adjusted: the same order
- * as a state change takes its locks. One upsert per total, in a fixed order.
+ * Moves the projects' month and day totals of re-filed reports from their old
+ * units to their new ones, so a whole month or day reads what its events read.
+ * Call it in the transaction that re-filed the rows (it holds them, so no
+ * figure of theirs is recorded meanwhile), before the customer totals are
+ * adjusted: the same order as a state change takes its locks. One upsert per
+ * total, in a fixed order: the months, then the days.
  */
 export async function refileMonthTotals(db: Writer, moves: Refiled[]): Promise<void> {
-  const net = new Map<string, Database['stat_month_case']>()
-  const add = (event: { month: number; caseId: number; figure: number }, units: [number, number][], n: number) => {
-    for (const [level, unitId] of units) {
-      const key = `${event.month}:${event.caseId}:${event.figure}:${level}:${unitId}`
-      const total = net.get(key) ?? {
-        level,
-        unit_id: unitId,
-        month_start: event.month,
-        property_case_id: event.caseId,
-        figure: event.figure,
-        n: 0,
+  const spans = [
+    { span: 'month' as const, startOf: monthStartOf, net: new Map<string, CaseTotal>() },
+    { span: 'day' as const, startOf: dayStartOf, net: new Map<string, CaseTotal>() },
+  ]
+  const add = (event: { at: number; caseId: number; figure: number }, units: [number, number][], n: number) => {
+    for (const { startOf, net } of spans) {
+      const start = startOf(event.at)
+      for (const [level, unitId] of units) {
+        const key = `${start}:${event.caseId}:${event.figure}:${level}:${unitId}`
+        const total = net.get(key) ?? {
+          level,
+          unit_id: unitId,
+          start,
+          property_case_id: event.caseId,
+          figure: event.figure,
+          n: 0,
+        }
+        total.n += n
+        net.set(key, total)
       }
-      total.n += n
-      net.set(key, total)
     }
   }
   const unitsOfRow = (row: Refiled['from']) =>
@@ -184,32 +266,24 @@ export async function refileMonthTotals(db: Writer, moves: Refiled[]): Promise<v
         .where('customer_id', 'in', move.customerIds.slice(start, start + 500))
         .execute()
       for (const row of events) {
-        const event = { month: monthStartOf(Number(row.happened_at)), caseId: row.property_case_id, figure: row.figure }
+        const event = { at: Number(row.happened_at), caseId: row.property_case_id, figure: row.figure }
         add(event, unitsOfRow(move.from), -1)
         add(event, unitsOfRow(move.to), 1)
       }
     }
   }
-  const totals = [...net.values()]
-    .filter((total) => total.n !== 0)
-    .sort(
-      (a, b) =>
-        a.month_start - b.month_start ||
-        a.property_case_id - b.property_case_id ||
-        a.figure - b.figure ||
-        a.level - b.level ||
-        a.unit_id - b.unit_id,
-    )
-  for (const total of totals) {
-    await db
-      .insertInto('stat_month_case')
-      .values(total)
-      .onConflict((oc) =>
-        oc
-          .columns(['level', 'unit_id', 'month_start', 'property_case_id', 'figure'])
-          .doUpdateSet({ n: (eb) => eb('stat_month_case.n', '+', eb.ref('excluded.n')) }),
+  for (const { span, net } of spans) {
+    const totals = [...net.values()]
+      .filter((total) => total.n !== 0)
+      .sort(
+        (a, b) =>
+          a.start - b.start ||
+          a.property_case_id - b.property_case_id ||
+          a.figure - b.figure ||
+          a.level - b.level ||
+          a.unit_id - b.unit_id,
       )
-      .execute()
+    for (const total of totals) await addToCaseTotal(db, span, total)
   }
 }
 
@@ -224,36 +298,42 @@ export interface PlacedEvent {
   channel_id: number | null
 }
 
-/** The month totals of a set of figure rows (the seed's, the bench's). */
+/** The month and day totals of a set of figure rows (the seed's, the bench's, the tests' fresh count). */
 export function monthTotalsOf(events: Iterable<PlacedEvent>) {
   const brokers = new Map<string, Database['stat_month_broker']>()
   const cases = new Map<string, Database['stat_month_case']>()
-  for (const event of events) {
-    const month = monthStartOf(Number(event.happened_at))
-    const brokerKey = `${month}:${event.broker_id}:${event.figure}`
-    const total = brokers.get(brokerKey)
+  const dayBrokers = new Map<string, Database['stat_day_broker']>()
+  const dayCases = new Map<string, Database['stat_day_case']>()
+  const count = <T extends { n: number }>(totals: Map<string, T>, key: string, fresh: () => T) => {
+    const total = totals.get(key)
     if (total) total.n++
-    else brokers.set(brokerKey, { month_start: month, broker_id: event.broker_id, figure: event.figure, n: 1 })
-    for (const [level, unitId] of unitsOf({
+    else totals.set(key, { ...fresh(), n: 1 })
+  }
+  for (const event of events) {
+    const at = Number(event.happened_at)
+    const [month, day] = [monthStartOf(at), dayStartOf(at)]
+    const { broker_id, property_case_id, figure } = event
+    count(brokers, `${month}:${broker_id}:${figure}`, () => ({ month_start: month, broker_id, figure, n: 1 }))
+    count(dayBrokers, `${day}:${broker_id}:${figure}`, () => ({ day_start: day, broker_id, figure, n: 1 }))
+    for (const [level, unit_id] of unitsOf({
       storeId: event.store_id,
       companyId: event.company_id,
       channelId: event.channel_id,
     })) {
-      const caseKey = `${level}:${unitId}:${month}:${event.property_case_id}:${event.figure}`
-      const caseTotal = cases.get(caseKey)
-      if (caseTotal) caseTotal.n++
-      else
-        cases.set(caseKey, {
-          level,
-          unit_id: unitId,
-          month_start: month,
-          property_case_id: event.property_case_id,
-          figure: event.figure,
-          n: 1,
-        })
+      const unit = { level, unit_id, property_case_id, figure, n: 1 }
+      count(cases, `${level}:${unit_id}:${month}:${property_case_id}:${figure}`, () => ({
+        ...unit,
+        month_start: month,
+      }))
+      count(dayCases, `${level}:${unit_id}:${day}:${property_case_id}:${figure}`, () => ({ ...unit, day_start: day }))
     }
   }
-  return { brokers: [...brokers.values()], cases: [...cases.values()] }
+  return {
+    brokers: [...brokers.values()],
+    cases: [...cases.values()],
+    dayBrokers: [...dayBrokers.values()],
+    dayCases: [...dayCases.values()],
+  }
 }
 
 /** Every figure row with the units its report is filed under. */
@@ -303,21 +383,31 @@ export async function recordFiguresOfLog(db: Writer): Promise<void> {
   }
 }
 
-/** Builds the month totals afresh from the figure rows (after bulk writes). */
-export async function rebuildMonthTotals(db: Writer): Promise<void> {
+/** Builds the month and day totals afresh from the figure rows (after bulk writes). */
+export async function rebuildPeriodTotals(db: Writer): Promise<void> {
   await db.deleteFrom('stat_month_broker').execute()
   await db.deleteFrom('stat_month_case').execute()
-  const { brokers, cases } = monthTotalsOf((await placedEvents(db).execute()) as PlacedEvent[])
-  for (let start = 0; start < brokers.length; start += 1000) {
+  await db.deleteFrom('stat_day_broker').execute()
+  await db.deleteFrom('stat_day_case').execute()
+  const { brokers, cases, dayBrokers, dayCases } = monthTotalsOf((await placedEvents(db).execute()) as PlacedEvent[])
+  for (let start = 0; start < brokers.length; start += 1000)
     await db
       .insertInto('stat_month_broker')
       .values(brokers.slice(start, start + 1000))
       .execute()
-  }
-  for (let start = 0; start < cases.length; start += 1000) {
+  for (let start = 0; start < cases.length; start += 1000)
     await db
       .insertInto('stat_month_case')
       .values(cases.slice(start, start + 1000))
       .execute()
-  }
+  for (let start = 0; start < dayBrokers.length; start += 1000)
+    await db
+      .insertInto('stat_day_broker')
+      .values(dayBrokers.slice(start, start + 1000))
+      .execute()
+  for (let start = 0; start < dayCases.length; start += 1000)
+    await db
+      .insertInto('stat_day_case')
+      .values(dayCases.slice(start, start + 1000))
+      .execute()
 }

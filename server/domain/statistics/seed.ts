@@ -7,7 +7,7 @@
 import { CustomerState, CustomerSubState } from '../../../contract/customer'
 import type { SeedContext, SeedStep } from '../../db/seedStep'
 import { PROTECT_MS, activeKey, stateOfSubState } from '../customer/states'
-import { rebuildMonthTotals, recordFiguresOfLog } from './figures'
+import { rebuildPeriodTotals, recordFiguresOfLog } from './figures'
 import { rebuildTotals } from '../customer/totals'
 
 const MINUTE = 60 * 1000
@@ -248,7 +248,7 @@ export const seedStatistics: SeedStep = async (context) => {
   })
   // Every seeded log entry so far, the demo customers' too, as figures.
   await recordFiguresOfLog(trx)
-  await rebuildMonthTotals(trx)
+  await rebuildPeriodTotals(trx)
   // The customer list's totals, with these customers in them.
   await rebuildTotals(trx)
 }
