@@ -9,6 +9,7 @@ import { compression } from 'vite-plugin-compression2'
 import { preloadFirstScreen } from './vite.firstScreen.ts'
 import { cutIconFont } from './vite.iconFont.ts'
 import { consolePage, consoleVue } from './vite.console.ts'
+import { endpointsWithoutSchemas } from './vite.appContract.ts'
 
 /** The app's version name and code: package.json, or the build's settings. */
 const version = appVersion()
@@ -39,6 +40,7 @@ export default defineConfig({
       include: [/console\/.*\.vue$/, /console\/.*\.vue\?vue/],
     }),
     cutIconFont('src/static/fonts/vant-icon.woff2'),
+    endpointsWithoutSchemas('contract'),
     preloadFirstScreen('src/pages/index/index.vue', 'index.html', 'console/index.html'),
     consolePage('console/index.html', 'index.html', consoleFiles),
     ...appShell(version, consoleFiles),

@@ -32,7 +32,7 @@ export default mergeConfig(
           test: {
             name: 'server',
             environment: 'node',
-            include: ['server/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'vite.*.test.ts'],
             globalSetup: ['server/test/globalSetup.ts'],
             testTimeout: 30000,
             hookTimeout: 60000,

@@ -1,72 +1,51 @@
 // Time to the first property card on the home screen of a fresh phone (no cache)
-// under a slow phone profile: 150 ms round trip, 1.6 Mbps down, 750 kbps up and
-// a 4× slower CPU, 390×844. Printed beside the floor of the design's own
-// minimum: three round trips (document → entry with the home screen's code →
-// list request) plus the compressed bytes the first screen truly needs (the
-// page, the first screen's JS and CSS as the build's brotli copies, the list
-// reply) at the throttled rate — not what this build happens to load, so waste
-// shows in the ratio. Also the largest paint, and the latency of opening a
-// filter tab and choosing an option (Event Timing: input to next paint).
+// under the slow phone profile (slowPhone.ts), 390×844, read in the page as the
+// first card's paint. Printed beside the floor of the design's own minimum:
+// three round trips (document → entry with the home screen's code → list
+// request) plus, at the throttled rate, the compressed bytes the first card truly
+// needs: the page, the JS the page executes before the card and the CSS rules it
+// applies (each file's used part as brotli 11), and the list reply — not what
+// this build happens to ship, so waste shows in the ratio. Also the largest
+// paint against its goal, the latency of opening a filter tab and choosing an
+// option (Event Timing: input to next paint), and the time from that choice to
+// the new list painted against the same request sent by a bare fetch() in the
+// same page.
 
 import { readFileSync } from 'node:fs'
 import { brotliCompressSync } from 'node:zlib'
 import { join } from 'node:path'
+import type { Page } from 'playwright-core'
 import { closeBrowser, openPhone, startApp } from '../e2e/harness'
-import { firstScreenFiles } from './bundleSize'
+import {
+  CARD_PAINT_WATCH,
+  CPU_SLOWDOWN,
+  DOWN_BYTES_PER_S,
+  RTT_MS,
+  cardPaintsAfter,
+  firstCardPaint,
+  median,
+  throttle,
+} from './slowPhone'
 
-const RTT_MS = 150
-const DOWN_BYTES_PER_S = (1.6 * 1024 * 1024) / 8
-const UP_BYTES_PER_S = (750 * 1024) / 8
-const CPU_SLOWDOWN = 4
 const RUNS = 5
 const DIST = join(new URL('..', import.meta.url).pathname, 'dist')
+const LIST = '/api/Broker/PropertyCase/Read'
+/** Goals: the first card within 1.3× its floor, the largest paint by 1.8 s, a filter choice within 1.3× its bare request. */
+const FLOOR_GOAL = 1.3
+const LCP_GOAL_MS = 1800
+const CHOICE_GOAL = 1.3
 
-interface Exchange {
-  start: number
-  end: number
-  bytes: number
-}
-
-/** Depth of the longest chain of requests each of which started after the previous one ended. */
-function chainDepth(exchanges: Exchange[]): number {
-  const sorted = [...exchanges].sort((a, b) => a.start - b.start)
-  const depth: number[] = []
-  sorted.forEach((x, i) => {
-    let before = 0
-    for (let j = 0; j < i; j++) if (sorted[j].end <= x.start) before = Math.max(before, depth[j])
-    depth.push(before + 1)
-  })
-  return Math.max(0, ...depth)
-}
+const TAP_WATCH = `document.addEventListener('touchstart', (e) => { window.__lastTap = e.timeStamp }, true)`
 
 async function measureOnce(url: string) {
   const { page, context, close } = await openPhone('about:blank')
+  await context.addInitScript({ content: CARD_PAINT_WATCH + ';' + TAP_WATCH })
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: RTT_MS,
-    downloadThroughput: DOWN_BYTES_PER_S,
-    uploadThroughput: UP_BYTES_PER_S,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-
-  const open = new Map<string, number>()
-  const exchanges: Exchange[] = []
-  // Pictures load beside the cards and are not needed to show the first one.
-  cdp.on('Network.requestWillBeSent', (e) => {
-    if (e.type !== 'Image') open.set(e.requestId, e.timestamp * 1000)
-  })
-  cdp.on('Network.loadingFinished', (e) => {
-    const start = open.get(e.requestId)
-    if (start !== undefined) exchanges.push({ start, end: e.timestamp * 1000, bytes: e.encodedDataLength })
-  })
-
+  await throttle(cdp)
   let listReplyBytes = 0
   const listRequests = new Set<string>()
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (e.request.url.endsWith('/api/Broker/PropertyCase/Read')) listRequests.add(e.requestId)
+    if (e.request.url.endsWith(LIST)) listRequests.add(e.requestId)
   })
   cdp.on('Network.loadingFinished', (e) => {
     if (listRequests.has(e.requestId) && !listReplyBytes) listReplyBytes = e.encodedDataLength
@@ -75,10 +54,9 @@ async function measureOnce(url: string) {
   const started = Date.now()
   await page.goto(`${url}/#/pages/index/index`)
   await page.locator('.property-card').first().waitFor({ timeout: 120000 })
-  const elapsed = Date.now() - started
-  const needed = [...exchanges]
-  const bytes = needed.reduce((sum, x) => sum + x.bytes, 0)
-  const depth = chainDepth(needed)
+  // What the test driver sees (it polls the page), kept to compare with earlier rounds.
+  const driverElapsed = Date.now() - started
+  const painted = await firstCardPaint(page)
   const lcp = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -91,59 +69,127 @@ async function measureOnce(url: string) {
   )
   const interactions = await filterInteractions(page)
   await close()
-  return { elapsed, depth, bytes, requests: needed.length, lcp, listReplyBytes, ...interactions }
+  return { painted, driverElapsed, lcp, listReplyBytes, ...interactions }
 }
 
-/** Opens the price tab and picks its second option; the longest event (input to next paint) of each. */
-async function filterInteractions(page: import('playwright-core').Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { __events: { name: string; duration: number; id: number }[] }
-    w.__events = []
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
-        if (e.interactionId) w.__events.push({ name: e.name, duration: e.duration, id: e.interactionId })
-      }
-    }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit)
-  })
-  const longest = async () => {
-    await page.waitForTimeout(300)
-    const events = await page.evaluate(() => {
-      const w = window as unknown as { __events: { duration: number }[] }
-      const all = w.__events
-      w.__events = []
-      return all
-    })
-    return Math.max(0, ...events.map((e) => e.duration))
-  }
-  await page.locator('.filter-bar__cell').nth(1).tap()
-  await page.locator('.filter-panel__body').waitFor()
-  const openTab = await longest()
-  await page.locator('.filter-panel__row, .filter-panel__chip').nth(1).tap()
-  const chooseOption = await longest()
-  return { openTab, chooseOption }
-}
-
-/** Bytes of a built file once compressed with brotli, as a phone that takes it can be sent them. */
-function servedBytes(file: string): number {
-  return brotliCompressSync(readFileSync(join(DIST, file))).length
+/** The longest event (input to next paint) since the last call. */
+async function longestEvent(page: Page): Promise<number> {
+  await page.waitForTimeout(300)
+  const events: { duration: number }[] = await page.evaluate(
+    '(() => { const all = window.__events; window.__events = []; return all })()',
+  )
+  return Math.max(0, ...events.map((e) => e.duration))
 }
 
 /**
- * The design's minimum: document → entry (the home screen's code linked from
- * the page) → list request, one round trip each, plus the first screen's
- * compressed bytes and the list reply at the throttled rate.
+ * Opens the price tab and picks its second option: the longest event of each,
+ * the time from the choice's tap to the new list's first paint, and the same
+ * request by a bare fetch() in the page.
  */
-function honestFloor(listReplyBytes: number): { ms: number; bytes: number } {
-  const files = ['index.html', ...firstScreenFiles(DIST)]
-  // The page's own text as compressed; fonts and pictures inside the CSS count once, as part of it.
-  const bytes = files.reduce((sum, file) => sum + servedBytes(file), 0) + listReplyBytes
-  return { ms: 3 * RTT_MS + (bytes / DOWN_BYTES_PER_S) * 1000, bytes }
+async function filterInteractions(page: Page) {
+  await page.evaluate(`(() => {
+    window.__events = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.interactionId) window.__events.push({ name: e.name, duration: e.duration })
+    }).observe({ type: 'event', buffered: true, durationThreshold: 16 })
+  })()`)
+  await page.locator('.filter-bar__cell').nth(1).tap()
+  await page.locator('.filter-panel__body').waitFor()
+  const openTab = await longestEvent(page)
+  const asked = page.waitForRequest((request) => request.url().endsWith(LIST) && request.method() === 'POST')
+  await page.locator('.filter-panel__row, .filter-panel__chip').nth(1).tap()
+  const request = await asked
+  const tapped: number = await page.evaluate('window.__lastTap')
+  const newList =
+    Math.min(...(await cardPaintsAfter(page, tapped)).filter((p) => p.at > tapped).map((p) => p.at)) - tapped
+  const chooseOption = await longestEvent(page)
+  const headers = Object.fromEntries(
+    Object.entries(await request.allHeaders()).filter(([name]) => name === 'content-type' || name === 'authorization'),
+  )
+  const bareFetch: number = await page.evaluate(
+    async ({ url, headers, body }) => {
+      const start = performance.now()
+      const reply = await fetch(url, { method: 'POST', headers, body })
+      await reply.text()
+      return performance.now() - start
+    },
+    { url: request.url(), headers, body: request.postData() ?? '' },
+  )
+  return { openTab, chooseOption, newList, bareFetch }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = sorted.length >> 1
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+/** Parts of a text that coverage marks as run (innermost range wins), joined. */
+function usedText(source: string, ranges: { startOffset: number; endOffset: number; count: number }[]): string {
+  const used = new Uint8Array(source.length)
+  const sorted = [...ranges].sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset)
+  for (const r of sorted) used.fill(r.count > 0 ? 1 : 0, r.startOffset, Math.min(r.endOffset, source.length))
+  let text = ''
+  let from = -1
+  for (let i = 0; i <= source.length; i++) {
+    if (i < source.length && used[i]) {
+      if (from < 0) from = i
+    } else if (from >= 0) {
+      text += source.slice(from, i)
+      from = -1
+    }
+  }
+  return text
+}
+
+const brotli = (text: string | Buffer) => brotliCompressSync(text).length
+
+/**
+ * One unthrottled-clock run with coverage on: the brotli bytes of the JS the page
+ * executed and the CSS rules it applied up to the first card, per file, beside
+ * the bytes those files ship.
+ */
+async function executedBytes(url: string) {
+  const { page, context, close } = await openPhone('about:blank')
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: true })
+  await cdp.send('DOM.enable')
+  await cdp.send('CSS.enable')
+  const sheets = new Map<string, string>()
+  cdp.on('CSS.styleSheetAdded', (e) => sheets.set(e.header.styleSheetId, e.header.sourceURL))
+  await cdp.send('CSS.startRuleUsageTracking')
+  await page.goto(`${url}/#/pages/index/index`)
+  await page.locator('.property-card').first().waitFor({ timeout: 120000 })
+  const { result } = await cdp.send('Profiler.takePreciseCoverage')
+  const { ruleUsage } = await cdp.send('CSS.stopRuleUsageTracking')
+  await close()
+
+  const fileOf = (address: string) => {
+    const path = address.startsWith(url) ? new URL(address).pathname.slice(1) : ''
+    return path.startsWith('assets/') ? path : undefined
+  }
+  const files: { file: string; shipped: number; executed: number }[] = []
+  for (const script of result) {
+    const file = fileOf(script.url)
+    if (!file) continue
+    const source = readFileSync(join(DIST, file), 'utf8')
+    files.push({
+      file,
+      shipped: brotli(source),
+      executed: brotli(
+        usedText(
+          source,
+          script.functions.flatMap((f) => f.ranges),
+        ),
+      ),
+    })
+  }
+  const bySheet = new Map<string, { startOffset: number; endOffset: number; count: number }[]>()
+  for (const rule of ruleUsage) {
+    const file = fileOf(sheets.get(rule.styleSheetId) ?? '')
+    if (!file) continue
+    bySheet.set(file, [...(bySheet.get(file) ?? []), { ...rule, count: rule.used ? 1 : 0 }])
+  }
+  for (const [file, rules] of bySheet) {
+    const source = readFileSync(join(DIST, file), 'utf8')
+    files.push({ file, shipped: brotli(source), executed: brotli(usedText(source, rules)) })
+  }
+  return files
 }
 
 export async function firstCardReport(): Promise<string> {
@@ -151,19 +197,31 @@ export async function firstCardReport(): Promise<string> {
   try {
     const runs = []
     for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(app.url))
-    const elapsed = median(runs.map((r) => r.elapsed))
-    const floor = honestFloor(median(runs.map((r) => r.listReplyBytes)))
-    const typical = runs.find((r) => r.elapsed === elapsed) ?? runs[0]
-    const index = readFileSync(join(DIST, 'index.html'), 'utf8')
+    const files = await executedBytes(app.url)
+    const page = brotli(readFileSync(join(DIST, 'index.html')))
+    const executed = files.reduce((sum, f) => sum + f.executed, 0)
+    const shipped = files.reduce((sum, f) => sum + f.shipped, 0)
+    const reply = median(runs.map((r) => r.listReplyBytes))
+    const floorBytes = page + executed + reply
+    const floor = 3 * RTT_MS + (floorBytes / DOWN_BYTES_PER_S) * 1000
+    const painted = median(runs.map((r) => r.painted))
+    const lcp = median(runs.map((r) => r.lcp))
+    const newList = median(runs.map((r) => r.newList))
+    const bareFetch = median(runs.map((r) => r.bareFetch))
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+    const goal = (ratio: number, limit: number) =>
+      `${ratio.toFixed(2)} (goal ≤ ${limit}${ratio <= limit ? ', met' : ''})`
     return [
-      `first property card on the home screen (150 ms RTT, 1.6 Mbps, ${CPU_SLOWDOWN}× CPU, median of ${RUNS}): ` +
-        `${elapsed} ms vs the design's floor of ${Math.round(floor.ms)} ms — ratio ${(elapsed / floor.ms).toFixed(2)}`,
-      `  floor: 3 round trips + ${(floor.bytes / 1024).toFixed(1)} KB (page, first screen's JS + CSS as brotli, list reply)`,
-      `  as loaded: ${typical.requests} requests, ${(typical.bytes / 1024).toFixed(1)} KB received, a chain of ${typical.depth} round trips` +
-        ` (${(index.match(/rel="modulepreload"/g) ?? []).length} chunks linked from the page)`,
-      `  LCP median ${Math.round(median(runs.map((r) => r.lcp)))} ms (goal 1800); opening a filter tab ${Math.round(median(runs.map((r) => r.openTab)))} ms, ` +
-        `choosing an option ${Math.round(median(runs.map((r) => r.chooseOption)))} ms (goal 100, input to next paint)`,
-      `  runs: ${runs.map((r) => `${r.elapsed} ms`).join(', ')}`,
+      `first property card on the home screen, cold (${RTT_MS} ms RTT, 1.6 Mbps, ${CPU_SLOWDOWN}× CPU, median of ${RUNS}, painted, from the page's start): ` +
+        `${Math.round(painted)} ms vs the design's floor of ${Math.round(floor)} ms — ratio ${goal(painted / floor, FLOOR_GOAL)}`,
+      `  floor: 3 round trips + ${kb(floorBytes)} (page ${kb(page)}, JS executed and CSS applied before the card ${kb(executed)} of the ${kb(shipped)} those files ship, list reply ${kb(reply)}; brotli)`,
+      ...files
+        .sort((a, b) => b.shipped - a.shipped)
+        .map((f) => `    ${kb(f.executed).padStart(9)} of ${kb(f.shipped).padStart(9)}  ${f.file}`),
+      `  LCP ${Math.round(lcp)} ms vs the goal of ${LCP_GOAL_MS} ms — ratio ${goal(lcp / LCP_GOAL_MS, 1)}`,
+      `  a filter choice (price, 2nd option), tap to the new list painted: ${Math.round(newList)} ms vs ${Math.round(bareFetch)} ms for the same request by fetch() — ratio ${goal(newList / bareFetch, CHOICE_GOAL)}`,
+      `  opening a filter tab ${Math.round(median(runs.map((r) => r.openTab)))} ms, choosing an option ${Math.round(median(runs.map((r) => r.chooseOption)))} ms (input to next paint, goal 100)`,
+      `  runs (painted / as the test driver saw it): ${runs.map((r) => `${Math.round(r.painted)}/${r.driverElapsed} ms`).join(', ')}`,
     ].join('\n')
   } finally {
     await closeBrowser()

@@ -7,7 +7,8 @@ import { createWebPlatform } from './platform/web'
 import { SCREENS } from './pages/screens'
 import { onAppShow } from './platform/web/lifecycle'
 import { settings } from './common/config'
-import { homeFirstQuery, startFirstPage } from './components/filter-panel/firstPage'
+import { firstPageSettled, homeFirstQuery, startFirstPage } from './components/filter-panel/firstPage'
+import { startBanner } from './pages/index/home'
 import { HOME_TAB } from './platform/host/host'
 import { roleOf, roleRules } from './common/roles'
 import './styles/app.css'
@@ -17,19 +18,26 @@ const platform = createWebPlatform(
   { toastMs: settings.toastMs },
 )
 const { services, host, appInit } = createServices(platform, SCREENS)
+const { store, http, care } = services
+
+// A screen opened by address sits on the user's first tab (an owner has no 首页).
+host.start(roleRules(roleOf(store.state.userInfo)).landingPage)
+// Started on the home screen: its first page (10 rows, the paged list's size) and its banner are
+// asked for now, before anything else runs, while the screen's code loads; the page kept at the
+// last start is drawn at once.
+const onHome = `/${host.pages().at(-1)?.path}` === HOME_TAB
+if (onHome) {
+  startFirstPage(http, homeFirstQuery(store, 10), { storage: platform.storage, account: store.state.userPhone })
+  startBanner(http)
+}
 
 const app = createApp(App, { host })
 installServices(app, services)
-// A screen opened by address sits on the user's first tab (an owner has no 首页).
-host.start(roleRules(roleOf(services.store.state.userInfo)).landingPage)
-// Started on the home screen: its first page (10 rows, the paged list's size) is asked for now,
-// while the screen's code loads.
-if (`/${host.pages().at(-1)?.path}` === HOME_TAB) startFirstPage(services.http, homeFirstQuery(services.store, 10))
 app.mount('#app')
 
 appInit.init()
-const { care } = services
-care.start()
+// The drafts and the reminder of protections ending soon wait for the first card.
+void firstPageSettled().then(() => setTimeout(care.start, 0))
 onAppShow(() => {
   appInit.onShow()
   // Back in the foreground: send what waited, and count again (deadlines may have passed).

@@ -11,7 +11,7 @@ import { isOnTop, searchTarget } from './search'
 import { createFilterPanel, createPanelState, requestRules } from './filterPanel'
 import { createCityChange, storeCityOf } from './cityChange'
 import { propertyQuery, readPropertyPage } from './propertyQuery'
-import { takeFirstPage } from './firstPage'
+import { keptFirstPage, takeFirstPage } from './firstPage'
 import type { FilterVariant } from './variants'
 
 export function useCityPropertyList(variant: FilterVariant) {
@@ -43,10 +43,19 @@ export function useCityPropertyList(variant: FilterVariant) {
     reloadList: () => list.value?.reload(),
   })
 
-  function queryList(pageNo: number, pageSize: number): Promise<PropertyRow[] | false> {
+  function pageQuery(pageNo: number, pageSize: number) {
     const rules = requestRules(state, variant, { storeCity: storeCityOf(store), screenCity: houseCity.city })
-    const query = propertyQuery(pageNo, pageSize, rules, state.sortConditions)
+    return propertyQuery(pageNo, pageSize, rules, state.sortConditions)
+  }
+
+  function queryList(pageNo: number, pageSize: number): Promise<PropertyRow[] | false> {
+    const query = pageQuery(pageNo, pageSize)
     return takeFirstPage(query) ?? readPropertyPage(http, query)
+  }
+
+  /** The first page kept at the last start, for the paged list to draw while the fresh one comes. */
+  function keptRows(pageSize: number): PropertyRow[] | null {
+    return keptFirstPage(pageQuery(1, pageSize))
   }
 
   function searchNow(): void {
@@ -66,5 +75,5 @@ export function useCityPropertyList(variant: FilterVariant) {
   // The city box and the districts follow the store, whichever tab changed it.
   store.watch('houseCity', () => city.getUserPosition())
 
-  return { state, houseCity, searchText, refresherStatus, dataList, panel, city, queryList, searchNow }
+  return { state, houseCity, searchText, refresherStatus, dataList, panel, city, queryList, keptRows, searchNow }
 }

@@ -180,3 +180,45 @@ describe('paged list kept for offline use', () => {
     expect(other.wrapper.text()).toContain('加载失败')
   })
 })
+
+describe('paged list drawing kept rows at once', () => {
+  function mountAtOnce(kept: number[] | null) {
+    const calls: Call[] = []
+    const queryList = (pageNo: number) => new Promise<PageAnswer<number>>((resolve) => calls.push({ pageNo, resolve }))
+    const asked: number[] = []
+    const keptRows = (pageSize: number) => (asked.push(pageSize), kept)
+    const wrapper = mount(PagedList, {
+      props: { queryList, pageSize: 3, keptRows },
+      slots: { default: ({ rows }: { rows: number[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
+    })
+    return { wrapper, calls, asked, rows: () => wrapper.findAll('.row').map((r) => Number(r.text())) }
+  }
+
+  it('draws them while page 1 loads, and the answer replaces them', async () => {
+    const { wrapper, calls, asked, rows } = mountAtOnce([1, 2, 3])
+    await flushPromises()
+    expect(asked).toEqual([3])
+    expect(calls.map((c) => c.pageNo)).toEqual([1])
+    expect(rows()).toEqual([1, 2, 3])
+    expect(wrapper.find('.paged-list__loading').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('网络不可用')
+    calls[0].resolve([4, 5])
+    await flushPromises()
+    expect(rows()).toEqual([4, 5])
+  })
+
+  it('a failed page 1 leaves them with the notice that they are the kept copy', async () => {
+    const { wrapper, calls, rows } = mountAtOnce([1, 2, 3])
+    calls[0].resolve(false)
+    await flushPromises()
+    expect(rows()).toEqual([1, 2, 3])
+    expect(wrapper.text()).toContain('网络不可用，显示的是上次加载的内容')
+  })
+
+  it('with none kept it shows the loading state as before', async () => {
+    const { wrapper, rows } = mountAtOnce(null)
+    await flushPromises()
+    expect(rows()).toEqual([])
+    expect(wrapper.find('.paged-list__loading').exists()).toBe(true)
+  })
+})

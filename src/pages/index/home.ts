@@ -28,6 +28,20 @@ export async function readBanner(http: Http): Promise<BannerRecord[]> {
   }
 }
 
+let earlyBanner: Promise<BannerRecord[]> | undefined
+
+/** Asks for the banner at start, beside the first page, so its pictures need not wait for the screen's code. */
+export function startBanner(http: Http): void {
+  earlyBanner = readBanner(http)
+}
+
+/** The banner asked for at start, taken once; any later call asks anew. */
+export function takeBanner(http: Http): Promise<BannerRecord[]> {
+  const taken = earlyBanner
+  earlyBanner = undefined
+  return taken ?? readBanner(http)
+}
+
 /** The local ("本地红盘") or out-of-town ("异地楼盘") hot project list of the shown city. */
 export function hotListTarget(field: '本地红盘' | '异地楼盘', houseCity: { city: string; adcode: string }): string {
   const query = get_params({
