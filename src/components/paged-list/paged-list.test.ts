@@ -184,12 +184,13 @@ describe('paged list kept for offline use', () => {
 describe('paged list drawing kept rows at once', () => {
   function mountAtOnce(kept: number[] | null) {
     const calls: Call[] = []
-    const queryList = (pageNo: number) => new Promise<PageAnswer<number>>((resolve) => calls.push({ pageNo, resolve }))
+    const queryList = (pageNo: number) =>
+      new Promise<PageAnswer<number>>((resolve, reject) => calls.push({ pageNo, resolve, reject }))
     const asked: number[] = []
     const keptRows = (pageSize: number) => (asked.push(pageSize), kept)
     const wrapper = mount(PagedList, {
       props: { queryList, pageSize: 3, keptRows },
-      slots: { default: ({ rows }: { rows: number[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
+      slots: { default: ({ rows }: { rows: unknown[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
     })
     return { wrapper, calls, asked, rows: () => wrapper.findAll('.row').map((r) => Number(r.text())) }
   }
