@@ -24,14 +24,6 @@ const ranking = (path: string) => endpoint('POST', path, { response: { 200: Type
 export const Rank = ranking('/api/Rank')
 `,
   )
-  // The console's contract writes an endpoint as one object.
-  writeFileSync(
-    join(dir, 'contract/desk.ts'),
-    `import { Row } from './area'
-const endpoint = <E extends object>(e: E): E => e
-export const Login = endpoint({ method: 'POST', path: '/console/api/login', body: Row, reply: Row })
-`,
-  )
   writeFileSync(join(dir, 'entry.ts'), entry)
   const out = (await build({
     configFile: false,
@@ -48,12 +40,10 @@ describe('the browser build of the contract', () => {
   it('keeps each endpoint method and path and the plain values, and drops the schemas and TypeBox', async () => {
     const code = await bundle(
       `import { Read, Rank, State } from './contract/area'
-import { Login } from './contract/desk'
-console.log(Read.method, Read.path, Rank.path, Login.path, State.Signed)`,
+console.log(Read.method, Read.path, Rank.path, State.Signed)`,
     )
     expect(code).toContain('"/api/Read"')
     expect(code).toContain('"/api/Rank"')
-    expect(code).toContain('"/console/api/login"')
     expect(code).toContain('Signed: 500')
     expect(code).not.toMatch(/TypeBox|minimum|Kind/)
   })

@@ -20,30 +20,13 @@ export interface Node {
   [key: string]: unknown
 }
 
-/** What an endpoint object of the console's contract holds besides its method and path. */
-const SCHEMA_KEYS = new Set(['params', 'querystring', 'body', 'headers', 'reply', 'response'])
-
-/**
- * Every `endpoint(method, path, schema)` in `node`, wherever written, loses its
- * schema, and every `endpoint({ method, path, …schemas })` its schemas.
- */
+/** Every `endpoint(method, path, schema)` in `node`, wherever written, loses its schema. */
 function dropSchemas(node: Node, edits: Edit[]): void {
   const callee = node.callee as (Node & { name?: string }) | undefined
   const args = node.arguments as Node[] | undefined
-  if (node.type === 'CallExpression' && callee?.name === 'endpoint') {
-    if (args?.length === 3) {
-      edits.push({ at: args[2].start, end: args[2].end, text: '{}' })
-      return
-    }
-    if (args?.length === 1 && args[0].type === 'ObjectExpression') {
-      for (const property of args[0].properties as Node[]) {
-        const key = property.key as (Node & { name?: string }) | undefined
-        const value = property.value as Node | undefined
-        if (property.type === 'Property' && key?.name && SCHEMA_KEYS.has(key.name) && value)
-          edits.push({ at: value.start, end: value.end, text: 'undefined' })
-      }
-      return
-    }
+  if (node.type === 'CallExpression' && callee?.name === 'endpoint' && args?.length === 3) {
+    edits.push({ at: args[2].start, end: args[2].end, text: '{}' })
+    return
   }
   for (const value of Object.values(node)) {
     for (const child of Array.isArray(value) ? value : [value]) {
