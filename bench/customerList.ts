@@ -154,7 +154,7 @@ async function bulkWriter(db: Db, sqliteFile: string | undefined) {
 }
 
 /** A channel's worth of stores and brokers, then the reports with their grams, in bulk. */
-async function fillChannel(db: Db, sqliteFile: string | undefined) {
+export async function fillChannel(db: Db, sqliteFile: string | undefined) {
   const random = randomFrom(20240116)
   const channel = await db.selectFrom('city_channel').select('id').orderBy('id').executeTakeFirstOrThrow()
   const companies = await db.selectFrom('company').select('id').where('channel_id', '=', channel.id).execute()
@@ -288,7 +288,7 @@ interface Case {
   goalMs?: number
 }
 
-const page = (groups: FilterGroup[], pageIndex = 1): PagedQuery => ({
+export const page = (groups: FilterGroup[], pageIndex = 1): PagedQuery => ({
   pageCondition: { pageIndex, pageSize: 20, sortConditions: [{ sortField: 'CreatedTime', listSortDirection: 1 }] },
   filterGroup: { rules: [], groups },
 })
@@ -448,7 +448,7 @@ async function load(url: string, token: string, body: unknown, connections: numb
   return { rps: result.requests.average, p99: result.latency.p99, failed: 0 }
 }
 
-const HOT_LIST = {
+export const HOT_LIST = {
   pageCondition: { pageIndex: 1, pageSize: 10, sortConditions: [{ sortField: 'Score', listSortDirection: 1 }] },
   filterGroup: {
     rules: [

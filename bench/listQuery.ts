@@ -169,7 +169,7 @@ function generateProjects(count: number, firstInfoId: number): Generated[] {
 }
 
 /** Tops the seeded projects up to `PROJECTS`, in one transaction, a batch at a time. */
-async function fillProjects(db: Db): Promise<void> {
+export async function fillProjects(db: Db): Promise<void> {
   const { seeded, lastInfoId } = await db
     .selectFrom('property_case')
     .select((eb) => [eb.fn.countAll<number>().as('seeded'), eb.fn.max('info_id').as('lastInfoId')])
