@@ -1,6 +1,6 @@
 // The customer list at a big channel's scale: a generated channel of 60 stores
-// and 600 brokers with CUSTOMERS reports (default 200 000; BENCH_CUSTOMERS sets
-// it), each list call through the whole server beside the same query by hand
+// and 600 brokers with CUSTOMERS reports (default 200 000; BENCH_REPORTS sets
+// it, e.g. BENCH_REPORTS=1000000, as BENCH_CUSTOMERS still does), each list call through the whole server beside the same query by hand
 // on the same indexes, for a broker, a store manager and the channel owner.
 // Then the load generator: the project list alone, and again while ten
 // clients read the channel owner's customer list.
@@ -9,6 +9,7 @@
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
 import { CompiledQuery, sql, type Insertable } from 'kysely'
 import pg from 'pg'
@@ -310,6 +311,9 @@ const PHONE = (value: string): FilterGroup => ({
   operate: Operate.Or,
 })
 const PHONE_GOAL_MS = 20
+/** A bare query slower than this is timed five times, not sixty. */
+const SLOW_REFERENCE_MS = 100
+const idle = () => undefined
 const DEEP_GOAL_MS = 20
 
 function cases(units: { channelId: number; storeId: number; brokerId: number; wholeNumber: string }): Case[] {
@@ -503,7 +507,15 @@ async function onEngine(engine: 'sqlite' | 'postgres', databaseUrl: string): Pro
       if (a.total !== b.total || a.ids.join() !== b.ids.join() || k.total !== b.total) {
         throw new Error(`"${c.title}": endpoint and bare SQL disagree (${a.total} vs ${b.total}, kept ${k.total})`)
       }
-      const [endpointMs, bareMs] = await timeMedians(served, byHand.best, RUNS)
+      // A reference that reads a whole channel (the plain like test, up to seconds at 1 000 000
+      // reports) is timed a few times only: its median is steady, and eighty runs would take
+      // most of the bench's time.
+      const probe = performance.now()
+      await byHand.best()
+      const [endpointMs, bareMs] =
+        performance.now() - probe > SLOW_REFERENCE_MS
+          ? [(await timeMedians(served, idle, RUNS))[0], (await timeMedians(idle, byHand.best, 5, 1))[1]]
+          : await timeMedians(served, byHand.best, RUNS)
       const figures = `${c.title} (${a.ids.length} of ${a.total}): ${endpointMs.toFixed(2)} ms vs ${bareMs.toFixed(2)} ms`
       if (c.goalMs === undefined || c.kept) {
         worst = Math.max(worst, endpointMs / bareMs)

@@ -289,8 +289,13 @@ export function median(values: number[]): number {
  * Median times of two ways of running the same query, measured in turns after
  * a warm-up, so a busy machine slows both alike.
  */
-export async function timeMedians(first: () => unknown, second: () => unknown, runs = RUNS): Promise<[number, number]> {
-  for (let i = 0; i < WARM_UP; i++) {
+export async function timeMedians(
+  first: () => unknown,
+  second: () => unknown,
+  runs = RUNS,
+  warmUp = WARM_UP,
+): Promise<[number, number]> {
+  for (let i = 0; i < warmUp; i++) {
     await first()
     await second()
   }
