@@ -24,6 +24,7 @@ const CONTENT_TYPE = 'application/problem+json; charset=utf-8'
 const LOAD_SECONDS = 5
 /** Enough clients to keep four processes busy. */
 const MANY = 64
+const ROUNDS = 2
 
 interface Server {
   url: string
@@ -142,24 +143,30 @@ export async function workersReport(): Promise<string> {
       await db.destroy()
     }
     const filled = ((Date.now() - started) / 1000).toFixed(0)
-    const runs: { workers: number; figures: Awaited<ReturnType<typeof measure>> }[] = []
-    for (const workers of [1, 4]) {
-      const server = await start(databaseUrl, path.join(dir, `w${workers}`), workers)
-      servers.push(server)
-      runs.push({ workers, figures: await measure(server) })
-      await stop(server)
+    const runs: { round: number; workers: number; figures: Awaited<ReturnType<typeof measure>> }[] = []
+    // Two rounds, one process and four in turns, so a neighbour's load on the machine falls on both alike.
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const workers of [1, 4]) {
+        const server = await start(databaseUrl, path.join(dir, `w${workers}-${round}`), workers)
+        servers.push(server)
+        runs.push({ round, workers, figures: await measure(server) })
+        await stop(server)
+      }
     }
     const failed = (r: { failed: number }) => (r.failed ? `, ${r.failed} FAILED` : '')
-    const [one, four] = runs.map((run) => run.figures)
+    const ratio = (round: number) => {
+      const [one, four] = [1, 4].map((w) => runs.find((run) => run.round === round && run.workers === w)!.figures)
+      return four.throughput.rps / one.throughput.rps
+    }
     const lines = [
       `server processes on PostgreSQL (autocannon, ${LOAD_SECONDS} s; filled in ${filled} s, ${os.cpus().length} cores):`,
       ...runs.map(
-        ({ workers, figures: f }) =>
-          `  WORKERS=${workers}: project list at ${MANY} connections ${f.throughput.rps.toFixed(0)} req/s${failed(f.throughput)}; ` +
+        ({ round, workers, figures: f }) =>
+          `  round ${round}, WORKERS=${workers}: project list at ${MANY} connections ${f.throughput.rps.toFixed(0)} req/s${failed(f.throughput)}; ` +
           `p99 alone (4 connections) ${f.alone.p99} ms${failed(f.alone)}, beside 10 customer-list readers ${f.together.p99} ms${failed(f.together)} ` +
           `(readers ${f.readers.rps.toFixed(0)} req/s${failed(f.readers)}) — p99 ratio ${(f.together.p99 / Math.max(f.alone.p99, 1)).toFixed(2)} (goal ≤ 3)`,
       ),
-      `  WORKERS=4 against 1: ${(four.throughput.rps / one.throughput.rps).toFixed(2)}× the throughput (goal ≥ 2.5)`,
+      `  WORKERS=4 against 1: ${Array.from({ length: ROUNDS }, (_, k) => `${ratio(k + 1).toFixed(2)}×`).join(', ')} the throughput (goal ≥ 2.5)`,
     ]
     return lines.join('\n')
   } finally {
