@@ -1,9 +1,12 @@
 // Build-time parts of the installable app: its version (from package.json,
 // raised by APP_VERSION_NAME / APP_VERSION_CODE for a later build), the web app
-// manifest, and the service worker that precaches the built files.
+// manifest, and the service worker that precaches what the first screen needs
+// (the rest of the built files it caches as the app uses them).
 import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { firstStartFiles } from './vite.precache.ts'
 
 const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -30,8 +33,22 @@ function versionFile(version: { name: string; code: number }): Plugin {
 
 /** `apart`: output files of another page (the console) that the app never loads, left out of the precache. */
 export function appShell(version: { name: string; code: number }, apart: ReadonlySet<string> = new Set()) {
+  // Where this build writes (a journey builds a second one elsewhere).
+  let outDir = 'dist'
+  // Each built chunk's source modules, for the pictures the first screen names.
+  const sources = new Map<string, readonly string[]>()
   return [
     versionFile(version),
+    {
+      name: 'korvane-app-shell-first-start',
+      apply: 'build',
+      configResolved(config) {
+        outDir = resolve(config.root, config.build.outDir)
+      },
+      generateBundle(_, bundle) {
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') sources.set(file.fileName, file.moduleIds)
+      },
+    } satisfies Plugin,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/platform/web',
@@ -40,11 +57,18 @@ export function appShell(version: { name: string; code: number }, apart: Readonl
       injectRegister: false,
       manifestFilename: 'manifest.webmanifest',
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,svg,jpg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,jpg,woff2,webmanifest}'],
         // Read fresh from the server by an update check, never from the precache.
         globIgnores: ['version.json', '.vite/**', 'console/**'],
         manifestTransforms: [
-          async (entries) => ({ manifest: entries.filter((entry) => !apart.has(entry.url)), warnings: [] }),
+          async (entries) => {
+            const first = firstStartFiles(
+              outDir,
+              entries.map((entry) => entry.url),
+              (file) => sources.get(file) ?? [],
+            )
+            return { manifest: entries.filter((entry) => !apart.has(entry.url) && first.has(entry.url)), warnings: [] }
+          },
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },

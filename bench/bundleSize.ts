@@ -1,41 +1,39 @@
 // The gzip size of the JS and CSS the first screen needs: the app's entry chunk, the
 // chunks it imports statically, and the home screen's chunk with its imports,
 // read from the Vite manifest of the last build. Printed against the budget.
+// Also what the service worker precaches on a first visit, against those bytes.
 
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { FIRST_SCREEN_CHUNK } from '../vite.firstScreen'
-
-interface ManifestChunk {
-  file: string
-  name?: string
-  css?: string[]
-  imports?: string[]
-  isEntry?: boolean
-}
+import { firstScreenFiles } from '../vite.precache'
 
 export const FIRST_SCREEN_BUDGET_KB = 120
-const FIRST_SCREEN = 'src/pages/index/index.vue'
 
-export function firstScreenFiles(dist: string): string[] {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
-  const files = new Set<string>()
-  const visit = (key: string) => {
-    const chunk = manifest[key]
-    if (!chunk || files.has(chunk.file)) return
-    files.add(chunk.file)
-    chunk.css?.forEach((css) => files.add(css))
-    chunk.imports?.forEach(visit)
-  }
-  // The broker app's page; the console's is another entry the phone never loads.
-  visit('index.html')
-  // The home screen's modules are grouped into one named chunk; its file is no key of its own.
-  visit(FIRST_SCREEN)
-  Object.entries(manifest)
-    .filter(([, chunk]) => chunk.name === FIRST_SCREEN_CHUNK)
-    .forEach(([key]) => visit(key))
-  return [...files]
+// Owned by the service worker's build settings, which precache the same files.
+export { firstScreenFiles }
+
+/** The files the built service worker precaches, as it lists them. */
+export function precachedFiles(dist: string): string[] {
+  const worker = readFileSync(join(dist, 'sw.js'), 'utf8')
+  return [...new Set([...worker.matchAll(/"url":"([^"]+)"/g)].map((match) => match[1]))]
+}
+
+/** A first visit's download for the service worker beside the first screen's own bytes (all as sent, gzip). */
+export function precacheReport(dist: string): string {
+  const gzip = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+  const precached = precachedFiles(dist)
+  const first = ['index.html', ...firstScreenFiles(dist)]
+  const precachedBytes = precached.reduce((sum, file) => sum + gzip(file), 0)
+  const firstBytes = first.reduce((sum, file) => sum + gzip(file), 0)
+  const built = readdirSync(join(dist, 'assets')).filter((file) => /\.(js|css|png|svg|jpg|woff2)$/.test(file))
+  const builtBytes = built.reduce((sum, file) => sum + gzip(join('assets', file)), 0)
+  const kb = (bytes: number) => (bytes / 1024).toFixed(1)
+  return (
+    `first visit: the service worker precaches ${precached.length} files, ${kb(precachedBytes)} KB (gzip), ` +
+    `against the first screen's ${first.length} files, ${kb(firstBytes)} KB — ratio ${(precachedBytes / firstBytes).toFixed(2)} ` +
+    `(of ${built.length} built assets, ${kb(builtBytes)} KB, cached as used)`
+  )
 }
 
 export function bundleSizeReport(dist: string): string {

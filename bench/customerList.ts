@@ -1,6 +1,6 @@
 // The customer list at a big channel's scale: a generated channel of 60 stores
-// and 600 brokers with CUSTOMERS reports (default 200 000; BENCH_CUSTOMERS sets
-// it), each list call through the whole server beside the same query by hand
+// and 600 brokers with CUSTOMERS reports (default 200 000; BENCH_REPORTS sets
+// it, e.g. BENCH_REPORTS=1000000, as BENCH_CUSTOMERS still does), each list call through the whole server beside the same query by hand
 // on the same indexes, for a broker, a store manager and the channel owner.
 // Then the load generator: the project list alone, and again while ten
 // clients read the channel owner's customer list.
@@ -9,23 +9,25 @@
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
 import { CompiledQuery, sql, type Insertable } from 'kysely'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { Operate, type FilterGroup, type PagedQuery } from '../contract/api'
 import { buildServer } from '../server/app'
-import { migrateToLatest, openDatabase, type Db } from '../server/db'
+import type SqliteDatabase from 'better-sqlite3'
+import { migrateToLatest, openDatabase, openSqlite, type Db } from '../server/db'
 import { openReadPool } from '../server/db/readPool'
 import { DEFAULT_SEED_PASSWORD, seed } from '../server/seed'
 import type { CustomerTable } from '../server/db/schema'
-import { writeGramsOfMany } from '../server/query/textSearch'
+import { gramsOf } from '../server/query/textSearch'
 import { rebuildTotals } from '../server/domain/customer/totals'
 import { readSettings } from '../server/settings'
 import { SmsOutbox } from '../server/sms/sender'
 import { randomFrom, timeMedians } from './listQuery'
 
-const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS || 200_000)
+const CUSTOMERS = Number(process.env.BENCH_REPORTS || process.env.BENCH_CUSTOMERS || 200_000)
 const NOW = Date.UTC(2024, 0, 15, 2, 0, 0)
 const DAY = 24 * 60 * 60 * 1000
 const RUNS = 60
@@ -45,8 +47,115 @@ const STATES: [number, number][] = [
   [700, 702],
 ]
 
-/** A channel's worth of stores and brokers, then the reports, written in batches with their grams. */
-async function fillChannel(db: Db) {
+/** Reports per batch: one statement (PostgreSQL) or one transaction (SQLite) each. */
+const BATCH = 20_000
+const CUSTOMER_COLUMNS = [
+  ['id', 'bigint'],
+  ['broker_customer_id', 'bigint'],
+  ['broker_id', 'bigint'],
+  ['store_id', 'bigint'],
+  ['company_id', 'bigint'],
+  ['channel_id', 'bigint'],
+  ['property_case_id', 'bigint'],
+  ['name', 'text'],
+  ['phone_number', 'text'],
+  ['other_phone_number', 'text'],
+  ['gender', 'bigint'],
+  ['id_card', 'text'],
+  ['like_min_price', 'bigint'],
+  ['like_max_price', 'bigint'],
+  ['like_house_type', 'text'],
+  ['remark', 'text'],
+  ['customer_state', 'bigint'],
+  ['customer_sub_state', 'bigint'],
+  ['protect_until', 'bigint'],
+  ['active_key', 'text'],
+  ['created_at', 'bigint'],
+  ['updated_at', 'bigint'],
+] as const
+const GRAM_COLUMNS = [
+  ['owner', 'text'],
+  ['gram', 'text'],
+  ['row_id', 'bigint'],
+] as const
+type Columns = readonly (readonly [string, string])[]
+type Value = string | number | null
+
+/**
+ * Writes the generated reports the fast way for each engine: on SQLite one
+ * prepared statement per table on a connection of its own, a transaction a
+ * batch; on PostgreSQL one insert from `unnest` of column arrays a batch. The
+ * filled tables' secondary indexes (and the grams' key) are dropped for the
+ * fill and built once after it, which is many times faster than keeping them
+ * up row by row; they are built from the definitions the migrations left.
+ */
+async function bulkWriter(db: Db, sqliteFile: string | undefined) {
+  const TABLES = ['customer', 'search_gram']
+  if (sqliteFile) {
+    const sqlite = openSqlite(sqliteFile)
+    sqlite.pragma('cache_size = -1000000')
+    sqlite.pragma('synchronous = OFF')
+    const statements = new Map<string, SqliteDatabase.Statement>()
+    return {
+      async withoutIndexes(fill: () => Promise<void>) {
+        const indexes = sqlite
+          .prepare(
+            `select name, sql from sqlite_master where type = 'index' and sql is not null and tbl_name in (${TABLES.map(() => '?').join()})`,
+          )
+          .all(...TABLES) as { name: string; sql: string }[]
+        for (const { name } of indexes) sqlite.exec(`drop index "${name}"`)
+        await fill()
+        for (const index of indexes) sqlite.exec(index.sql)
+      },
+      async insert(columns: Columns, table: string, rows: readonly (readonly Value[])[]) {
+        const text = `insert into ${table} (${columns.map(([c]) => c).join()}) values (${columns.map(() => '?').join()})`
+        let statement = statements.get(text)
+        if (!statement) statements.set(text, (statement = sqlite.prepare(text)))
+        const run = statement
+        sqlite.transaction(() => {
+          for (const row of rows) run.run(...row)
+        })()
+      },
+      close: () => sqlite.close(),
+    }
+  }
+  const raw = async <R>(text: string, params: unknown[] = []) =>
+    (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows
+  return {
+    async withoutIndexes(fill: () => Promise<void>) {
+      const indexes = await raw<{ name: string; definition: string }>(
+        `select i.indexrelid::regclass::text as name, pg_get_indexdef(i.indexrelid) as definition
+           from pg_index i join pg_class t on t.oid = i.indrelid
+          where t.relname = any($1) and t.relnamespace = current_schema()::regnamespace
+            and not exists (select 1 from pg_constraint c where c.conindid = i.indexrelid)`,
+        [TABLES],
+      )
+      const keys = await raw<{ table: string; name: string; definition: string }>(
+        `select t.relname as table, c.conname as name, pg_get_constraintdef(c.oid) as definition
+           from pg_constraint c join pg_class t on t.oid = c.conrelid
+          where t.relname = 'search_gram' and t.relnamespace = current_schema()::regnamespace and c.contype = 'p'`,
+      )
+      for (const { name } of indexes) await raw(`drop index ${name}`)
+      for (const key of keys) await raw(`alter table ${key.table} drop constraint ${key.name}`)
+      await fill()
+      await raw(`set maintenance_work_mem = '1GB'`)
+      for (const key of keys) await raw(`alter table ${key.table} add constraint ${key.name} ${key.definition}`)
+      for (const { definition } of indexes) await raw(definition)
+      await raw(`select setval(pg_get_serial_sequence('customer', 'id'), (select max(id) from customer))`)
+    },
+    async insert(columns: Columns, table: string, rows: readonly (readonly Value[])[]) {
+      const arrays = columns.map((_, k) => rows.map((row) => row[k]))
+      await raw(
+        `insert into ${table} (${columns.map(([c]) => c).join()}) select * from unnest(${columns.map(([, type], k) => `$${k + 1}::${type}[]`).join()})`,
+        arrays,
+      )
+    },
+    close: () => undefined,
+  }
+}
+
+/** A channel's worth of stores and brokers, then the reports with their grams, in bulk. */
+export async function fillChannel(db: Db, sqliteFile: string | undefined) {
   const random = randomFrom(20240116)
   const channel = await db.selectFrom('city_channel').select('id').orderBy('id').executeTakeFirstOrThrow()
   const companies = await db.selectFrom('company').select('id').where('channel_id', '=', channel.id).execute()
@@ -90,55 +199,77 @@ async function fillChannel(db: Db) {
     .returning('id')
     .executeTakeFirstOrThrow()
 
-  const BATCH = 500
+  const writer = await bulkWriter(db, sqliteFile)
   // The demo broker's first report: its number is searched whole.
   let wholeNumber = ''
-  for (let start = 0; start < CUSTOMERS; start += BATCH) {
-    const rows: Insertable<CustomerTable>[] = []
-    for (let i = start; i < Math.min(CUSTOMERS, start + BATCH); i++) {
-      // One report in two hundred is the demo broker's.
-      const broker =
-        i % 200 === 0 ? { id: broker1.id, storeId: futian.id, companyId: futian.companyId } : random.pick(brokers)
-      const [state, sub] = random.pick(STATES)
-      const name =
-        random.pick([...SURNAMES]) + random.pick([...GIVEN]) + (random.next() < 0.5 ? random.pick([...GIVEN]) : '')
-      const phone = `1${random.int(30, 89)}${String(random.int(0, 99_999_999)).padStart(8, '0')}`
-      const createdAt = NOW - random.int(0, 730 * DAY)
-      rows.push({
-        broker_customer_id: person.id,
-        broker_id: broker.id,
-        store_id: broker.storeId,
-        company_id: broker.companyId,
-        channel_id: channel.id,
-        property_case_id: random.pick(projects),
-        name,
-        phone_number: phone,
-        other_phone_number: '',
-        gender: random.int(0, 1),
-        id_card: '',
-        like_min_price: 0,
-        like_max_price: 3_000_000,
-        like_house_type: '',
-        remark: '',
-        customer_state: state,
-        customer_sub_state: sub,
-        protect_until: createdAt + 30 * DAY,
-        active_key: null,
-        created_at: createdAt,
-        updated_at: createdAt,
-      })
-    }
-    wholeNumber ||= rows[0].phone_number
-    await db.transaction().execute(async (trx) => {
-      const ids = await trx.insertInto('customer').values(rows).returning('id').execute()
-      await writeGramsOfMany(
-        trx,
-        ids.map(({ id }, k) => ({
-          rowId: id,
-          texts: { 'customer.name': rows[k].name, 'customer.phone': rows[k].phone_number },
-        })),
-      )
+  let nextId =
+    Number(
+      (
+        await db
+          .selectFrom('customer')
+          .select((eb) => eb.fn.max('id').as('last'))
+          .executeTakeFirst()
+      )?.last ?? 0,
+    ) + 1
+  try {
+    await writer.withoutIndexes(async () => {
+      for (let start = 0; start < CUSTOMERS; start += BATCH) {
+        const rows: Insertable<CustomerTable>[] = []
+        for (let i = start; i < Math.min(CUSTOMERS, start + BATCH); i++) {
+          // One report in two hundred is the demo broker's.
+          const broker =
+            i % 200 === 0 ? { id: broker1.id, storeId: futian.id, companyId: futian.companyId } : random.pick(brokers)
+          const [state, sub] = random.pick(STATES)
+          const name =
+            random.pick([...SURNAMES]) + random.pick([...GIVEN]) + (random.next() < 0.5 ? random.pick([...GIVEN]) : '')
+          const phone = `1${random.int(30, 89)}${String(random.int(0, 99_999_999)).padStart(8, '0')}`
+          const createdAt = NOW - random.int(0, 730 * DAY)
+          rows.push({
+            id: nextId++,
+            broker_customer_id: person.id,
+            broker_id: broker.id,
+            store_id: broker.storeId,
+            company_id: broker.companyId,
+            channel_id: channel.id,
+            property_case_id: random.pick(projects),
+            name,
+            phone_number: phone,
+            other_phone_number: '',
+            gender: random.int(0, 1),
+            id_card: '',
+            like_min_price: 0,
+            like_max_price: 3_000_000,
+            like_house_type: '',
+            remark: '',
+            customer_state: state,
+            customer_sub_state: sub,
+            protect_until: createdAt + 30 * DAY,
+            active_key: null,
+            created_at: createdAt,
+            updated_at: createdAt,
+          })
+        }
+        wholeNumber ||= rows[0].phone_number
+        const grams = rows.flatMap((row) =>
+          (
+            [
+              ['customer.name', row.name],
+              ['customer.phone', row.phone_number],
+            ] as const
+          ).flatMap(([owner, text]) => gramsOf(owner, text).map((gram) => [owner, gram, row.id as number] as const)),
+        )
+        // In the primary key's order, so each batch lands in runs of neighbouring pages.
+        grams.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : a[2] - b[2]))
+        await writer.insert(
+          CUSTOMER_COLUMNS,
+          'customer',
+          rows.map((row) => CUSTOMER_COLUMNS.map(([column]) => row[column as keyof typeof row] ?? null)),
+        )
+        await writer.insert(GRAM_COLUMNS, 'search_gram', grams)
+      }
     })
+  } finally {
+    writer.close()
   }
   // Filled in bulk: the list's kept totals are counted once, as the migration does.
   await rebuildTotals(db)
@@ -158,7 +289,7 @@ interface Case {
   goalMs?: number
 }
 
-const page = (groups: FilterGroup[], pageIndex = 1): PagedQuery => ({
+export const page = (groups: FilterGroup[], pageIndex = 1): PagedQuery => ({
   pageCondition: { pageIndex, pageSize: 20, sortConditions: [{ sortField: 'CreatedTime', listSortDirection: 1 }] },
   filterGroup: { rules: [], groups },
 })
@@ -180,6 +311,9 @@ const PHONE = (value: string): FilterGroup => ({
   operate: Operate.Or,
 })
 const PHONE_GOAL_MS = 20
+/** A bare query slower than this is timed five times, not sixty. */
+const SLOW_REFERENCE_MS = 100
+const idle = () => undefined
 const DEEP_GOAL_MS = 20
 
 function cases(units: { channelId: number; storeId: number; brokerId: number; wholeNumber: string }): Case[] {
@@ -318,7 +452,7 @@ async function load(url: string, token: string, body: unknown, connections: numb
   return { rps: result.requests.average, p99: result.latency.p99, failed: 0 }
 }
 
-const HOT_LIST = {
+export const HOT_LIST = {
   pageCondition: { pageIndex: 1, pageSize: 10, sortConditions: [{ sortField: 'Score', listSortDirection: 1 }] },
   filterGroup: {
     rules: [
@@ -339,7 +473,7 @@ async function onEngine(engine: 'sqlite' | 'postgres', databaseUrl: string): Pro
     await migrateToLatest(db)
     await seed(db, { now: NOW, password: DEFAULT_SEED_PASSWORD })
     const started = Date.now()
-    const units = await fillChannel(db)
+    const units = await fillChannel(db, engine === 'sqlite' ? path.join(dir, 'korvane.sqlite') : undefined)
     // As autovacuum leaves a settled table: statistics, and on PostgreSQL the visibility map index-only counts need.
     await (engine === 'postgres' ? sql`vacuum analyze` : sql`analyze`).execute(db)
     const lines = [
@@ -373,7 +507,15 @@ async function onEngine(engine: 'sqlite' | 'postgres', databaseUrl: string): Pro
       if (a.total !== b.total || a.ids.join() !== b.ids.join() || k.total !== b.total) {
         throw new Error(`"${c.title}": endpoint and bare SQL disagree (${a.total} vs ${b.total}, kept ${k.total})`)
       }
-      const [endpointMs, bareMs] = await timeMedians(served, byHand.best, RUNS)
+      // A reference that reads a whole channel (the plain like test, up to seconds at 1 000 000
+      // reports) is timed a few times only: its median is steady, and eighty runs would take
+      // most of the bench's time.
+      const probe = performance.now()
+      await byHand.best()
+      const [endpointMs, bareMs] =
+        performance.now() - probe > SLOW_REFERENCE_MS
+          ? [(await timeMedians(served, idle, RUNS))[0], (await timeMedians(idle, byHand.best, 5, 1))[1]]
+          : await timeMedians(served, byHand.best, RUNS)
       const figures = `${c.title} (${a.ids.length} of ${a.total}): ${endpointMs.toFixed(2)} ms vs ${bareMs.toFixed(2)} ms`
       if (c.goalMs === undefined || c.kept) {
         worst = Math.max(worst, endpointMs / bareMs)

@@ -169,7 +169,7 @@ function generateProjects(count: number, firstInfoId: number): Generated[] {
 }
 
 /** Tops the seeded projects up to `PROJECTS`, in one transaction, a batch at a time. */
-async function fillProjects(db: Db): Promise<void> {
+export async function fillProjects(db: Db): Promise<void> {
   const { seeded, lastInfoId } = await db
     .selectFrom('property_case')
     .select((eb) => [eb.fn.countAll<number>().as('seeded'), eb.fn.max('info_id').as('lastInfoId')])
@@ -289,8 +289,13 @@ export function median(values: number[]): number {
  * Median times of two ways of running the same query, measured in turns after
  * a warm-up, so a busy machine slows both alike.
  */
-export async function timeMedians(first: () => unknown, second: () => unknown, runs = RUNS): Promise<[number, number]> {
-  for (let i = 0; i < WARM_UP; i++) {
+export async function timeMedians(
+  first: () => unknown,
+  second: () => unknown,
+  runs = RUNS,
+  warmUp = WARM_UP,
+): Promise<[number, number]> {
+  for (let i = 0; i < warmUp; i++) {
     await first()
     await second()
   }

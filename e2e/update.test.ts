@@ -1,6 +1,7 @@
 // The installable app and its updates, on the real server: the manifest and
 // worker pass Chromium's installability checks; a broker's list opens offline
-// with a notice; a second build with a higher version, published as a resource
+// with a notice, and a screen visited before opens offline on a second visit;
+// a second build with a higher version, published as a resource
 // update, is offered at start, downloaded with progress and restarted into; an
 // equal version is "当前为最新版本"; a full release ends in the failure dialog on
 // the web; a silent resource update installs unasked and offers the restart;
@@ -17,7 +18,12 @@ import { openPhone, SCREENSHOTS, startAppForFile, type Phone } from './harness'
 const ROOT = new URL('..', import.meta.url).pathname
 const app = startAppForFile()
 const secondBuild = mkdtempSync(join(tmpdir(), 'korvane-build2-'))
-afterAll(() => rmSync(secondBuild, { recursive: true, force: true }))
+// Kept to the end: the server goes on serving the third, and the installed app loads its screens' code from it.
+const thirdBuild = mkdtempSync(join(tmpdir(), 'korvane-build3-'))
+afterAll(() => {
+  rmSync(secondBuild, { recursive: true, force: true })
+  rmSync(thirdBuild, { recursive: true, force: true })
+})
 
 const screen = (page: Page, path: string) =>
   page.locator(`section.screen[data-path="${path}"]`).filter({ visible: true })
@@ -86,6 +92,39 @@ describe('installable app, offline start and updates', () => {
     await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 5000 })
     await page.screenshot({ path: `${SCREENSHOTS}/offline-start.png` })
     await context.setOffline(false)
+  })
+
+  it('a second visit offline opens a screen visited before, whose code was cached as it loaded', async () => {
+    // The calculators are no first screen: their code is not precached but cached when first loaded.
+    let page = await reopen('#/pages/loan/index')
+    await expect
+      .poll(() => screen(page, 'pages/loan/index').getByText('开始计算').count(), { timeout: 15000 })
+      .toBeGreaterThan(0)
+    await phone.context.setOffline(true)
+    try {
+      page = await reopen('#/pages/loan/index')
+      await expect
+        .poll(() => screen(page, 'pages/loan/index').getByText('开始计算').count(), { timeout: 15000 })
+        .toBeGreaterThan(0)
+      expect(await page.locator('.screen__failed').count()).toBe(0)
+      // The browser's own cache may answer here too, but a phone's keeps nothing for sure: every
+      // script the screen ran is held by the worker's caches.
+      const notHeld = await page.evaluate(async () => {
+        const scripts = performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => /\/assets\/[^/]+\.js$/.test(name))
+        const held = await Promise.all(scripts.map((name) => caches.match(name, { ignoreSearch: true })))
+        return scripts.filter((_, k) => !held[k])
+      })
+      expect(notHeld).toEqual([])
+      await page.screenshot({ path: `${SCREENSHOTS}/offline-visited-screen.png` })
+    } finally {
+      await phone.context.setOffline(false)
+    }
+    // Back where the next step expects the phone: on the home screen.
+    page = await reopen('#/pages/index/index')
+    await home(page).locator('.property-card').first().waitFor({ timeout: 15000 })
   })
 
   it('offers a second build at start, downloads it with progress and restarts into it', async () => {
@@ -157,21 +196,16 @@ describe('installable app, offline start and updates', () => {
   })
 
   it('a silent resource update installs without asking, then asks to restart into it', async () => {
-    const thirdBuild = mkdtempSync(join(tmpdir(), 'korvane-build3-'))
-    try {
-      run('npx', ['vite', 'build', '--outDir', thirdBuild, '--emptyOutDir'], { APP_VERSION_NAME: '1.0.231024' })
-      await app.restart({ STATIC_DIR: thirdBuild })
-      publish('resource', '1.0.231024', '--url', `${app.url}/`, '--silent')
-      const page = await reopen('#/pages/index/index')
-      await modal(page, '新版本已经准备好，立即安装').waitFor({ timeout: 20000 })
-      expect(await dialog(page).count()).toBe(0)
-      await modal(page, '新版本已经准备好，立即安装').getByRole('button', { name: '确定' }).tap()
-      await home(page).locator('.property-card').first().waitFor({ timeout: 15000 })
-      const again = await reopen('#/pages/home/version')
-      await expect.poll(() => version(again).locator('.version__number').innerText()).toBe('版本号：1.0.231024')
-    } finally {
-      rmSync(thirdBuild, { recursive: true, force: true })
-    }
+    run('npx', ['vite', 'build', '--outDir', thirdBuild, '--emptyOutDir'], { APP_VERSION_NAME: '1.0.231024' })
+    await app.restart({ STATIC_DIR: thirdBuild })
+    publish('resource', '1.0.231024', '--url', `${app.url}/`, '--silent')
+    const page = await reopen('#/pages/index/index')
+    await modal(page, '新版本已经准备好，立即安装').waitFor({ timeout: 20000 })
+    expect(await dialog(page).count()).toBe(0)
+    await modal(page, '新版本已经准备好，立即安装').getByRole('button', { name: '确定' }).tap()
+    await home(page).locator('.property-card').first().waitFor({ timeout: 15000 })
+    const again = await reopen('#/pages/home/version')
+    await expect.poll(() => version(again).locator('.version__number').innerText()).toBe('版本号：1.0.231024')
   })
 
   it("after 退出登录, nothing of the broker's list is kept, and a reload offline shows none of it", async () => {

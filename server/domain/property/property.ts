@@ -115,8 +115,36 @@ export const propertyResource = definePagedResource({
 
 type CaseRow = Selectable<PropertyCaseTable>
 
+/**
+ * What a card shows, and all the list reads of a project: a project row is
+ * wide (the detail's texts and figures), and reading and parsing the whole of
+ * it for every card of every list call cost a good part of the call.
+ */
+const SUMMARY_COLUMNS = [
+  'info_id',
+  'id',
+  'name',
+  'cover_img',
+  'tags',
+  'min_price',
+  'max_price',
+  'city',
+  'district',
+  'house_types',
+  'house_area',
+  'commission_bp',
+  'can_hide_report',
+  'salesman_name',
+  'salesman_phone',
+  'reward_remark',
+  'commission_company',
+  'is_hot',
+  'property_types',
+] as const satisfies readonly (keyof CaseRow)[]
+type SummaryRow = Pick<CaseRow, (typeof SUMMARY_COLUMNS)[number]>
+
 /** Commission terms are for logged-in brokers only; the logged-out cards say "登录后可见". */
-function summaryOf(row: CaseRow, loggedIn: boolean): PropertyCase {
+function summaryOf(row: SummaryRow, loggedIn: boolean): PropertyCase {
   return {
     id: row.info_id,
     propertyCaseId: row.id,
@@ -169,10 +197,10 @@ export async function readPropertyCases(db: Db, query: PagedQuery, loggedIn: boo
     propertyResource,
     query,
     db.selectFrom('property_case'),
-    (qb) => qb.selectAll('property_case'),
+    (qb) => qb.select(SUMMARY_COLUMNS.map((column) => `property_case.${column}` as const)),
     kept && (() => keptPropertyTotal(db, kept)),
   )
-  return { rows: page.rows.map((row) => summaryOf(row as CaseRow, loggedIn)), total: page.total }
+  return { rows: page.rows.map((row) => summaryOf(row as SummaryRow, loggedIn)), total: page.total }
 }
 
 export async function readPropertyDetail(
@@ -252,11 +280,13 @@ export async function readFollowCases(db: Db, brokerId: number, query: PagedQuer
     .innerJoin('property_case', 'property_case.id', 'follow_case.case_id')
     .where('follow_case.broker_id', '=', brokerId)
   const page = await runPagedQuery(followCaseResource, query, base, (qb) =>
-    qb.selectAll('property_case').select('follow_case.created_at as followed_at'),
+    qb
+      .select(SUMMARY_COLUMNS.map((column) => `property_case.${column}` as const))
+      .select('follow_case.created_at as followed_at'),
   )
   return {
     rows: page.rows.map((row) => {
-      const { followed_at: followedAt, ...project } = row as CaseRow & { followed_at: number }
+      const { followed_at: followedAt, ...project } = row as SummaryRow & { followed_at: number }
       return {
         propertyCaseId: project.id,
         propertyInfoId: project.info_id,

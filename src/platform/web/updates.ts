@@ -5,7 +5,7 @@
 // release (an installation package) cannot be installed by a browser.
 
 import type { DownloadedUpdate, UpdatesPort } from '../types'
-import { SKIP_WAITING, UPDATE_PROGRESS } from './updateMessages'
+import { CACHE_LOADED, SKIP_WAITING, UPDATE_PROGRESS } from './updateMessages'
 import { parseJsonOr } from '../json'
 
 const SERVICE_WORKER = 'sw.js'
@@ -52,6 +52,16 @@ function untilInstalled(worker: ServiceWorker): Promise<void> {
 
 let registering: Promise<ServiceWorkerRegistration | undefined> | undefined
 
+/** Once a worker is active: the scripts, styles, pictures and fonts this page loaded, for it to keep. */
+async function sendLoadedFiles(): Promise<void> {
+  const registration = await navigator.serviceWorker.ready
+  const urls = performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((url) => url.startsWith(appAddress().origin))
+  registration.active?.postMessage({ type: CACHE_LOADED, urls })
+}
+
 /** Registers the service worker once; without one (development, old browsers) nothing happens. */
 function registerShell(): Promise<ServiceWorkerRegistration | undefined> {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return Promise.resolve(undefined)
@@ -63,6 +73,10 @@ function registerShell(): Promise<ServiceWorkerRegistration | undefined> {
     .then(() =>
       navigator.serviceWorker.register(new URL(SERVICE_WORKER, appAddress()), { scope: appAddress().pathname }),
     )
+    .then((registration) => {
+      void sendLoadedFiles()
+      return registration
+    })
     .catch((error: unknown) => {
       console.warn('service worker not registered', error)
       registering = undefined
