@@ -3,6 +3,7 @@
 import { parse as parseForm } from 'node:querystring'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import * as Type from '@sinclair/typebox'
 import { CreateShareLink, SHARE_PAGE_PREFIX } from '../../contract/share'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/guard'
@@ -63,69 +64,54 @@ export function shareRoutes(app: FastifyInstance, { db, clock, settings }: AppCo
       { parseAs: 'string', bodyLimit: FORM_MAX_BYTES },
       (_request, body, done) => done(null, parseForm(String(body))),
     )
-    const params = {
-      type: 'object',
-      required: ['token'],
-      properties: { token: { type: 'string', maxLength: 300 } },
-    } as const
+    const params = Type.Object({ token: Type.String({ maxLength: 300 }) })
+    const page = scope.withTypeProvider<TypeBoxTypeProvider>()
 
-    scope.get<{ Params: { token: string } }>(
-      `${SHARE_PAGE_PREFIX}:token`,
-      { schema: { params } },
-      async (request, reply) => {
-        const claim = readShareToken(request.params.token, await shareKey(db, settings.shareLinkKey), clock.now())
-        const project = claim && (await sharedProject(db, claim))
-        if (!project) return sendPage(reply, 404, expiredSharePage(), settings.cspImageSources)
+    page.get(`${SHARE_PAGE_PREFIX}:token`, { schema: { params } }, async (request, reply) => {
+      const claim = readShareToken(request.params.token, await shareKey(db, settings.shareLinkKey), clock.now())
+      const project = claim && (await sharedProject(db, claim))
+      if (!project) return sendPage(reply, 404, expiredSharePage(), settings.cspImageSources)
+      return sendPage(
+        reply,
+        200,
+        sharedProjectPage(project, { name: '', phone: '', gender: '' }),
+        settings.cspImageSources,
+      )
+    })
+
+    page.post(`${SHARE_PAGE_PREFIX}:token`, { schema: { params } }, async (request, reply) => {
+      const now = clock.now()
+      const claim = readShareToken(request.params.token, await shareKey(db, settings.shareLinkKey), now)
+      const project = claim && (await sharedProject(db, claim))
+      if (!claim || !project) return sendPage(reply, 404, expiredSharePage(), settings.cspImageSources)
+      // The form's fields as the form parser gave them; any other body is an empty form.
+      const body: Record<string, unknown> =
+        typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {}
+      const form: LeadForm = {
+        name: field(body.name),
+        phone: field(body.phone),
+        gender: field(body.gender),
+        consent: field(body.consent),
+      }
+      const shown = { name: form.name, phone: form.phone, gender: form.gender }
+      const limited =
+        !(await withinLimit(db, `share-lead-address:${request.ip}`, settings.shareLeadsPerAddressPerHour, HOUR, now)) ||
+        !(await withinLimit(db, `share-lead-broker:${claim.brokerId}`, settings.shareLeadsPerBrokerPerDay, DAY, now))
+      if (limited) {
         return sendPage(
           reply,
-          200,
-          sharedProjectPage(project, { name: '', phone: '', gender: '' }),
+          429,
+          sharedProjectPage(project, shown, { ok: false, message: LEADS_LIMITED }),
           settings.cspImageSources,
         )
-      },
-    )
-
-    scope.post<{ Params: { token: string }; Body: Record<string, unknown> }>(
-      `${SHARE_PAGE_PREFIX}:token`,
-      { schema: { params } },
-      async (request, reply) => {
-        const now = clock.now()
-        const claim = readShareToken(request.params.token, await shareKey(db, settings.shareLinkKey), now)
-        const project = claim && (await sharedProject(db, claim))
-        if (!claim || !project) return sendPage(reply, 404, expiredSharePage(), settings.cspImageSources)
-        const body = typeof request.body === 'object' && request.body !== null ? request.body : {}
-        const form: LeadForm = {
-          name: field(body.name),
-          phone: field(body.phone),
-          gender: field(body.gender),
-          consent: field(body.consent),
-        }
-        const shown = { name: form.name, phone: form.phone, gender: form.gender }
-        const limited =
-          !(await withinLimit(
-            db,
-            `share-lead-address:${request.ip}`,
-            settings.shareLeadsPerAddressPerHour,
-            HOUR,
-            now,
-          )) ||
-          !(await withinLimit(db, `share-lead-broker:${claim.brokerId}`, settings.shareLeadsPerBrokerPerDay, DAY, now))
-        if (limited) {
-          return sendPage(
-            reply,
-            429,
-            sharedProjectPage(project, shown, { ok: false, message: LEADS_LIMITED }),
-            settings.cspImageSources,
-          )
-        }
-        const outcome = await fileLead(db, claim, form, now)
-        return sendPage(
-          reply,
-          outcome.ok ? 200 : 400,
-          sharedProjectPage(project, shown, outcome),
-          settings.cspImageSources,
-        )
-      },
-    )
+      }
+      const outcome = await fileLead(db, claim, form, now)
+      return sendPage(
+        reply,
+        outcome.ok ? 200 : 400,
+        sharedProjectPage(project, shown, outcome),
+        settings.cspImageSources,
+      )
+    })
   })
 }
