@@ -11,6 +11,7 @@ import { openReadPool } from '../server/db/readPool'
 import { readCustomers } from '../server/domain/customer/read'
 import { readPropertyCases } from '../server/domain/property/property'
 import { scopeOf } from '../server/query/scope'
+import { authenticate } from '../server/auth/tokens'
 import { buildServer } from '../server/app'
 import { readSettings } from '../server/settings'
 import { SmsOutbox } from '../server/sms/sender'
@@ -121,22 +122,30 @@ export async function fixedCostReport(): Promise<string> {
       .where('account', '=', '13800000001')
       .executeTakeFirstOrThrow()
     const scope = await scopeOf(db, broker.id)
+    // Every request looks its token up; the customer list also reads the
+    // caller's scope. Those statements are work the request needs, so they are
+    // part of its bare SQL.
+    const tokenCheck = await queriesOf(db, (recorded) => authenticate(recorded, token, NOW, settings))
     const lists = [
       {
         title: 'the home list of hot projects, 10 rows',
         url: '/api/Broker/PropertyCase/Read',
         query: HOT,
-        statements: await queriesOf(db, (recorded) => readPropertyCases(recorded, HOT, true)),
+        statements: [...tokenCheck, ...(await queriesOf(db, (recorded) => readPropertyCases(recorded, HOT, true)))],
       },
       {
         title: "a broker's customers, page 1",
         url: '/api/Broker/Customer/Read',
         query: CUSTOMERS,
-        statements: await queriesOf(db, (recorded) => readCustomers(recorded, scope, CUSTOMERS)),
+        statements: [
+          ...tokenCheck,
+          ...(await queriesOf(db, (recorded) => scopeOf(recorded, broker.id))),
+          ...(await queriesOf(db, (recorded) => readCustomers(recorded, scope, CUSTOMERS))),
+        ],
       },
     ]
     const lines = [
-      `fixed cost per request on SQLite (median of ${RUNS}): time in the server over HTTP vs the bare SQL:`,
+      `fixed cost per request on SQLite (median of ${RUNS}): time in the server over HTTP vs all its SQL by hand (token, scope, list):`,
     ]
     for (const list of lists) {
       const body = JSON.stringify(list.query)

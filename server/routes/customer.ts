@@ -35,7 +35,8 @@ export function customerRoutes(app: FastifyInstance, { db, readDb, clock, settin
   api.post(ReadCustomers.path, { schema: ReadCustomers.schema }, async (request) => {
     const scope = await scopeOf(db, callerOf(request).brokerId)
     // A manager's list may cover a whole channel: read it off the event loop.
-    return ok(await readCustomers(readDb, scope, request.body))
+    // A broker's own list walks one broker's index, cheaper than the trip to a reader.
+    return ok(await readCustomers(scope.kind === 'broker' ? db : readDb, scope, request.body))
   })
 
   api.post(CheckPhone.path, { schema: CheckPhone.schema }, async (request) => {
