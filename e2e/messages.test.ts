@@ -148,12 +148,17 @@ describe('messages', () => {
     await waitFor(page, 'pages/client/info')
     await expect.poll(() => shown(page).innerText(), { timeout: 10000 }).toContain(customer.name)
 
-    // The same message in 消息, from the my page, unread until opened.
+    // The same message in 消息, from the my page, unread until opened. The server's
+    // first sender round (5 s after its start) writes the day's protection reminders:
+    // once they are in, the count holds still while the test reads it.
+    const titles = async () =>
+      (await dataAs<{ rows: Message[] }>(page, ReadMessages, firstPage)).rows.map((m) => m.title)
+    await expect.poll(titles, { timeout: 15000 }).toContain('保护期即将结束')
     await page.goto('about:blank')
     await page.goto(`${app.url}/#/pages/home/index`)
     await waitFor(page, 'pages/home/index')
     const entry = shown(page).locator('.mine__message')
-    // The day's protection reminders may have joined it: the entry counts what the server counts.
+    // The day's protection reminders have joined it: the entry counts what the server counts.
     const unread = async () => (await dataAs<{ count: number }>(page, ReadUnreadCount)).count
     const before = await unread()
     expect(before).toBeGreaterThanOrEqual(1)
