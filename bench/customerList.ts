@@ -15,7 +15,6 @@ import { CompiledQuery, sql, type Insertable } from 'kysely'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { Operate, type FilterGroup, type PagedQuery } from '../contract/api'
-import { buildServer } from '../server/app'
 import type SqliteDatabase from 'better-sqlite3'
 import { migrateToLatest, openDatabase, openSqlite, type Db } from '../server/db'
 import { openReadPool } from '../server/db/readPool'
@@ -23,9 +22,7 @@ import { DEFAULT_SEED_PASSWORD, seed } from '../server/seed'
 import type { CustomerTable } from '../server/db/schema'
 import { gramsOf } from '../server/query/textSearch'
 import { rebuildTotals } from '../server/domain/customer/totals'
-import { readSettings } from '../server/settings'
-import { SmsOutbox } from '../server/sms/sender'
-import { randomFrom, timeMedians } from './listQuery'
+import { benchServer, randomFrom, timeMedians } from './listQuery'
 
 const CUSTOMERS = Number(process.env.BENCH_REPORTS || process.env.BENCH_CUSTOMERS || 200_000)
 const NOW = Date.UTC(2024, 0, 15, 2, 0, 0)
@@ -479,23 +476,9 @@ async function onEngine(engine: 'sqlite' | 'postgres', databaseUrl: string): Pro
     const lines = [
       `customer list on ${engine}, ${CUSTOMERS.toLocaleString('en')} reports (filled in ${((Date.now() - started) / 1000).toFixed(0)} s), median of ${RUNS}, endpoint vs bare SQL (kept totals where the list reads them):`,
     ]
-    const settings = {
-      ...readSettings({}),
-      dataDir: dir,
-      uploadDir: path.join(dir, 'uploads'),
-      staticDir: dir,
-      logLevel: 'silent',
-    }
-    const clock = { now: () => NOW }
     // As main.ts runs it: on SQLite the customer list reads in worker threads.
     readDb = engine === 'sqlite' ? openReadPool(path.join(dir, 'korvane.sqlite')) : db
-    app = await buildServer({
-      db,
-      readDb,
-      clock,
-      sms: new SmsOutbox(clock.now),
-      settings,
-    })
+    app = await benchServer(db, dir, NOW, readDb)
     const tokens = new Map<string, string>()
     let worst = 0
     const goals: string[] = []

@@ -12,11 +12,9 @@ import { readCustomers } from '../server/domain/customer/read'
 import { readPropertyCases } from '../server/domain/property/property'
 import { scopeOf } from '../server/query/scope'
 import { authenticate } from '../server/auth/tokens'
-import { buildServer } from '../server/app'
 import { readSettings } from '../server/settings'
-import { SmsOutbox } from '../server/sms/sender'
 import { DEFAULT_SEED_PASSWORD } from '../server/seed'
-import { median, openBenchDatabase } from './listQuery'
+import { benchServer, median, openBenchDatabase } from './listQuery'
 
 const RUNS = 300
 const WARM_UP = 50
@@ -86,21 +84,7 @@ function post(port: number, agent: http.Agent, url: string, token: string, body:
 export async function fixedCostReport(): Promise<string> {
   const { db, sqlite, dir, close } = await openBenchDatabase()
   const readDb = openReadPool(path.join(dir, 'korvane.sqlite'))
-  const settings = {
-    ...readSettings({}),
-    dataDir: dir,
-    uploadDir: path.join(dir, 'uploads'),
-    staticDir: dir,
-    logLevel: 'silent',
-  }
-  const clock = { now: () => NOW }
-  const app = await buildServer({
-    db,
-    readDb,
-    clock,
-    sms: new SmsOutbox(clock.now),
-    settings,
-  })
+  const app = await benchServer(db, dir, NOW, readDb)
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
   try {
     const serverMs: number[] = []
@@ -125,7 +109,7 @@ export async function fixedCostReport(): Promise<string> {
     // Every request looks its token up; the customer list also reads the
     // caller's scope. Those statements are work the request needs, so they are
     // part of its bare SQL.
-    const tokenCheck = await queriesOf(db, (recorded) => authenticate(recorded, token, NOW, settings))
+    const tokenCheck = await queriesOf(db, (recorded) => authenticate(recorded, token, NOW, readSettings({})))
     const lists = [
       {
         title: 'the home list of hot projects, 10 rows',

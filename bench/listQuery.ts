@@ -362,11 +362,22 @@ export async function openBenchDatabase() {
   return { db, sqlite, dir, close }
 }
 
+/** The server on a bench database in `dir`, its clock stopped at `now`, quiet; `readDb` as main.ts gives it on SQLite. */
+export function benchServer(db: Db, dir: string, now: number, readDb?: Db) {
+  const settings = {
+    ...readSettings({}),
+    dataDir: dir,
+    uploadDir: path.join(dir, 'uploads'),
+    staticDir: dir,
+    logLevel: 'silent',
+  }
+  const clock = { now: () => now }
+  return buildServer({ db, readDb, clock, sms: new SmsOutbox(clock.now), settings })
+}
+
 /** The server on the bench database and a logged-in broker's token. */
 export async function openBenchServer(db: Db, dir: string, account = BROKER) {
-  const settings = { ...readSettings({}), dataDir: dir, uploadDir: path.join(dir, 'uploads'), staticDir: dir }
-  const clock = { now: () => NOW }
-  const app = await buildServer({ db, clock, sms: new SmsOutbox(clock.now), settings })
+  const app = await benchServer(db, dir, NOW)
   const login = await app.inject({
     method: 'POST',
     url: '/api/BrokerIdentity/Token',

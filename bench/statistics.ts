@@ -16,14 +16,12 @@ import type SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { CustomerSubState } from '../contract/customer'
-import { buildServer } from '../server/app'
 import { chinaTimeMs } from '../server/chinaTime'
-import { migrateToLatest, openDatabase, openSqlite, type Db } from '../server/db'
+import { migrateToLatest, openDatabase, openSqlite } from '../server/db'
 import { DEFAULT_SEED_PASSWORD, seed } from '../server/seed'
 import { figuresOf, monthTotalsOf, type PlacedEvent } from '../server/domain/statistics/figures'
 import { splitPeriod } from '../server/domain/statistics/period'
-import { readSettings } from '../server/settings'
-import { SmsOutbox } from '../server/sms/sender'
+import { benchServer } from './listQuery'
 
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 1_000_000)
 const STORES = 40
@@ -381,18 +379,6 @@ async function measure(engine: string, app: FastifyInstance, bare: Bare, channel
   ]
 }
 
-function serverOn(db: Db, dir: string) {
-  const settings = {
-    ...readSettings({}),
-    dataDir: dir,
-    uploadDir: path.join(dir, 'uploads'),
-    staticDir: dir,
-    logLevel: 'silent',
-  }
-  const clock = { now: () => NOW }
-  return buildServer({ db, clock, sms: new SmsOutbox(clock.now), settings })
-}
-
 /** The generated rows the statistics read, from the SQLite file into PostgreSQL (seeded alike, so the ids agree). */
 async function copyToPostgres(sqlite: SqliteDatabase.Database, client: pg.Client): Promise<void> {
   // The figure rows name customers this copy leaves out: no reference checks while copying.
@@ -469,7 +455,7 @@ export async function statisticsReport(): Promise<string> {
       `statistics for the channel owner on ${counts.customers.toLocaleString('en')} customers, ${counts.logs.toLocaleString('en')} log rows, ` +
         `${counts.events.toLocaleString('en')} figure rows (built in ${buildSeconds.toFixed(0)} s)`,
     ]
-    app = await serverOn(db, dir)
+    app = await benchServer(db, dir, NOW)
     lines.push(...(await measure('SQLite', app, sqliteBare(sqlite), channelId)))
     await app.close()
     app = undefined
@@ -512,7 +498,7 @@ async function onPostgres(pgUrl: string, sqlite: SqliteDatabase.Database, dir: s
     const started = performance.now()
     await copyToPostgres(sqlite, client)
     const copied = ((performance.now() - started) / 1000).toFixed(0)
-    app = await serverOn(db, dir)
+    app = await benchServer(db, dir, NOW)
     const lines = await measure('PostgreSQL', app, postgresBare(client), channelId)
     lines[0] += ` (rows copied from the SQLite file in ${copied} s)`
     return lines
