@@ -49,6 +49,9 @@ const workerState = (page: Page) =>
     return registration.active?.state
   })
 
+/** A test that runs a whole production build of its own before it starts the phone. */
+const BUILDING_TEST_MS = 120_000
+
 let phone: Phone
 
 /** Opens `hash` in a new tab of the same phone (same storage and worker), closing the old tab. */
@@ -127,53 +130,57 @@ describe('installable app, offline start and updates', () => {
     await home(page).locator('.property-card').first().waitFor({ timeout: 15000 })
   })
 
-  it('offers a second build at start, downloads it with progress and restarts into it', async () => {
-    let { page } = phone
-    run('npx', ['vite', 'build', '--outDir', secondBuild, '--emptyOutDir'], { APP_VERSION_NAME: '1.0.231023' })
-    await app.restart({ STATIC_DIR: secondBuild })
-    publish('resource', '1.0.231023', '--url', `${app.url}/`, '--force', '--describe', '新增离线浏览，修复已知问题')
+  it(
+    'offers a second build at start, downloads it with progress and restarts into it',
+    { timeout: BUILDING_TEST_MS },
+    async () => {
+      let { page } = phone
+      run('npx', ['vite', 'build', '--outDir', secondBuild, '--emptyOutDir'], { APP_VERSION_NAME: '1.0.231023' })
+      await app.restart({ STATIC_DIR: secondBuild })
+      publish('resource', '1.0.231023', '--url', `${app.url}/`, '--force', '--describe', '新增离线浏览，修复已知问题')
 
-    // The installed build still runs; its start-up check finds the newer one.
-    await page.reload()
-    await dialog(page).waitFor({ timeout: 15000 })
-    expect(await version(page).locator('.version__number').innerText()).toBe('版本号：1.0.231022')
-    expect(await dialog(page).innerText()).toContain('V1.0.231023')
-    expect(await dialog(page).innerText()).toContain('新增离线浏览，修复已知问题')
-    // Published with --force: the dialog offers its cancel button.
-    expect(await dialog(page).getByRole('button', { name: '取消' }).count()).toBe(1)
-    await page.screenshot({ path: `${SCREENSHOTS}/update-offer.png` })
+      // The installed build still runs; its start-up check finds the newer one.
+      await page.reload()
+      await dialog(page).waitFor({ timeout: 15000 })
+      expect(await version(page).locator('.version__number').innerText()).toBe('版本号：1.0.231022')
+      expect(await dialog(page).innerText()).toContain('V1.0.231023')
+      expect(await dialog(page).innerText()).toContain('新增离线浏览，修复已知问题')
+      // Published with --force: the dialog offers its cancel button.
+      expect(await dialog(page).getByRole('button', { name: '取消' }).count()).toBe(1)
+      await page.screenshot({ path: `${SCREENSHOTS}/update-offer.png` })
 
-    const seen: number[] = []
-    const watch = setInterval(() => {
-      void page
-        .locator('.version-update__percent')
-        .innerText({ timeout: 50 })
-        .then((text) => seen.push(Number(/(\d+)%/.exec(text)?.[1])))
+      const seen: number[] = []
+      const watch = setInterval(() => {
+        void page
+          .locator('.version-update__percent')
+          .innerText({ timeout: 50 })
+          .then((text) => seen.push(Number(/(\d+)%/.exec(text)?.[1])))
+          .catch(() => undefined)
+      }, 20)
+      await dialog(page).getByRole('button', { name: '立即升级' }).tap()
+      await page
+        .locator('.version-update__progress')
+        .waitFor({ timeout: 5000 })
         .catch(() => undefined)
-    }, 20)
-    await dialog(page).getByRole('button', { name: '立即升级' }).tap()
-    await page
-      .locator('.version-update__progress')
-      .waitFor({ timeout: 5000 })
-      .catch(() => undefined)
-    await page.screenshot({ path: `${SCREENSHOTS}/update-downloading.png` })
-    await dialog(page).getByRole('button', { name: '立即重启' }).waitFor({ timeout: 20000 })
-    clearInterval(watch)
-    await page.screenshot({ path: `${SCREENSHOTS}/update-installed.png` })
+      await page.screenshot({ path: `${SCREENSHOTS}/update-downloading.png` })
+      await dialog(page).getByRole('button', { name: '立即重启' }).waitFor({ timeout: 20000 })
+      clearInterval(watch)
+      await page.screenshot({ path: `${SCREENSHOTS}/update-installed.png` })
 
-    await dialog(page).getByRole('button', { name: '立即重启' }).tap()
-    await home(page).waitFor({ timeout: 15000 })
-    // The update logged the broker out: the cards hide the ratio.
-    await expect
-      .poll(() => home(page).locator('.property-card__commission').first().innerText())
-      .toContain('登录后可见')
-    page = await reopen('#/pages/home/version')
-    await expect.poll(() => version(page).locator('.version__number').innerText()).toBe('版本号：1.0.231023')
-    // The percentages shown while the build's files were fetched only ever rose.
-    expect(seen.length).toBeGreaterThan(0)
-    expect(seen).toEqual([...seen].sort((a, b) => a - b))
-    await page.screenshot({ path: `${SCREENSHOTS}/version-screen.png` })
-  })
+      await dialog(page).getByRole('button', { name: '立即重启' }).tap()
+      await home(page).waitFor({ timeout: 15000 })
+      // The update logged the broker out: the cards hide the ratio.
+      await expect
+        .poll(() => home(page).locator('.property-card__commission').first().innerText())
+        .toContain('登录后可见')
+      page = await reopen('#/pages/home/version')
+      await expect.poll(() => version(page).locator('.version__number').innerText()).toBe('版本号：1.0.231023')
+      // The percentages shown while the build's files were fetched only ever rose.
+      expect(seen.length).toBeGreaterThan(0)
+      expect(seen).toEqual([...seen].sort((a, b) => a - b))
+      await page.screenshot({ path: `${SCREENSHOTS}/version-screen.png` })
+    },
+  )
 
   it('an equal version is the latest; a full release cannot be installed on the web', async () => {
     const { page } = phone
@@ -195,18 +202,22 @@ describe('installable app, offline start and updates', () => {
     await modal(page, '更新失败，请稍后再试').getByRole('button', { name: '确定' }).tap()
   })
 
-  it('a silent resource update installs without asking, then asks to restart into it', async () => {
-    run('npx', ['vite', 'build', '--outDir', thirdBuild, '--emptyOutDir'], { APP_VERSION_NAME: '1.0.231024' })
-    await app.restart({ STATIC_DIR: thirdBuild })
-    publish('resource', '1.0.231024', '--url', `${app.url}/`, '--silent')
-    const page = await reopen('#/pages/index/index')
-    await modal(page, '新版本已经准备好，立即安装').waitFor({ timeout: 20000 })
-    expect(await dialog(page).count()).toBe(0)
-    await modal(page, '新版本已经准备好，立即安装').getByRole('button', { name: '确定' }).tap()
-    await home(page).locator('.property-card').first().waitFor({ timeout: 15000 })
-    const again = await reopen('#/pages/home/version')
-    await expect.poll(() => version(again).locator('.version__number').innerText()).toBe('版本号：1.0.231024')
-  })
+  it(
+    'a silent resource update installs without asking, then asks to restart into it',
+    { timeout: BUILDING_TEST_MS },
+    async () => {
+      run('npx', ['vite', 'build', '--outDir', thirdBuild, '--emptyOutDir'], { APP_VERSION_NAME: '1.0.231024' })
+      await app.restart({ STATIC_DIR: thirdBuild })
+      publish('resource', '1.0.231024', '--url', `${app.url}/`, '--silent')
+      const page = await reopen('#/pages/index/index')
+      await modal(page, '新版本已经准备好，立即安装').waitFor({ timeout: 20000 })
+      expect(await dialog(page).count()).toBe(0)
+      await modal(page, '新版本已经准备好，立即安装').getByRole('button', { name: '确定' }).tap()
+      await home(page).locator('.property-card').first().waitFor({ timeout: 15000 })
+      const again = await reopen('#/pages/home/version')
+      await expect.poll(() => version(again).locator('.version__number').innerText()).toBe('版本号：1.0.231024')
+    },
+  )
 
   it("after 退出登录, nothing of the broker's list is kept, and a reload offline shows none of it", async () => {
     // The running build is current again, so the start-up check opens nothing.
