@@ -13,6 +13,7 @@ import type { Endpoint } from '../contract/endpoint'
 import { BaseProfile, ReadChannel, Register, Token } from '../contract/account'
 import { call, lastCode, tokenOf } from './api'
 import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
+import { recordToasts } from './screen'
 
 // These journeys read the codes sent from the development outbox.
 const app = startAppForFile({ DEV_OUTBOX: 'true' })
@@ -179,9 +180,10 @@ describe('the account’s life', () => {
     await screen.getByPlaceholder('请确认登录密码').fill('abc12345')
     await chooseStore(page, ['广东省', '深圳市'], '深圳安家房产渠道', '安家南山科技园店')
     // A city without channel companies.
+    const toastsSeen = await recordToasts(page)
     await row(page, '所在城市').click()
     await pick(page, '湖南省', '永州市')
-    await toast(page, '当前城市没找到相关公司').waitFor()
+    await expect.poll(toastsSeen, { timeout: 10000 }).toContain('当前城市没找到相关公司')
     expect(await row(page, '渠道公司').locator('input').inputValue()).toBe('')
     expect(await row(page, '所属门店').locator('input').inputValue()).toBe('')
     // Neither 深圳's companies nor its stores are offered for 永州.

@@ -113,6 +113,11 @@ describe('messages', () => {
       },
     )
     const customer = customers.rows[0]
+    // The server's first sender round (5 s after its start) writes the day's protection
+    // reminders: once they are in, the newest message and the unread count hold still.
+    const titles = async () =>
+      (await dataAs<{ rows: Message[] }>(page, ReadMessages, firstPage)).rows.map((m) => m.title)
+    await expect.poll(titles, { timeout: 15000 }).toContain('保护期即将结束')
     moveCustomer(customer.id, '701', '号码有误')
 
     const messages = await dataAs<{ rows: Message[] }>(page, ReadMessages, firstPage)
@@ -148,12 +153,7 @@ describe('messages', () => {
     await waitFor(page, 'pages/client/info')
     await expect.poll(() => shown(page).innerText(), { timeout: 10000 }).toContain(customer.name)
 
-    // The same message in 消息, from the my page, unread until opened. The server's
-    // first sender round (5 s after its start) writes the day's protection reminders:
-    // once they are in, the count holds still while the test reads it.
-    const titles = async () =>
-      (await dataAs<{ rows: Message[] }>(page, ReadMessages, firstPage)).rows.map((m) => m.title)
-    await expect.poll(titles, { timeout: 15000 }).toContain('保护期即将结束')
+    // The same message in 消息, from the my page, unread until opened.
     await page.goto('about:blank')
     await page.goto(`${app.url}/#/pages/home/index`)
     await waitFor(page, 'pages/home/index')

@@ -9,6 +9,24 @@ export const shown = (page: Page) => page.locator('section.screen').filter({ vis
 export const shownPath = (page: Page) => shown(page).getAttribute('data-path')
 export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
 
+/**
+ * Records every toast text the page shows from now on, for a toast that may come
+ * and go (400 ms in the test build) while a slow step of the journey still runs.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { toastsSeen: string[] }).toastsSeen = seen
+    new MutationObserver(() => {
+      for (const shown of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = shown.innerText.trim()
+        if (text && !seen.includes(text)) seen.push(text)
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen)
+}
+
 export async function waitFor(page: Page, path: string): Promise<void> {
   await expect.poll(() => shownPath(page), { timeout: 10000 }).toBe(path)
 }
