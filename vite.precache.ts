@@ -26,11 +26,19 @@ export function firstScreenFiles(dist: string): string[] {
 
 /**
  * The other screens a start can open before the broker visits anything: the
- * login (logged out, or after an update) and the version screen, which the
- * start-up check opens to offer a new build; the installed build must still
- * open it once the server holds only the new build's files.
+ * login (logged out, or after an update); the version screen, which the
+ * start-up check opens to offer a new build (the installed build must still
+ * open it once the server holds only the new build's files); and the other
+ * tabs, which open offline too (a report kept as a draft lands on 客户).
  */
-const START_SCREENS = ['src/pages/index/login.vue', 'src/pages/home/version.vue']
+const START_SCREENS = [
+  'src/pages/index/login.vue',
+  'src/pages/home/version.vue',
+  'src/pages/houser/index.vue',
+  'src/pages/client/index.vue',
+  'src/pages/tongji/index.vue',
+  'src/pages/home/index.vue',
+]
 
 /** The JS and CSS of the first screen and of the other screens a start opens. */
 export function startFiles(dist: string): string[] {
