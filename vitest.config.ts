@@ -19,9 +19,12 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
+          // A screen's first mount compiles Vant or Element Plus for its file: 2–4 s on a quiet
+          // machine, so under load it can outlast the 5 s default.
           test: {
             name: 'unit',
             environment: 'happy-dom',
+            testTimeout: 20000,
             include: ['src/**/*.test.ts', 'console/**/*.test.ts'],
             server: { deps: { inline: ['vant', 'element-plus'] } },
           },
