@@ -41,7 +41,7 @@ export default defineConfig({
     }),
     cutIconFont('src/static/fonts/vant-icon.woff2'),
     endpointsWithoutSchemas('contract'),
-    preloadFirstScreen('src/pages/index/index.vue', 'index.html', 'console/index.html'),
+    preloadFirstScreen('src/pages/index/index.vue', 'index.html', 'src/app.ts', 'console/index.html'),
     consolePage('console/index.html', 'index.html', consoleFiles),
     ...appShell(version, consoleFiles),
     // Brotli and gzip copies beside each file; the server sends the one the phone takes.

@@ -1,7 +1,8 @@
-// Build step: the home screen is loaded on demand by the screen table, so the
-// browser would find its code only after the entry has run. Links in the page
-// itself let it fetch the home screen's chunks and styles in the same round as
-// the entry.
+// Build step: the entry is the app's small first module, which loads the app
+// (`appFile`) by a dynamic import, and the home screen is loaded on demand by
+// the screen table, so the browser would find their code only after the entry
+// has run. Links in the page itself let it fetch the app's and the home
+// screen's chunks and styles in the same round as the entry.
 import path from 'node:path'
 import type { Plugin } from 'vite'
 import { moduleClosure, moduleOf } from './vite.console'
@@ -17,24 +18,70 @@ interface ChunkLike {
 
 /** The name of the home screen's chunk, as the bundle bench finds it in the manifest. */
 export const FIRST_SCREEN_CHUNK = 'first-screen'
+/** The name of the chunk of the app the first module loads. */
+export const APP_CHUNK = 'app'
 
 /** Vant's index re-exports every widget; a screen takes only the ones it names. */
 const WIDGET_INDEX = /\/vant\/es\/index\.mjs$/
 const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']vant(?:\/es)?["']/g
 
+interface WidgetGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; code: string | null; exports: string[] } | null
+}
+
 /**
- * `entryFile` is the broker app's page; `apartEntry` the console's. What the
- * console reaches stays out of the app's and the home screen's chunks, so the
- * console never loads (and runs) the broker app's code, and those chunks hold
- * nothing of the console; what both start with (the loader's helpers, the settings) is one shared chunk.
+ * The modules `start` reaches by static imports, where an import from Vant's
+ * index reaches only the widgets it names, not all of them.
  */
-export function preloadFirstScreen(screenFile: string, entryFile: string, apartEntry?: string): Plugin {
+function staticallyReached(ctx: WidgetGraph, start: string): Set<string> {
+  const namedFromWidgets = (code: string | null) =>
+    new Set(
+      [...(code ?? '').matchAll(NAMED_IMPORT)].flatMap((m) =>
+        m[1].split(',').map((part) => part.trim().split(/\s+as\s+/)[0]),
+      ),
+    )
+  const reached = new Set<string>()
+  const queue = [start]
+  while (queue.length) {
+    const id = queue.pop()!
+    if (reached.has(id)) continue
+    reached.add(id)
+    const info = ctx.getModuleInfo(id)
+    for (const next of info?.importedIds ?? []) {
+      if (!WIDGET_INDEX.test(next)) {
+        queue.push(next)
+        continue
+      }
+      const names = namedFromWidgets(info?.code ?? null)
+      for (const widget of ctx.getModuleInfo(next)?.importedIds ?? []) {
+        if (ctx.getModuleInfo(widget)?.exports.some((name) => names.has(name))) queue.push(widget)
+      }
+    }
+  }
+  return reached
+}
+
+/**
+ * `entryFile` is the broker app's page; `appFile` the app its first module
+ * loads; `apartEntry` the console's page. What the console reaches stays out of
+ * the app's and the home screen's chunks, so the console never loads (and runs)
+ * the broker app's code, and those chunks hold nothing of the console; what both
+ * use (the loader's helpers, the settings) is one shared chunk.
+ */
+export function preloadFirstScreen(
+  screenFile: string,
+  entryFile: string,
+  appFile: string,
+  apartEntry?: string,
+): Plugin {
   // The home screen's own modules (what the entry does not load already) go in one
   // chunk, not twenty, so the phone fetches them in one round over its six connections.
   const screenOwn = new Set<string>()
   let apart = new Set<string>()
   // What the broker app's page reaches without a dynamic import (before tree-shaking).
   let initial = new Set<string>()
+  // What the app reaches without a further dynamic import.
+  let appModules = new Set<string>()
   let root = process.cwd()
   return {
     name: 'korvane:preload-first-screen',
@@ -50,20 +97,26 @@ export function preloadFirstScreen(screenFile: string, entryFile: string, apartE
               codeSplitting: {
                 groups: [
                   // With a group beside it the bundler would split what the entry
-                  // shares with the home screen out of the entry; this keeps it whole.
+                  // shares with the app or the home screen out of the entry; this keeps it whole.
                   {
-                    name: 'app',
+                    name: 'start',
                     tags: ['$initial'],
                     test: (id: string) => !apart.has(id),
+                    priority: 3,
+                    includeDependenciesRecursively: false,
+                  },
+                  // The app in one chunk, not split along what its screens share.
+                  {
+                    name: APP_CHUNK,
+                    test: (id: string) => appModules.has(id) && !initial.has(id) && !apart.has(id),
                     priority: 2,
                     includeDependenciesRecursively: false,
                   },
-                  // What the console shares with the app's start (the loader's helpers, the settings; the console has its own Vue): one chunk both pages load.
+                  // What the console shares with the app (the loader's helpers, the settings; the console has its own Vue): one chunk both pages load.
                   {
                     name: 'shared',
-                    tags: ['$initial'],
-                    test: (id: string) => initial.has(id) && apart.has(id),
-                    priority: 2,
+                    test: (id: string) => (initial.has(id) || appModules.has(id)) && apart.has(id),
+                    priority: 3,
                     includeDependenciesRecursively: false,
                   },
                   {
@@ -82,32 +135,11 @@ export function preloadFirstScreen(screenFile: string, entryFile: string, apartE
     buildEnd() {
       const screen = [...this.getModuleIds()].find((id) => id.endsWith(screenFile))
       if (!screen) throw new Error(`first screen ${screenFile} is not in the module graph`)
-      const namedFromWidgets = (code: string | null) =>
-        new Set(
-          [...(code ?? '').matchAll(NAMED_IMPORT)].flatMap((m) =>
-            m[1].split(',').map((part) => part.trim().split(/\s+as\s+/)[0]),
-          ),
-        )
       initial = moduleClosure(this, moduleOf(this, root, entryFile), false)
       apart = apartEntry ? moduleClosure(this, moduleOf(this, root, apartEntry), true) : new Set()
+      appModules = staticallyReached(this, moduleOf(this, root, appFile))
       screenOwn.clear()
-      const queue = [screen]
-      while (queue.length) {
-        const id = queue.pop()!
-        if (screenOwn.has(id)) continue
-        screenOwn.add(id)
-        const info = this.getModuleInfo(id)
-        for (const next of info?.importedIds ?? []) {
-          if (!WIDGET_INDEX.test(next)) {
-            queue.push(next)
-            continue
-          }
-          const names = namedFromWidgets(info?.code ?? null)
-          for (const widget of this.getModuleInfo(next)?.importedIds ?? []) {
-            if (this.getModuleInfo(widget)?.exports.some((name) => names.has(name))) queue.push(widget)
-          }
-        }
-      }
+      staticallyReached(this, screen).forEach((id) => screenOwn.add(id))
     },
     transformIndexHtml: {
       order: 'post',
@@ -128,7 +160,10 @@ export function preloadFirstScreen(screenFile: string, entryFile: string, apartE
           chunk.imports.forEach((next) => walk(next, into))
         }
         if (entry) walk(entry.fileName, linked)
+        const app = chunks.find((chunk) => chunk.moduleIds.includes(path.resolve(root, appFile)))
+        if (!app) throw new Error(`the app ${appFile} is not in the bundle`)
         const needed = new Set<string>()
+        walk(app.fileName, needed)
         walk(screen.fileName, needed)
         const base = ctx.filename ? './' : '/'
         const tags: { tag: string; attrs: Record<string, string>; injectTo: 'head' }[] = []

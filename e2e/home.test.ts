@@ -1,6 +1,7 @@
 // The home tab in a phone-sized Chromium against the built app and the real
 // server: the hot projects of all cities, the filter panel's choices changing
-// the list to what the server answers, the mask, and the cards' login strip.
+// the list to what the server answers, the mask, the cards' login strip, and
+// the picture of the screen drawn at the next start before the app has loaded.
 
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -147,6 +148,69 @@ describe('home screen', () => {
     await expect.poll(() => strip.innerText()).toMatch(/佣金比例[\d.]+%/)
     await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 4000 })
     await page.screenshot({ path: `${SCREENSHOTS}/home-logged-in.png` })
+    await close()
+  })
+
+  it('at the next start the picture of the last one is drawn before the app, taking no taps, where the app then draws', async () => {
+    const { page, close } = await openPhone(`${app.url}/#/pages/index/login`)
+    const login = page.locator('section.screen[data-path="pages/index/login"]')
+    await login.getByPlaceholder('请输入手机号').fill('13800000002')
+    await login.getByPlaceholder('请输入密码').fill('Demo1234')
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    await home(page).filter({ visible: true }).locator('.property-card__commission').first().waitFor()
+    // The picture is taken once the start's own first page is drawn; the login came later, so a reload takes one.
+    await page.reload()
+    await home(page).locator('.property-card__name').first().waitFor()
+    const names = await cardNames(page)
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('lastPage:13800000002:home-picture') ?? ''))
+      .toContain(names[0])
+
+    // What the app's root first shows at the next start, where its first card sits, and whether a frame
+    // before the app's own cards shows none.
+    // Read at each frame, before it is painted.
+    await page.addInitScript(() => {
+      const record: { inert?: boolean; names?: string[]; top?: number; emptyBetween: boolean } = { emptyBetween: false }
+      let appDrawn = false
+      const frame = () => {
+        const root = document.getElementById('app')
+        const top = root?.firstElementChild as HTMLElement | null | undefined
+        if (root && top) {
+          const cards = root.querySelectorAll('.property-card')
+          if (record.inert === undefined) {
+            record.inert = top.inert
+            record.names = [...root.querySelectorAll('.property-card__name')].map((n) => n.textContent ?? '')
+            record.top = cards[0]?.getBoundingClientRect().top ?? -1
+            Object.assign(window, { __first: record })
+          } else if (cards.length === 0) record.emptyBetween = true
+          else if (!top.inert) appDrawn = true
+        }
+        if (!appDrawn) requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    })
+    await page.reload()
+    await page.waitForFunction(() => (window as unknown as { __first?: unknown }).__first)
+    const first = (await page.evaluate(() => (window as unknown as { __first: unknown }).__first)) as {
+      inert: boolean
+      names: string[]
+      top: number
+      emptyBetween: boolean
+    }
+    expect(first.inert).toBe(true)
+    expect(first.names).toEqual(names)
+    // The app's own drawing replaces it: live, the same cards, in the same place.
+    await home(page).locator('.property-card__commission').first().waitFor()
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('#app > *') as HTMLElement | null)?.inert))
+      .toBe(false)
+    expect(await cardNames(page)).toEqual(names)
+    const top = await home(page)
+      .locator('.property-card')
+      .first()
+      .evaluate((card) => card.getBoundingClientRect().top)
+    expect(Math.abs(top - first.top)).toBeLessThan(1)
+    expect(first.emptyBetween).toBe(false)
     await close()
   })
 })

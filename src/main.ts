@@ -1,45 +1,42 @@
-// Start order: store from storage → services → host mounted → launch event.
-import { createApp } from 'vue'
-import App from './App.vue'
-import { createServices } from './common/createServices'
-import { installServices } from './common/services'
-import { createWebPlatform } from './platform/web'
-import { SCREENS } from './pages/screens'
-import { onAppShow } from './platform/web/lifecycle'
-import { settings } from './common/config'
-import { firstPageSettled, homeFirstQuery, startFirstPage } from './components/filter-panel/firstPage'
-import { startBanner } from './pages/index/home'
-import { HOME_TAB } from './platform/host/host'
-import { roleOf, roleRules } from './common/roles'
-import './styles/app.css'
+// The app's first module, kept free of Vue and of the screens so it arrives and
+// runs first. On a start on the home screen it sends that screen's first page
+// and banner requests at once, by the very code the app sends them with, and
+// draws the picture of the screen kept at the last start; then it loads the app
+// (app.ts), whose own first requests take those replies (platform/earlyReplies)
+// and whose first drawing replaces the picture.
+import { createHttp } from './common/http'
+import { config } from './common/config'
+import { readState } from './common/storedState'
+import { homeFirstQuery, keptFirstPicture } from './components/filter-panel/firstPage'
+import { readPropertyPage } from './components/filter-panel/propertyQuery'
+import { readBanner } from './pages/index/banner'
+import { sendingEarly } from './platform/earlyReplies'
+import { startsOnHomeTab } from './platform/host/target'
+import { createWebLocationBar } from './platform/web/device'
+import { afterNextPaint, drawScreenPicture } from './platform/web/screenPicture'
+import { createWebStorage } from './platform/web/storage'
+import { createWebTransport } from './platform/web/transport'
 
-const platform = createWebPlatform(
-  { name: __APP_VERSION_NAME__, code: __APP_VERSION_CODE__ },
-  { toastMs: settings.toastMs },
-)
-const { services, host, appInit } = createServices(platform, SCREENS)
-const { store, http, care } = services
-
-// A screen opened by address sits on the user's first tab (an owner has no 首页).
-host.start(roleRules(roleOf(store.state.userInfo)).landingPage)
-// Started on the home screen: its first page (10 rows, the paged list's size) and its banner are
-// asked for now, before anything else runs, while the screen's code loads; the page kept at the
-// last start is drawn at once.
-const onHome = `/${host.pages().at(-1)?.path}` === HOME_TAB
-if (onHome) {
-  startFirstPage(http, homeFirstQuery(store, 10), { storage: platform.storage, account: store.state.userPhone })
-  startBanner(http)
+/** Starts the home screen's requests and draws its kept picture; true when it drew one. */
+function startHome(): boolean {
+  const storage = createWebStorage()
+  const state = readState(storage)
+  const query = homeFirstQuery({ state }, 10)
+  // Shows nothing and changes nothing: the app's own client does, as it takes each reply.
+  const http = createHttp({
+    transport: sendingEarly(createWebTransport()),
+    store: { state, commit: () => undefined },
+    ui: { toast: () => undefined },
+    nav: { open: () => undefined },
+    baseUrl: config.baseUrl,
+  })
+  void readPropertyPage(http, query)
+  void readBanner(http)
+  const picture = keptFirstPicture(storage, state.userPhone, query)
+  return picture !== null && drawScreenPicture(picture)
 }
 
-const app = createApp(App, { host })
-installServices(app, services)
-app.mount('#app')
-
-appInit.init()
-// The drafts and the reminder of protections ending soon wait for the first card.
-void firstPageSettled().then(() => setTimeout(care.start, 0))
-onAppShow(() => {
-  appInit.onShow()
-  // Back in the foreground: send what waited, and count again (deadlines may have passed).
-  void care.drafts.flush().then(care.refresh)
-})
+const loadApp = () => void import('./app')
+// A picture drawn is painted before the app's code runs, which holds the phone's processor a while.
+if (startsOnHomeTab(createWebLocationBar().currentHash()) && startHome()) afterNextPaint(loadApp)
+else loadApp()

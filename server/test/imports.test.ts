@@ -73,11 +73,13 @@ export function findCircle(files: string[], base = SERVER): string[] | undefined
 type Layers = Record<string, string[]>
 
 export const APP_LAYERS: Layers = {
-  // The start: builds the platform and the services, hands them the screen table, mounts the host.
+  // The first module: sends the home screen's first requests, then loads the app.
+  // The app: builds the platform and the services, hands them the screen table, mounts the host.
   // Test support: the services on the fake platform, mounting screens. Only tests
   // (and the customer tests' shim beside them) may import it; no part of the app lists it.
   'src/testing': ['src/common', 'src/platform', 'contract'],
-  'src/main.ts': ['src/App.vue', 'src/pages', 'src/components', 'src/common', 'src/platform', 'src/styles', 'contract'],
+  'src/main.ts': ['src/app.ts', 'src/pages', 'src/components', 'src/common', 'src/platform', 'contract'],
+  'src/app.ts': ['src/App.vue', 'src/pages', 'src/components', 'src/common', 'src/platform', 'src/styles', 'contract'],
   'src/App.vue': ['src/pages', 'src/components', 'src/common', 'src/platform', 'contract'],
   'src/pages': ['src/components', 'src/common', 'src/data', 'src/static', 'src/platform', 'contract'],
   'src/components': ['src/common', 'src/data', 'src/static', 'src/platform', 'contract'],
@@ -271,6 +273,37 @@ it('the circle finder sees one', () => {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
+})
+
+/** What `file` runs before it: the files and packages its value imports reach (no type-only or dynamic imports). */
+function runsFirst(file: string): { files: string[]; packages: string[] } {
+  const VALUE_IMPORT =
+    /(?:^|\n)\s*(?:import|export)\s+(?!type\s)[^'"]*?from\s+['"]([^'"]+)['"]|(?:^|\n)\s*import\s+['"]([^'"]+)['"]/g
+  const files = new Set<string>()
+  const packages = new Set<string>()
+  const visit = (at: string) => {
+    if (files.has(at)) return
+    files.add(at)
+    for (const m of fs.readFileSync(at, 'utf8').matchAll(VALUE_IMPORT)) {
+      const spec = m[1] ?? m[2]
+      const next = resolve(at, spec, ROOT)
+      if (next) visit(next)
+      else packages.add(spec)
+    }
+  }
+  visit(file)
+  return { files: [...files].map((f) => path.relative(ROOT, f)), packages: [...packages] }
+}
+
+it('the first module reaches neither Vue nor a screen: it runs before the app has arrived', () => {
+  const first = runsFirst(path.join(ROOT, 'src/main.ts'))
+  // The contract's schemas (TypeBox) are left out of the browser's build.
+  expect(first.packages.filter((name) => name !== '@sinclair/typebox')).toEqual([])
+  expect(first.files.filter((f) => f.endsWith('.vue') || f === 'src/app.ts')).toEqual([])
+  // The walk itself sees what the app runs.
+  const app = runsFirst(path.join(ROOT, 'src/app.ts'))
+  expect(app.packages).toContain('vue')
+  expect(app.files).toContain('src/App.vue')
 })
 
 describe('imports run down the layers', () => {

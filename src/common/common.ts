@@ -5,7 +5,7 @@
 
 import type { ClipboardPort, LayoutPort, UiPort } from '@/platform/types'
 import type { Navigator, ScreenEntry } from '@/platform/host/types'
-import { HOME_TAB } from '@/platform/host/host'
+import { HOME_TAB } from '@/platform/host/target'
 import { accAdd, accDiv, accMul, accSub } from './exactDecimal'
 import { formatDate, type TimeValue } from './dateRange'
 import type { MapOperations } from './mapService'

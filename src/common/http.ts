@@ -8,7 +8,8 @@ import type { Endpoint } from '@contract/endpoint'
 import type { Navigator } from '@/platform/host/types'
 import type { TransportPort, TransportReply, UiPort } from '@/platform/types'
 import { HttpFailure } from './httpFailure'
-import { accessTokenOf, type Store } from './store'
+import type { Store } from './store'
+import { accessTokenOf } from './storedState'
 
 /** App-wide network time-out: requests, connections, uploads and downloads. */
 export const NETWORK_TIMEOUT_MS = 60000
@@ -66,8 +67,8 @@ function appendQuery(url: string, query: string): string {
 
 export interface HttpDeps {
   transport: TransportPort
-  store: Store
-  ui: UiPort
+  store: Pick<Store, 'state' | 'commit'>
+  ui: Pick<UiPort, 'toast'>
   /** `pages` lets a burst of 401 replies open one login screen rather than one each. */
   nav: Pick<Navigator, 'open'> & Partial<Pick<Navigator, 'pages'>>
   baseUrl: string

@@ -5,7 +5,7 @@
 
 import { watch, type WatchStopHandle } from 'vue'
 import type { Navigator } from '@/platform/host/types'
-import { HOME_TAB } from '@/platform/host/host'
+import { HOME_TAB } from '@/platform/host/target'
 import type { Store } from './store'
 
 type Host = Pick<Navigator, 'relaunch' | 'pages'> & { isTab(path: string): boolean }

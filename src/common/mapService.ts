@@ -15,7 +15,8 @@ import {
 } from '@contract/mapService'
 import type { GeoPosition, LocationPort, TransportPort, UiPort } from '@/platform/types'
 import { NETWORK_TIMEOUT_MS, queryString } from './http'
-import type { Store, UserCity } from './store'
+import type { Store } from './store'
+import type { UserCity } from './storedState'
 
 /** Every map call waits this long first. */
 export const MAP_DELAY_MS = 500

@@ -2,7 +2,7 @@
 // ask `roleRules`; no other place decides by role code.
 
 import { RoleCode } from '@contract/api'
-import type { StoreState } from './store'
+import type { StoreState } from './storedState'
 
 export type Role = 'ChannelOwner' | 'CompanyOwner' | 'StoreManager' | 'Broker'
 

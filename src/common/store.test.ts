@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createFakePlatform } from '@/platform/fake'
 import type { StoragePort } from '@/platform/types'
-import { createStore, type StoreState } from './store'
+import { createStore } from './store'
+import type { StoreState } from './storedState'
 
 const profile = {
   id: 7,

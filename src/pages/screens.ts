@@ -4,11 +4,24 @@
 import type { Component } from 'vue'
 import type { ScreenDef } from '@/platform/host'
 
+/**
+ * Loads once: later calls answer with the same promise, so a screen whose code
+ * is in is drawn in the same task that asks for it. A failed load is tried again.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
+}
+
 /** The screens' components by path ("pages/index/index" → ./index/index.vue). */
 export const SCREEN_LOADERS: Record<string, () => Promise<{ default: Component }>> = Object.fromEntries(
   Object.entries(import.meta.glob<{ default: Component }>('./*/*.vue')).map(([file, load]) => [
     `pages/${file.slice(2, -4)}`,
-    load,
+    loadOnce(load),
   ]),
 )
 

@@ -12,6 +12,12 @@ export interface StoragePort {
   remove(key: string): void
 }
 
+/** What the app showed (its markup) and the build that drew it. */
+export interface ScreenPicture {
+  build: string
+  html: string
+}
+
 export interface TransportRequest {
   url: string
   method: string

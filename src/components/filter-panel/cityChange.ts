@@ -2,7 +2,8 @@
 // (or "全部") becomes the stored `houseCity`, the district options follow the
 // city, and the screen's refresh flag tells the other list tab to reload.
 
-import type { HouseCity, Store } from '@/common/store'
+import type { Store } from '@/common/store'
+import type { HouseCity } from '@/common/storedState'
 import type { StoragePort } from '@/platform/types'
 import { districtNames, matchCity } from './cityRules'
 import type { FilterPanel } from './filterPanel'

@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Http } from '@/common/http'
 import { createFakePlatform } from '@/platform/fake'
 import { clearLastPages } from '@/common/lastPage'
-import { firstPageSettled, homeFirstQuery, keptFirstPage, startFirstPage, takeFirstPage } from './firstPage'
+import {
+  firstPageSettled,
+  homeFirstQuery,
+  keepFirstPicture,
+  keptFirstPage,
+  keptFirstPicture,
+  startFirstPage,
+  takeFirstPage,
+} from './firstPage'
 
 const noCity = { state: { houseCity: '' } } as unknown as Parameters<typeof homeFirstQuery>[0]
 const yongzhou = { state: { houseCity: { city: '永州市', adcode: '431100' } } } as unknown as typeof noCity
@@ -85,5 +93,19 @@ describe('the home screen first page kept for the next start', () => {
     startFirstPage(http, homeFirstQuery(noCity, 10), { storage, account: '' })
     void takeFirstPage(homeFirstQuery(noCity, 10))
     expect(keptFirstPage(homeFirstQuery(noCity, 10))).toBeNull()
+  })
+})
+
+describe('the picture of the home screen kept for the next start', () => {
+  it('is drawn for the same request and account only; a logout removes it', () => {
+    const { storage } = createFakePlatform()
+    const picture = { build: 'a.js a.css', html: '<div class="home">星河湾</div>' }
+    keepFirstPicture(storage, '13800000001', homeFirstQuery(noCity, 10), picture)
+    expect(keptFirstPicture(storage, '13800000001', homeFirstQuery(noCity, 10))).toEqual(picture)
+    expect(keptFirstPicture(storage, '13800000001', homeFirstQuery(yongzhou, 10))).toBeNull()
+    expect(keptFirstPicture(storage, '13800000002', homeFirstQuery(noCity, 10))).toBeNull()
+    expect(keptFirstPicture(storage, '', homeFirstQuery(noCity, 10))).toBeNull()
+    clearLastPages(storage)
+    expect(keptFirstPicture(storage, '13800000001', homeFirstQuery(noCity, 10))).toBeNull()
   })
 })

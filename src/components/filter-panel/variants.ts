@@ -2,7 +2,7 @@
 // where they differ, so the panel's rules are written once.
 
 import type { SortCondition } from '@contract/api'
-import { HOUSE_LIST_IS_REFRESH, INDEX_LIST_IS_REFRESH } from '@/common/store'
+import { HOUSE_LIST_IS_REFRESH, INDEX_LIST_IS_REFRESH } from '@/common/storedState'
 
 export interface FilterVariant {
   /**

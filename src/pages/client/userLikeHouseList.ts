@@ -8,7 +8,7 @@ import { ReportCustomer } from '@contract/customer'
 import type { Common } from '@/common/common'
 import { idempotencyHeader, type Http } from '@/common/http'
 import type { SubmitOptions, Submitter } from '@/common/submit'
-import type { HouseCity, UserCity } from '@/common/store'
+import type { HouseCity, UserCity } from '@/common/storedState'
 import { matchCity } from '@/components/filter-panel/cityRules'
 import { CUSTOMER_TAB, type CustomerRow } from '@/common/customer/customer'
 

@@ -5,7 +5,7 @@ import type { ApiResult, UserProfile } from '@contract/api'
 import { DEFAULT_HEADER, NETWORK_TIMEOUT_MS } from '@/common/http'
 import { roleOf, roleRules } from '@/common/roles'
 import type { Services } from '@/common/services'
-import { accessTokenOf } from '@/common/store'
+import { accessTokenOf } from '@/common/storedState'
 import { CancelAccount, CancelAccountCheck, Logout, ReadSalesmanStore } from '@contract/account'
 import { reportUnlessHttpFailure } from '@/common/faults'
 

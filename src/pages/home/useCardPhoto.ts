@@ -5,7 +5,7 @@
 import { ref } from 'vue'
 import { useServices } from '@/common/services'
 import { settings } from '@/common/config'
-import { accessTokenOf } from '@/common/store'
+import { accessTokenOf } from '@/common/storedState'
 import { onLoad, onShow } from '@/platform/host'
 import { createCardOcr } from './cardOcr'
 import type { RecognitionDeps } from './bank'

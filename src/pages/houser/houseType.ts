@@ -1,7 +1,7 @@
 // The local and out-of-town list's start: which list it is and which city it
 // lists, from the home screen's parameters or the located city.
 
-import type { UserCity } from '@/common/store'
+import type { UserCity } from '@/common/storedState'
 import { ALL_CITIES } from '@/components/filter-panel/cityChange'
 
 export interface HouseTypeStart {

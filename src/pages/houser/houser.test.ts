@@ -5,7 +5,7 @@ import { BROKER, fakeServices, mountScreen, ok } from '@/testing'
 import SearchScreen from '@/pages/search/index.vue'
 import HouseType from './houseType.vue'
 import Houser from './index.vue'
-import type { UserCity } from '@/common/store'
+import type { UserCity } from '@/common/storedState'
 import { houseTypeStart } from './houseType'
 
 const READ = '/api/Broker/PropertyCase/Read'

@@ -2,12 +2,12 @@
 // the requests it sends and the moves its controls make.
 import { beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { HOUSE_LIST_IS_REFRESH } from '@/common/store'
+import { HOUSE_LIST_IS_REFRESH } from '@/common/storedState'
 import { SCREENS, SCREEN_LOADERS } from '@/pages/screens'
 import type { ScreenDef } from '@/platform/host'
 import type { StoredValue, TransportRequest } from '@/platform/types'
 import { hostServices, mountHost } from '@/testing'
-import { HOME_BANNER_SPACE } from './home'
+import { HOME_BANNER_SPACE } from './banner'
 import { ReadAdvertisingBySpace } from '@contract/property'
 
 const ADVERTISING_READ = ReadAdvertisingBySpace.path

@@ -5,7 +5,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { LocationBarPort } from '../types'
 import { ScreenContext } from './context'
-import { formatTarget, parseTarget, type Target } from './target'
+import { HOME_TAB, formatTarget, parseTarget, type Target } from './target'
 import type { Navigator, ScreenEntry } from './types'
 
 export interface OverlayDef {
@@ -30,8 +30,6 @@ export interface LiveScreen extends ScreenEntry {
   def: ScreenDef
   ctx: ScreenContext
 }
-
-export const HOME_TAB = '/pages/index/index'
 
 export class ScreenHost implements Navigator {
   /** The stack, bottom first; the bottom may be a tab screen. */

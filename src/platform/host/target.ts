@@ -74,6 +74,18 @@ export function parseQuery(text: string): Record<string, string> {
   return query
 }
 
+/** The home tab's address: where a start without an address lands. */
+export const HOME_TAB = '/pages/index/index'
+
+/**
+ * Whether a start at `hash` (the address after "#") surely shows the home tab:
+ * no address, or the home tab's own. (An address of no known screen lands there
+ * too, which only the screen table tells.)
+ */
+export function startsOnHomeTab(hash: string): boolean {
+  return !hash || hash === '/' || `/${parseTarget(hash).path}` === HOME_TAB
+}
+
 export function parseTarget(target: string): Target {
   const q = target.indexOf('?')
   const pathPart = q === -1 ? target : target.slice(0, q)
