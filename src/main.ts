@@ -13,7 +13,7 @@ import { readBanner } from './pages/index/banner'
 import { sendingEarly } from './platform/earlyReplies'
 import { startsOnHomeTab } from './platform/host/target'
 import { createWebLocationBar } from './platform/web/device'
-import { afterNextPaint, drawScreenPicture } from './platform/web/screenPicture'
+import { afterNextPaint, clearScreenPicture, drawScreenPicture } from './platform/web/screenPicture'
 import { createWebStorage } from './platform/web/storage'
 import { createWebTransport } from './platform/web/transport'
 
@@ -36,7 +36,11 @@ function startHome(): boolean {
   return picture !== null && drawScreenPicture(picture)
 }
 
-const loadApp = () => void import('./app')
+const loadApp = () =>
+  void import('./app').catch((error: unknown) => {
+    clearScreenPicture()
+    throw error
+  })
 // A picture drawn is painted before the app's code runs, which holds the phone's processor a while.
 if (startsOnHomeTab(createWebLocationBar().currentHash()) && startHome()) afterNextPaint(loadApp)
 else loadApp()

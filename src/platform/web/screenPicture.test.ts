@@ -1,6 +1,6 @@
 // @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
 import { afterEach, describe, expect, it } from 'vitest'
-import { drawScreenPicture, takeScreenPicture } from './screenPicture'
+import { clearScreenPicture, drawScreenPicture, takeScreenPicture } from './screenPicture'
 
 function page(styles: string[]) {
   document.head.innerHTML = styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('')
@@ -24,6 +24,11 @@ describe('the screen picture', () => {
     expect(drawScreenPicture(picture)).toBe(true)
     expect(document.querySelector('.property-card__name')?.textContent).toBe('星河湾')
     expect((document.querySelector('.home') as HTMLElement).inert).toBe(true)
+
+    // Taken away again when the app does not load; what the app drew itself stays.
+    document.getElementById('app')!.insertAdjacentHTML('beforeend', '<div class="app-own"></div>')
+    clearScreenPicture()
+    expect(document.getElementById('app')!.innerHTML).toBe('<div class="app-own"></div>')
 
     // Already drawn into (the app was first): left alone.
     const drawn = page(['./assets/app-1.css'])

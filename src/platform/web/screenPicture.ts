@@ -34,6 +34,12 @@ export function drawScreenPicture(picture: ScreenPicture): boolean {
   return true
 }
 
+/** Takes a drawn picture away again (the app did not load): it must not stand for a working screen. */
+export function clearScreenPicture(): void {
+  const root = document.getElementById(ROOT)
+  for (const child of [...(root?.children ?? [])]) if ((child as HTMLElement).inert) child.remove()
+}
+
 /**
  * Runs `run` once the next frame is painted (a frame's callbacks run before its
  * paint, a task after it); at once on a hidden page, which paints no frames.
