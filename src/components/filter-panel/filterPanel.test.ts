@@ -162,8 +162,8 @@ describe('filter panel', () => {
     })
     const seen: boolean[] = []
     watch(
-      () => state.fieldData[1].data[0].active,
-      (on) => seen.push(Boolean(on)),
+      () => (state.fieldData[1].data[0] as FieldOption).active,
+      (on) => seen.push(on),
       { flush: 'sync' },
     )
     panel.selectField(1)
