@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
-import { PullRefresh } from 'vant'
+import { List, PullRefresh } from 'vant'
 import PagedList from './paged-list.vue'
 import type { PageAnswer } from './pagedLoader'
 import { HttpFailure } from '@/common/httpFailure'
@@ -138,7 +138,10 @@ describe('paged list', () => {
     calls[1].resolve([6, 7, 8, 9, 10])
     await flushPromises()
     expect(rows()).toEqual([6, 7])
+    // Measured with rows held back, the list would think its end is near and ask for page 2.
+    expect(wrapper.findComponent(List).props('disabled')).toBe(true)
     await vi.waitFor(() => expect(rows()).toEqual([6, 7, 8, 9, 10]))
+    expect(wrapper.findComponent(List).props('disabled')).toBe(false)
 
     // Scrolled down, fewer rows would leave the screen blank and clamp the scroll position.
     list.scrollTo(300)
