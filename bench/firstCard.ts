@@ -86,7 +86,7 @@ async function longestEvent(page: Page): Promise<number> {
  * the time from the choice's tap to the new list's first paint, and the same
  * request by a bare fetch() in the page.
  */
-async function filterInteractions(page: Page) {
+export async function filterInteractions(page: Page) {
   await page.evaluate(`(() => {
     window.__events = []
     new PerformanceObserver((list) => {

@@ -137,6 +137,35 @@ describe('home screen', () => {
     await close()
   })
 
+  it('a banner that arrives while the panel is open turns once the panel closes', async () => {
+    const { page, close } = await openPhone('about:blank')
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/ReadAdvertisingBySpace**', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${app.url}/#/pages/index/index`)
+    await home(page).locator('.property-card').first().waitFor()
+    await cell(page, '价格').tap()
+    await home(page).locator('.filter-panel__body').waitFor()
+    release()
+    await home(page).locator('.home__banner .van-swipe-item').first().waitFor({ state: 'attached' })
+    await cell(page, '价格').tap()
+    await home(page).locator('.home__banner').waitFor()
+    // A swipe measured while hidden has no width to move by: its track must span every picture.
+    const spans = () =>
+      home(page)
+        .locator('.home__banner')
+        .evaluate((banner) => {
+          const track = banner.querySelector<HTMLElement>('.van-swipe__track')!
+          const pictures = banner.querySelectorAll('.van-swipe-item').length
+          return Math.round(track.getBoundingClientRect().width) === pictures * Math.round(banner.clientWidth)
+        })
+    await expect.poll(spans).toBe(true)
+    await close()
+  })
+
   it('logged in: the cards show the commission ratio', async () => {
     const { page, close } = await openPhone(`${app.url}/#/pages/index/login`)
     const login = page.locator('section.screen[data-path="pages/index/login"]')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { reactive, watch } from 'vue'
 import type { FieldOption, FieldOptionGroup } from '@/data/filterTemplate'
 import { cellActive, createFilterPanel, createPanelState, requestRules } from './filterPanel'
 import { HOME_SCREEN, HOT_PROJECT_LIST, LISTING_TAB, type FilterVariant } from './variants'
@@ -148,6 +149,27 @@ describe('filter panel', () => {
     tap(0, '不限')
     expect(ruleFields()).toEqual([['city', '永州市', 11]])
     expect(activeTexts(state.fieldData[0].data)).toEqual([])
+  })
+
+  it('on the screen\'s reactive state, a chosen "不限" is un-chosen where a view sees it', () => {
+    const state = reactive(createPanelState())
+    const panel = createFilterPanel(state, HOME_SCREEN, {
+      scrollTo: () => undefined,
+      scrollTop: () => 0,
+      storeCity: () => '永州市',
+      queryFirstPage: () => undefined,
+      later: (action) => action(),
+    })
+    const seen: boolean[] = []
+    watch(
+      () => (state.fieldData[1].data[0] as FieldOption).active,
+      (on) => seen.push(on),
+      { flush: 'sync' },
+    )
+    panel.selectField(1)
+    panel.fieldActive({ text: '不限' }, 1, 0)
+    expect(seen).toEqual([true, false])
+    expect(state.rules).toEqual([{ field: 'city', value: '永州市', operate: 11 }])
   })
 
   it('the listing tab sends the price bounds as decimal text', () => {

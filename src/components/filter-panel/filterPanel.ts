@@ -2,6 +2,7 @@
 // options, confirming and resetting, and turning the committed choices into the
 // filter rules and sort conditions of the project list query.
 
+import { toRaw } from 'vue'
 import { Operate, type FilterRule, type SortCondition } from '@contract/api'
 import { copyTemplate, copyTemplateTab, isGroup, type FieldOption, type FieldTab } from '@/data/filterTemplate'
 import type { FilterVariant } from './variants'
@@ -138,8 +139,13 @@ export function createFilterPanel(state: PanelState, variant: FilterVariant, hoo
     const rules: FilterRule[] = variant.initialRules === 'hotEqual' ? [] : [cityRule(hooks.storeCity())]
     const sorts: SortCondition[] = []
     const money = (n: number | undefined) => (variant.priceAsText ? String(n ?? '') : (n ?? 0))
+    // A chosen "不限" (or first district) is un-chosen through the state, so a view showing it follows.
+    const unchoose = (tabIndex: number, index: number) =>
+      ((state.fieldData[tabIndex].data[index] as FieldOption).active = false)
 
-    state.fieldData.forEach((tab, tabIndex) => {
+    // Read from the plain data: a choice's request waits for this walk, and the state's
+    // change tracking would make it several times slower.
+    toRaw(state.fieldData).forEach((tab, tabIndex) => {
       tab.data.forEach((entry, index) => {
         if (isGroup(entry)) {
           for (const o of entry.data.filter((x) => x.active)) {
@@ -149,7 +155,7 @@ export function createFilterPanel(state: PanelState, variant: FilterVariant, hoo
         } else if (tab.isradio) {
           if (!entry.active) return
           if (index === 0) {
-            entry.active = false
+            unchoose(tabIndex, index)
           } else if (tabIndex === 0) {
             post.houseCity = entry.text
             rules.push({ field: 'area', value: entry.text, operate: Operate.Contains })
@@ -163,7 +169,7 @@ export function createFilterPanel(state: PanelState, variant: FilterVariant, hoo
           }
         } else if (entry.active) {
           if (index === 0) {
-            entry.active = false
+            unchoose(tabIndex, index)
           } else {
             post.houseType.push(entry.text)
             rules.push({ field: 'houseTypes', value: entry.text, operate: Operate.Contains })
@@ -178,11 +184,12 @@ export function createFilterPanel(state: PanelState, variant: FilterVariant, hoo
   /** Turns the committed choices into rules and sort conditions and queries page 1. */
   function getField(close = false): void {
     const { post, rules, sorts } = collect()
-    state.postField = post
-    if (close) closeFieldView()
     state.rules = rules
     state.sortConditions = sorts
+    // The request leaves first: the bar and the closing panel are redrawn while it travels.
     hooks.queryFirstPage()
+    state.postField = post
+    if (close) closeFieldView()
   }
 
   /**

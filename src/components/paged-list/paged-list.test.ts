@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
-import { PullRefresh } from 'vant'
+import { List, PullRefresh } from 'vant'
 import PagedList from './paged-list.vue'
 import type { PageAnswer } from './pagedLoader'
 import { HttpFailure } from '@/common/httpFailure'
@@ -118,6 +118,37 @@ describe('paged list', () => {
     expect(rows()).toEqual([9])
     expect(wrapper.text()).not.toContain('重新加载')
     expect(calls.map((c) => c.pageNo)).toEqual([1, 1])
+  })
+
+  it('with firstDraw, a page 1 replacing rows at the top draws that many, then the rest once painted; the first answer and a scrolled list draw all', async () => {
+    const calls: Call[] = []
+    const queryList = (pageNo: number) =>
+      new Promise<PageAnswer<number>>((resolve, reject) => calls.push({ pageNo, resolve, reject }))
+    const wrapper = mount(PagedList, {
+      props: { queryList, pageSize: 5, firstDraw: 2 },
+      slots: { default: ({ rows }: { rows: unknown[] }) => rows.map((r) => h('p', { class: 'row' }, String(r))) },
+    })
+    const rows = () => wrapper.findAll('.row').map((r) => Number(r.text()))
+    const list = wrapper.vm as unknown as { reload(): void; scrollTo(top: number): void }
+    calls[0].resolve([1, 2, 3, 4, 5])
+    await flushPromises()
+    expect(rows()).toEqual([1, 2, 3, 4, 5])
+
+    list.reload()
+    calls[1].resolve([6, 7, 8, 9, 10])
+    await flushPromises()
+    expect(rows()).toEqual([6, 7])
+    // Measured with rows held back, the list would think its end is near and ask for page 2.
+    expect(wrapper.findComponent(List).props('disabled')).toBe(true)
+    await vi.waitFor(() => expect(rows()).toEqual([6, 7, 8, 9, 10]))
+    expect(wrapper.findComponent(List).props('disabled')).toBe(false)
+
+    // Scrolled down, fewer rows would leave the screen blank and clamp the scroll position.
+    list.scrollTo(300)
+    list.reload()
+    calls[2].resolve([11, 12, 13, 14, 15])
+    await flushPromises()
+    expect(rows()).toEqual([11, 12, 13, 14, 15])
   })
 
   it('takes an answer through complete() when queryList returns nothing', async () => {
