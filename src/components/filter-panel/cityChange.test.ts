@@ -5,7 +5,8 @@ import { createStore } from '@/common/store'
 import { HOUSE_LIST_IS_REFRESH, INDEX_LIST_IS_REFRESH } from '@/common/storedState'
 import { createFakePlatform } from '@/platform/fake'
 import { createCityChange, storeCityOf } from './cityChange'
-import { cellActive, createFilterPanel, createPanelState } from './filterPanel'
+import { cellActive, createFilterPanel } from './filterPanel'
+import { createPanelState } from './panelState'
 import { HOME_SCREEN } from './variants'
 
 function setup(storage: Record<string, unknown> = {}) {

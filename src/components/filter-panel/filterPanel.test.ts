@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { reactive, watch } from 'vue'
 import type { FieldOption, FieldOptionGroup } from '@/data/filterTemplate'
-import { cellActive, createFilterPanel, createPanelState, requestRules } from './filterPanel'
+import { cellActive, createFilterPanel } from './filterPanel'
+import { createPanelState, requestRules } from './panelState'
 import { HOME_SCREEN, HOT_PROJECT_LIST, LISTING_TAB, type FilterVariant } from './variants'
 
 function setup(variant: FilterVariant = HOME_SCREEN, storeCity = '永州市') {

@@ -14,7 +14,7 @@ import type { Store } from '@/common/store'
 import { keepLastPage, readLastPage } from '@/common/lastPage'
 import type { ScreenPicture, StoragePort } from '@/platform/types'
 import { storeCityOf, ALL_CITIES } from './cityChange'
-import { createPanelState, requestRules } from './filterPanel'
+import { createPanelState, requestRules } from './panelState'
 import { propertyQuery, readPropertyPage } from './propertyQuery'
 import { HOME_SCREEN } from './variants'
 

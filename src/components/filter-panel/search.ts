@@ -1,7 +1,7 @@
 // The search screen's request and the target that opens it.
 
 import { Operate, type PagedQuery } from '@contract/api'
-import { FIRST_SORT } from './filterPanel'
+import { FIRST_SORT } from './panelState'
 import { propertyQuery } from './propertyQuery'
 
 /** The projects whose name contains the text, sent exactly as typed (spaces included). */
