@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { PagedQuery } from '../contract/api'
 import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
+import { loginAs } from './screen'
 
 const app = startAppForFile()
 
@@ -181,11 +182,7 @@ describe('home screen', () => {
   })
 
   it('at the next start the picture of the last one is drawn before the app, taking no taps, where the app then draws', async () => {
-    const { page, close } = await openPhone(`${app.url}/#/pages/index/login`)
-    const login = page.locator('section.screen[data-path="pages/index/login"]')
-    await login.getByPlaceholder('请输入手机号').fill('13800000002')
-    await login.getByPlaceholder('请输入密码').fill('Demo1234')
-    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    const { page, close } = await loginAs(app.url, '13800000002')
     await home(page).filter({ visible: true }).locator('.property-card__commission').first().waitFor()
     // The picture is taken once the start's own first page is drawn; the login came later, so a reload takes one.
     await page.reload()
