@@ -6,7 +6,6 @@
 // reading the channel owner's customer list. Needs PostgreSQL
 // (BENCH_DATABASE_URL or TEST_DATABASE_URL: bash scripts/with-postgres.sh).
 
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,8 +16,8 @@ import { migrateToLatest, openDatabase } from '../server/db'
 import { DEFAULT_SEED_PASSWORD, seed } from '../server/seed'
 import { fillChannel, HOT_LIST, page } from './customerList'
 import { fillProjects } from './listQuery'
+import { startWorkersProcess, stopServerProcess, type RunningServer } from '../server/test/serverProcess'
 
-const ROOT = new URL('..', import.meta.url).pathname
 const NOW = Date.UTC(2024, 0, 15, 2, 0, 0)
 const CONTENT_TYPE = 'application/problem+json; charset=utf-8'
 const LOAD_SECONDS = 5
@@ -26,58 +25,7 @@ const LOAD_SECONDS = 5
 const MANY = 64
 const ROUNDS = 2
 
-interface Server {
-  url: string
-  child: ChildProcess
-}
-
-async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net')
-  return new Promise((resolve) => {
-    const probe = createServer()
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function start(databaseUrl: string, dataDir: string, workers: number): Promise<Server> {
-  const port = await freePort()
-  const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: dataDir,
-      STATIC_DIR: path.join(dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
-      WORKERS: String(workers),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      if ((output.match(/listening on /g) ?? []).length >= workers) resolve()
-    })
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.once('exit', (code) => reject(new Error(`server ended (${code}) before listening:\n${output}`)))
-  })
-  return { url: `http://127.0.0.1:${port}`, child }
-}
-
-async function stop(server: Server): Promise<void> {
-  if (server.child.exitCode !== null) return
-  const ended = new Promise((resolve) => server.child.once('exit', resolve))
-  server.child.kill('SIGTERM')
-  await ended
-}
-
-async function tokenOf(server: Server, account: string): Promise<string> {
+async function tokenOf(server: RunningServer, account: string): Promise<string> {
   const reply = await fetch(`${server.url}/api/BrokerIdentity/Token`, {
     method: 'POST',
     headers: { 'content-type': CONTENT_TYPE },
@@ -103,7 +51,7 @@ async function load(url: string, token: string, body: unknown, connections: numb
   return { rps: result.requests.average, p99: result.latency.p99, failed }
 }
 
-async function measure(server: Server) {
+async function measure(server: RunningServer) {
   const broker = await tokenOf(server, '13800000001')
   const owner = await tokenOf(server, '13800000004')
   const properties = `${server.url}/api/Broker/PropertyCase/Read`
@@ -126,7 +74,7 @@ export async function workersReport(): Promise<string> {
   await admin.connect()
   await admin.query(`create database ${name}`)
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-bench-workers-'))
-  const servers: Server[] = []
+  const servers: RunningServer[] = []
   try {
     const url = new URL(adminUrl)
     url.pathname = `/${name}`
@@ -147,10 +95,10 @@ export async function workersReport(): Promise<string> {
     // Two rounds, one process and four in turns, so a neighbour's load on the machine falls on both alike.
     for (let round = 1; round <= ROUNDS; round++) {
       for (const workers of [1, 4]) {
-        const server = await start(databaseUrl, path.join(dir, `w${workers}-${round}`), workers)
+        const server = await startWorkersProcess(databaseUrl, path.join(dir, `w${workers}-${round}`), workers)
         servers.push(server)
         runs.push({ round, workers, figures: await measure(server) })
-        await stop(server)
+        await stopServerProcess(server)
       }
     }
     const failed = (r: { failed: number }) => (r.failed ? `, ${r.failed} FAILED` : '')
@@ -170,7 +118,7 @@ export async function workersReport(): Promise<string> {
     ]
     return lines.join('\n')
   } finally {
-    for (const server of servers) await stop(server)
+    for (const server of servers) await stopServerProcess(server)
     await fs.rm(dir, { recursive: true, force: true })
     await admin.query(`drop database if exists ${name} with (force)`)
     await admin.end()

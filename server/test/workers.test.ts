@@ -3,73 +3,18 @@
 // Each sees the other's writes at once, and the rules that span requests —
 // the login limits, the duplicate rule, a report filed once however often it
 // is sent — hold across them, because the database holds them.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs/promises'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APP_CONTENT_TYPE, SEED_PASSWORD } from './harness'
+import { startWorkersProcess, stopServerProcess, type RunningServer } from './serverProcess'
 
 const adminUrl = process.env.TEST_DATABASE_URL ?? ''
-const ROOT = path.resolve(__dirname, '../..')
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-interface Running {
-  url: string
-  child: ChildProcess
-}
-
-/** Starts `server/main.ts` and waits for as many "listening" lines as it has processes. */
-async function startServer(databaseUrl: string, dataDir: string, workers: number): Promise<Running> {
-  const port = await freePort()
-  const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: dataDir,
-      STATIC_DIR: path.join(dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
-      WORKERS: String(workers),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise<void>((resolve, reject) => {
-    const check = (chunk: Buffer) => {
-      output += chunk.toString()
-      if ((output.match(/listening on /g) ?? []).length >= workers) resolve()
-    }
-    child.stdout!.on('data', check)
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.once('exit', (code) => reject(new Error(`server ended (${code}) before listening:\n${output}`)))
-  })
-  return { url: `http://127.0.0.1:${port}`, child }
-}
-
-async function stopServer(server: Running | undefined) {
-  if (!server || server.child.exitCode !== null) return
-  const ended = new Promise((resolve) => server.child.once('exit', resolve))
-  server.child.kill('SIGTERM')
-  await ended
-}
-
-async function post(server: Running, url: string, body: unknown, token?: string) {
+async function post(server: RunningServer, url: string, body: unknown, token?: string) {
   const reply = await fetch(server.url + url, {
     method: 'POST',
     headers: { 'content-type': APP_CONTENT_TYPE, ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -78,10 +23,10 @@ async function post(server: Running, url: string, body: unknown, token?: string)
   return (await reply.json()) as { type: number; content: string; data: never }
 }
 
-const login = (server: Running, account: string, password = SEED_PASSWORD) =>
+const login = (server: RunningServer, account: string, password = SEED_PASSWORD) =>
   post(server, '/api/BrokerIdentity/Token', { grantType: 'password', account, password })
 
-async function tokenAt(server: Running, account: string): Promise<string> {
+async function tokenAt(server: RunningServer, account: string): Promise<string> {
   const reply = await login(server, account)
   if (reply.type !== 200) throw new Error(`login failed: ${reply.content}`)
   return (reply.data as { accessToken: string }).accessToken
@@ -104,8 +49,8 @@ const reportBody = (propertyCaseId: number, phoneNumber: string, name = '跨进�
 describe.skipIf(!adminUrl)('several server processes on one PostgreSQL', () => {
   const database = `korvane_workers_${randomBytes(4).toString('hex')}`
   let dir: string
-  let a: Running | undefined
-  let b: Running | undefined
+  let a: RunningServer | undefined
+  let b: RunningServer | undefined
   let project: number
   let db: pg.Client
 
@@ -118,8 +63,8 @@ describe.skipIf(!adminUrl)('several server processes on one PostgreSQL', () => {
     url.pathname = `/${database}`
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-workers-'))
     // The first prepares the database; the second finds it ready.
-    a = await startServer(url.toString(), dir, 2)
-    b = await startServer(url.toString(), dir, 1)
+    a = await startWorkersProcess(url.toString(), dir, 2)
+    b = await startWorkersProcess(url.toString(), dir, 1)
     db = new pg.Client({ connectionString: url.toString() })
     await db.connect()
     const row = await db.query('select id from property_case where can_hide_report = 0 order by id limit 1')
@@ -128,8 +73,8 @@ describe.skipIf(!adminUrl)('several server processes on one PostgreSQL', () => {
 
   afterAll(async () => {
     await db?.end()
-    await stopServer(a)
-    await stopServer(b)
+    await stopServerProcess(a)
+    await stopServerProcess(b)
     const admin = new pg.Client({ connectionString: adminUrl })
     await admin.connect()
     await admin.query(`drop database if exists ${database}`)
