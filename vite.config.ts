@@ -10,6 +10,7 @@ import { preloadFirstScreen } from './vite.firstScreen.ts'
 import { cutIconFont } from './vite.iconFont.ts'
 import { consolePage, consoleVue } from './vite.console.ts'
 import { endpointsWithoutSchemas } from './vite.appContract.ts'
+import { componentId, componentMarkup, homeFrame } from './vite.homeFrame.ts'
 
 /** The app's version name and code: package.json, or the build's settings. */
 const version = appVersion()
@@ -24,7 +25,10 @@ export default defineConfig({
   },
   plugins: [
     consoleVue(),
-    vue(),
+    // Scoped-style ids from the component's path and source, in every mode, so the
+    // build's own rendering of the home screen and the compiled card carry the app's.
+    vue({ features: { componentIdGenerator: (file, source) => componentId(file, source) } }),
+    componentMarkup({ 'virtual:property-card-markup': 'src/components/property-card/property-card.vue' }),
     // `van-*` tags are imported on demand; the generated types are committed.
     Components({
       resolvers: [VantResolver()],
@@ -42,6 +46,7 @@ export default defineConfig({
     cutIconFont('src/static/fonts/vant-icon.woff2'),
     endpointsWithoutSchemas('contract'),
     preloadFirstScreen('src/pages/index/index.vue', 'index.html', 'src/app.ts', 'console/index.html'),
+    homeFrame('index.html', '/src/homeFrame.ts'),
     consolePage('console/index.html', 'index.html', consoleFiles),
     ...appShell(version, consoleFiles),
     // Brotli and gzip copies beside each file; the server sends the one the phone takes.

@@ -4,7 +4,7 @@
 // has run. Links in the page itself let it fetch the app's and the home
 // screen's chunks and styles in the same round as the entry.
 import path from 'node:path'
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
 import { moduleClosure, moduleOf } from './vite.console'
 
 interface ChunkLike {
@@ -20,6 +20,8 @@ interface ChunkLike {
 export const FIRST_SCREEN_CHUNK = 'first-screen'
 /** The name of the chunk of the app the first module loads. */
 export const APP_CHUNK = 'app'
+/** The id of the page's template of links to the app's and the home screen's code (platform/web/preloads.ts). */
+const APP_CODE_LINKS = 'app-code'
 
 /** Vant's index re-exports every widget; a screen takes only the ones it names. */
 const WIDGET_INDEX = /\/vant\/es\/index\.mjs$/
@@ -166,24 +168,26 @@ export function preloadFirstScreen(
         walk(app.fileName, needed)
         walk(screen.fileName, needed)
         const base = ctx.filename ? './' : '/'
-        const tags: { tag: string; attrs: Record<string, string>; injectTo: 'head' }[] = []
+        const tags: HtmlTagDescriptor[] = []
+        const code: HtmlTagDescriptor[] = []
         for (const name of needed) {
           if (linked.has(name)) continue
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: base + name },
-            injectTo: 'head',
-          })
+          code.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + name } })
           const chunk = bundle[name] as ChunkLike
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            // Applied at once: the first screen needs it, and the loader finds it in place and adds no second copy.
+            // Fetched at once but only preloaded: a style sheet in the page would hold the first module
+            // back until it is in. The first module applies them (platform/web/styles.ts), and the
+            // loader, finding them in place, adds no second copy.
             tags.push({
               tag: 'link',
-              attrs: { rel: 'stylesheet', crossorigin: '', href: base + css },
+              attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + css },
               injectTo: 'head',
             })
           }
         }
+        // The code's links wait in a template for the first module to add them once its own requests
+        // are sent: in the page they would share the link with the first module and slow it down.
+        tags.push({ tag: 'template', attrs: { id: APP_CODE_LINKS }, children: code, injectTo: 'head' })
         return tags
       },
     },

@@ -118,11 +118,21 @@ export async function filterInteractions(page: Page) {
   return { openTab, chooseOption, newList, bareFetch }
 }
 
-/** Parts of a text that coverage marks as run (innermost range wins), joined. */
-function usedText(source: string, ranges: { startOffset: number; endOffset: number; count: number }[]): string {
-  const used = new Uint8Array(source.length)
+type Range = { startOffset: number; endOffset: number; count: number }
+type SheetRule = Range & { styleSheetId: string }
+
+/** What one coverage report marks as run in a text (innermost range wins). */
+function usedMask(length: number, ranges: Range[]): Uint8Array {
+  const used = new Uint8Array(length)
   const sorted = [...ranges].sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset)
-  for (const r of sorted) used.fill(r.count > 0 ? 1 : 0, r.startOffset, Math.min(r.endOffset, source.length))
+  for (const r of sorted) used.fill(r.count > 0 ? 1 : 0, r.startOffset, Math.min(r.endOffset, length))
+  return used
+}
+
+/** The parts of a text any of the reports marks as run, joined. */
+function usedText(source: string, reports: Range[][]): string {
+  const used = new Uint8Array(source.length)
+  for (const report of reports) usedMask(source.length, report).forEach((on, i) => (used[i] |= on))
   let text = ''
   let from = -1
   for (let i = 0; i <= source.length; i++) {
@@ -139,13 +149,17 @@ function usedText(source: string, ranges: { startOffset: number; endOffset: numb
 const brotli = (text: string | Buffer) => brotliCompressSync(text).length
 
 /**
- * One unthrottled-clock run with coverage on: the brotli bytes of the JS the page
- * executed and the CSS rules it applied up to the first card, per file, beside
- * the bytes those files ship.
+ * One run under the same slow phone profile with coverage on: the brotli bytes
+ * of the JS the page executed and the CSS rules it applied up to the first card,
+ * per file, beside the bytes those files ship. Coverage is read in small steps
+ * (each read starts the counts anew) until the page holds a card, so what runs
+ * after the card (the app's code, when the first card comes before it) is not
+ * counted; a step may count a little past it, never less.
  */
 async function executedBytes(url: string) {
   const { page, context, close } = await openPhone('about:blank')
   const cdp = await context.newCDPSession(page)
+  await throttle(cdp)
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: true })
   await cdp.send('DOM.enable')
@@ -153,10 +167,27 @@ async function executedBytes(url: string) {
   const sheets = new Map<string, string>()
   cdp.on('CSS.styleSheetAdded', (e) => sheets.set(e.header.styleSheetId, e.header.sourceURL))
   await cdp.send('CSS.startRuleUsageTracking')
-  await page.goto(`${url}/#/pages/index/index`)
-  await page.locator('.property-card').first().waitFor({ timeout: 120000 })
-  const { result } = await cdp.send('Profiler.takePreciseCoverage')
-  const { ruleUsage } = await cdp.send('CSS.stopRuleUsageTracking')
+  const scripts = new Map<string, Range[][]>()
+  const rules = new Map<string, Range[]>()
+  const read = async () => {
+    const { result } = await cdp.send('Profiler.takePreciseCoverage')
+    for (const script of result)
+      scripts.set(script.url, [...(scripts.get(script.url) ?? []), script.functions.flatMap((f) => f.ranges)])
+    const { coverage } = await cdp.send('CSS.takeCoverageDelta')
+    for (const rule of coverage)
+      rules.set(`${rule.styleSheetId} ${rule.startOffset}`, { ...rule, count: rule.used ? 1 : 0 })
+  }
+  const navigated = page.goto(`${url}/#/pages/index/index`, { waitUntil: 'commit' })
+  const hasCard = async () =>
+    (await cdp.send('Runtime.evaluate', { expression: "!!document.querySelector('.property-card')" })).result.value ===
+    true
+  for (let start = Date.now(); Date.now() - start < 120000;) {
+    await read()
+    if (await hasCard()) break
+  }
+  await read()
+  await navigated
+  await cdp.send('CSS.stopRuleUsageTracking')
   await close()
 
   const fileOf = (address: string) => {
@@ -164,30 +195,21 @@ async function executedBytes(url: string) {
     return path.startsWith('assets/') ? path : undefined
   }
   const files: { file: string; shipped: number; executed: number }[] = []
-  for (const script of result) {
-    const file = fileOf(script.url)
+  for (const [address, reports] of scripts) {
+    const file = fileOf(address)
     if (!file) continue
     const source = readFileSync(join(DIST, file), 'utf8')
-    files.push({
-      file,
-      shipped: brotli(source),
-      executed: brotli(
-        usedText(
-          source,
-          script.functions.flatMap((f) => f.ranges),
-        ),
-      ),
-    })
+    files.push({ file, shipped: brotli(source), executed: brotli(usedText(source, reports)) })
   }
-  const bySheet = new Map<string, { startOffset: number; endOffset: number; count: number }[]>()
-  for (const rule of ruleUsage) {
+  const bySheet = new Map<string, Range[]>()
+  for (const rule of rules.values()) {
     const file = fileOf(sheets.get(rule.styleSheetId) ?? '')
     if (!file) continue
-    bySheet.set(file, [...(bySheet.get(file) ?? []), { ...rule, count: rule.used ? 1 : 0 }])
+    bySheet.set(file, [...(bySheet.get(file) ?? []), rule])
   }
-  for (const [file, rules] of bySheet) {
+  for (const [file, used] of bySheet) {
     const source = readFileSync(join(DIST, file), 'utf8')
-    files.push({ file, shipped: brotli(source), executed: brotli(usedText(source, rules)) })
+    files.push({ file, shipped: brotli(source), executed: brotli(usedText(source, [used])) })
   }
   return files
 }

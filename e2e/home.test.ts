@@ -46,7 +46,7 @@ const chip = (page: Page, text: string) =>
 
 describe('home screen', () => {
   it('logged out: hot projects of all cities, the panel changes the list, the mask closes it without a request', async () => {
-    const { page, close } = await openPhone(app.url)
+    const { page, close } = await openPhone('about:blank')
     const first = await listAfter(page, () => page.goto(`${app.url}/#/pages/index/index`))
     expect(first.body.filterGroup?.rules).toEqual([
       { field: 'city', value: '', operate: 11 },
@@ -237,6 +237,47 @@ describe('home screen', () => {
       .evaluate((card) => card.getBoundingClientRect().top)
     expect(Math.abs(top - first.top)).toBeLessThan(1)
     expect(first.emptyBetween).toBe(false)
+    await close()
+  })
+
+  it("a first start logged out shows the build's drawing of the screen and the first cards before the app, which then draws them in place", async () => {
+    const { page, context, close } = await openPhone('about:blank')
+    // The app's code is held back until the first module has drawn the cards.
+    let releaseApp: () => void = () => undefined
+    const appHeld = new Promise<void>((resolve) => (releaseApp = resolve))
+    await context.route(/\/assets\/app-[^/]*\.js$/, async (route) => {
+      await appHeld
+      await route.continue()
+    })
+    const first = await listAfter(page, () => page.goto(`${app.url}/#/pages/index/index`))
+    const drawn = page.locator('#app > [inert]')
+    await expect.poll(() => drawn.locator('.property-card__name').allInnerTexts()).toEqual(first.names.slice(0, 4))
+    // Inert: a tap on a card opens nothing.
+    await drawn.locator('.property-card__report').first().tap({ force: true })
+    expect(await drawn.locator('.property-card__ratio').first().innerText()).toBe('登录后可见')
+    expect(await drawn.locator('.city-search__city-name').innerText()).toBe('全部')
+    await drawn.locator('.home__banner-img').waitFor()
+    const place = (selector: string) =>
+      page
+        .locator(`#app ${selector}`)
+        .first()
+        .evaluate((element) => {
+          const box = element.getBoundingClientRect()
+          return { top: Math.round(box.top), height: Math.round(box.height) }
+        })
+    const frameCard = await place('.property-card')
+    const frameBanner = await place('.home__banner')
+    await page.screenshot({ path: `${SCREENSHOTS}/home-first-start-frame.png` })
+    expect(page.url()).toBe(`${app.url}/#/pages/index/index`)
+
+    releaseApp()
+    await home(page).locator('.property-card__commission').first().waitFor()
+    await expect.poll(() => drawn.count()).toBe(0)
+    await home(page).locator('.van-swipe-item img').first().waitFor()
+    expect(await cardNames(page)).toEqual(first.names)
+    expect(await place('.property-card')).toEqual(frameCard)
+    expect(await place('.home__banner')).toEqual(frameBanner)
+    await page.screenshot({ path: `${SCREENSHOTS}/home-first-start-app.png` })
     await close()
   })
 })

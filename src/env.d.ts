@@ -8,3 +8,8 @@ declare module '*.vue' {
 
 declare const __APP_VERSION_NAME__: string
 declare const __APP_VERSION_CODE__: number
+
+/** The property card's template as markup, without Vue (vite.homeFrame.ts). */
+declare module 'virtual:property-card-markup' {
+  export function renderMarkup(bindings: Record<string, unknown>): string
+}

@@ -1,25 +1,39 @@
 // The app's first module, kept free of Vue and of the screens so it arrives and
 // runs first. On a start on the home screen it sends that screen's first page
 // and banner requests at once, by the very code the app sends them with, and
-// draws the picture of the screen kept at the last start; then it loads the app
-// (app.ts), whose own first requests take those replies (platform/earlyReplies)
-// and whose first drawing replaces the picture.
+// applies the screen's styles; then it draws the picture of the screen kept at
+// the last start, or else, on a phone logged out, the build's own rendering of
+// the screen, with the first cards drawn into it as they come. Then it loads
+// the app (app.ts), whose own first requests take those replies
+// (platform/earlyReplies) and whose first drawing replaces what was drawn.
 import { createHttp } from './common/http'
 import { config } from './common/config'
 import { readState } from './common/storedState'
 import { homeFirstQuery, keptFirstPicture } from './components/filter-panel/firstPage'
 import { readPropertyPage } from './components/filter-panel/propertyQuery'
 import { readBanner } from './pages/index/banner'
+import { HOME_FRAME, drawFirstBanner, drawFirstCards } from './pages/index/firstFrame'
 import { sendingEarly } from './platform/earlyReplies'
 import { startsOnHomeTab } from './platform/host/target'
 import { createWebLocationBar } from './platform/web/device'
+import { builtScreen, drawBuiltScreen } from './platform/web/builtScreen'
 import { afterNextPaint } from './platform/web/paint'
 import { clearScreenPicture, drawScreenPicture } from './platform/web/screenPicture'
 import { createWebStorage } from './platform/web/storage'
+import { applyPreloadedStyles, preloadAppCode } from './platform/web/preloads'
 import { createWebTransport } from './platform/web/transport'
 
-/** Starts the home screen's requests and draws its kept picture; true when it drew one. */
-function startHome(): boolean {
+/** The longest the app waits for the first cards to be drawn in the build's frame before it loads. */
+const FRAME_WAIT_MS = 1000
+
+/**
+ * Starts the home screen's requests and, once its styles are in, draws its kept
+ * picture or the build's frame. Settles when the app may load: at once when
+ * nothing was drawn, after a drawn picture is painted, and after the first cards
+ * in the frame are painted (or a slow reply has been waited for long enough) —
+ * the app's code holds the phone's processor a while, and would hold them back.
+ */
+async function startHome(): Promise<void> {
   const storage = createWebStorage()
   const state = readState(storage)
   const query = homeFirstQuery({ state }, 10)
@@ -31,10 +45,21 @@ function startHome(): boolean {
     nav: { open: () => undefined },
     baseUrl: config.baseUrl,
   })
-  void readPropertyPage(http, query)
-  void readBanner(http)
+  const rows = readPropertyPage(http, query)
+  const banner = readBanner(http)
+  preloadAppCode()
   const picture = keptFirstPicture(storage, state.userPhone, query)
-  return picture !== null && drawScreenPicture(picture)
+  // The build rendered the screen of a phone logged out, with nothing stored.
+  const template = picture || state.isLogin ? null : builtScreen(HOME_FRAME, JSON.stringify(query))
+  if (!picture && !template) return
+  await applyPreloadedStyles()
+  const painted = () => new Promise<void>((resolve) => afterNextPaint(resolve))
+  if (picture) return drawScreenPicture(picture) ? painted() : undefined
+  const screen = template && drawBuiltScreen(template)
+  if (!screen) return
+  void banner.then((rows) => drawFirstBanner(screen, rows))
+  const cardsDrawn = rows.then((page) => drawFirstCards(screen, page)).then(painted)
+  return Promise.race([cardsDrawn, new Promise<void>((resolve) => setTimeout(resolve, FRAME_WAIT_MS))])
 }
 
 const loadApp = () =>
@@ -42,6 +67,5 @@ const loadApp = () =>
     clearScreenPicture()
     throw error
   })
-// A picture drawn is painted before the app's code runs, which holds the phone's processor a while.
-if (startsOnHomeTab(createWebLocationBar().currentHash()) && startHome()) afterNextPaint(loadApp)
+if (startsOnHomeTab(createWebLocationBar().currentHash())) void startHome().then(loadApp, loadApp)
 else loadApp()

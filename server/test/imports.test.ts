@@ -12,6 +12,8 @@ const IMPORT =
   /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|(?:^|\n)\s*import\s+['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g
 /** The app's path aliases (tsconfig `paths`, vite `resolve.alias`). */
 const ALIASES: Record<string, string> = { '@/': 'src/', '@contract/': 'contract/' }
+/** The build's generated modules, by what they run: a template compiled to markup runs only the markup helpers. */
+const GENERATED: Record<string, string> = { 'virtual:property-card-markup': 'src/platform/web/markup.ts' }
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -23,6 +25,7 @@ function sourceFiles(dir: string): string[] {
 
 /** The file an import names, when it is one of ours (packages are not). */
 function resolve(from: string, spec: string, root: string): string | undefined {
+  if (spec in GENERATED) return path.join(root, GENERATED[spec])
   const alias = Object.keys(ALIASES).find((prefix) => spec.startsWith(prefix))
   if (!alias && !spec.startsWith('.')) return undefined
   const base = alias
@@ -80,6 +83,8 @@ export const APP_LAYERS: Layers = {
   'src/testing': ['src/common', 'src/platform', 'contract'],
   'src/main.ts': ['src/app.ts', 'src/pages', 'src/components', 'src/common', 'src/platform', 'contract'],
   'src/app.ts': ['src/App.vue', 'src/pages', 'src/components', 'src/common', 'src/platform', 'src/styles', 'contract'],
+  // The build's rendering of the home screen: the app on the fake phone.
+  'src/homeFrame.ts': ['src/App.vue', 'src/pages', 'src/components', 'src/common', 'src/platform', 'contract'],
   'src/App.vue': ['src/pages', 'src/components', 'src/common', 'src/platform', 'contract'],
   'src/pages': ['src/components', 'src/common', 'src/data', 'src/static', 'src/platform', 'contract'],
   'src/components': ['src/common', 'src/data', 'src/static', 'src/platform', 'contract'],

@@ -3,22 +3,31 @@
 
 import type { Component } from 'vue'
 import type { ScreenDef } from '@/platform/host'
+import type { HeldLoad } from '@/platform/host/types'
 
 /**
- * Loads once: later calls answer with the same promise, so a screen whose code
- * is in is drawn in the same task that asks for it. A failed load is tried again.
+ * Loads once: later calls answer with the same promise, and `loaded` holds the
+ * result, so a screen whose code is in is drawn at once (also when the build
+ * renders the home screen, which cannot wait a turn). A failed load is tried again.
  */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+export function loadOnce<T>(load: () => Promise<T>): HeldLoad<T> {
   let loading: Promise<T> | undefined
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined
-      throw error
-    }))
+  const once = Object.assign(
+    () =>
+      (loading ??= load().then(
+        (value) => (once.loaded = value),
+        (error: unknown) => {
+          loading = undefined
+          throw error
+        },
+      )),
+    { loaded: undefined as T | undefined },
+  )
+  return once
 }
 
 /** The screens' components by path ("pages/index/index" → ./index/index.vue). */
-export const SCREEN_LOADERS: Record<string, () => Promise<{ default: Component }>> = Object.fromEntries(
+export const SCREEN_LOADERS: Record<string, HeldLoad<{ default: Component }>> = Object.fromEntries(
   Object.entries(import.meta.glob<{ default: Component }>('./*/*.vue')).map(([file, load]) => [
     `pages/${file.slice(2, -4)}`,
     loadOnce(load),

@@ -19,3 +19,6 @@ export interface Navigator {
   /** The stack, bottom first. */
   pages(): ScreenEntry[]
 }
+
+/** A load that also holds what it gave, once it has (a screen's code, drawn at once when in). */
+export type HeldLoad<T> = (() => Promise<T>) & { readonly loaded?: T }

@@ -1,0 +1,48 @@
+// A screen the build rendered into the page (a <template> with the request it
+// was rendered for), drawn by the first module before the app's code has
+// arrived. Like a kept picture it is inert, and the app's first drawing
+// replaces it whole; what the first module adds to it later (rows, a picture)
+// goes only into a drawing still standing.
+
+export interface DrawnScreen {
+  /** Adds `html` (markup made by the app's own templates) before the first element matching `selector`. */
+  insertBefore(selector: string, html: string): void
+  /** Puts a picture into the first element matching `selector`, with that element's scoped-style id. */
+  appendPicture(selector: string, className: string, src: string): void
+  /** Takes the first element matching `selector` away. */
+  remove(selector: string): void
+}
+
+/** The build's rendering `id` in the page, when it was rendered for `key`; else null. */
+export function builtScreen(id: string, key: string): HTMLTemplateElement | null {
+  const template = document.getElementById(id)
+  return template instanceof HTMLTemplateElement && template.dataset.key === key ? template : null
+}
+
+/** Draws `template` into the app's root; null when the root already shows something. */
+export function drawBuiltScreen(template: HTMLTemplateElement): DrawnScreen | null {
+  const root = document.getElementById('app')
+  if (!root || root.childElementCount > 0) return null
+  root.append(template.content.cloneNode(true))
+  const drawn = [...root.children] as HTMLElement[]
+  for (const child of drawn) child.inert = true
+  const find = (selector: string) => (drawn.every((child) => child.isConnected) ? root.querySelector(selector) : null)
+  return {
+    insertBefore(selector, html) {
+      find(selector)?.insertAdjacentHTML('beforebegin', html)
+    },
+    appendPicture(selector, className, src) {
+      const place = find(selector)
+      if (!place) return
+      const picture = document.createElement('img')
+      picture.className = className
+      picture.alt = ''
+      picture.src = src
+      for (const name of place.getAttributeNames()) if (name.startsWith('data-v-')) picture.setAttribute(name, '')
+      place.append(picture)
+    },
+    remove(selector) {
+      find(selector)?.remove()
+    },
+  }
+}
