@@ -168,7 +168,7 @@ async function executedBytes(url: string) {
   cdp.on('CSS.styleSheetAdded', (e) => sheets.set(e.header.styleSheetId, e.header.sourceURL))
   await cdp.send('CSS.startRuleUsageTracking')
   const scripts = new Map<string, Range[][]>()
-  const rules = new Map<string, Range[]>()
+  const rules = new Map<string, SheetRule>()
   const read = async () => {
     const { result } = await cdp.send('Profiler.takePreciseCoverage')
     for (const script of result)
