@@ -20,7 +20,7 @@ interface ChunkLike {
 export const FIRST_SCREEN_CHUNK = 'first-screen'
 /** The name of the chunk of the app the first module loads. */
 export const APP_CHUNK = 'app'
-/** The id of the page's template of links to the app's and the home screen's code (platform/web/preloads.ts). */
+/** The id of the page's template of links to the app's and the home screen's code (platform/web/appCode.ts). */
 const APP_CODE_LINKS = 'app-code'
 
 /** Vant's index re-exports every widget; a screen takes only the ones it names. */
@@ -175,12 +175,10 @@ export function preloadFirstScreen(
           code.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + name } })
           const chunk = bundle[name] as ChunkLike
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            // Fetched at once but only preloaded: a style sheet in the page would hold the first module
-            // back until it is in. The first module applies them (platform/web/styles.ts), and the
-            // loader, finding them in place, adds no second copy.
+            // Applied at once: the first screen needs it, and the loader finds it in place and adds no second copy.
             tags.push({
               tag: 'link',
-              attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + css },
+              attrs: { rel: 'stylesheet', crossorigin: '', href: base + css },
               injectTo: 'head',
             })
           }

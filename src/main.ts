@@ -1,11 +1,11 @@
 // The app's first module, kept free of Vue and of the screens so it arrives and
 // runs first. On a start on the home screen it sends that screen's first page
 // and banner requests at once, by the very code the app sends them with, and
-// applies the screen's styles; then it draws the picture of the screen kept at
-// the last start, or else, on a phone logged out, the build's own rendering of
-// the screen, with the first cards drawn into it as they come. Then it loads
-// the app (app.ts), whose own first requests take those replies
-// (platform/earlyReplies) and whose first drawing replaces what was drawn.
+// draws the picture of the screen kept at the last start, or else, on a phone
+// logged out, the build's own rendering of the screen, with the first cards
+// drawn into it as they come. Then it loads the app (app.ts), whose own first
+// requests take those replies (platform/earlyReplies) and whose first drawing
+// replaces what was drawn.
 import { createHttp } from './common/http'
 import { config } from './common/config'
 import { readState } from './common/storedState'
@@ -17,23 +17,23 @@ import { sendingEarly } from './platform/earlyReplies'
 import { startsOnHomeTab } from './platform/host/target'
 import { createWebLocationBar } from './platform/web/device'
 import { builtScreen, drawBuiltScreen } from './platform/web/builtScreen'
+import { preloadAppCode } from './platform/web/appCode'
 import { afterNextPaint } from './platform/web/paint'
 import { clearScreenPicture, drawScreenPicture } from './platform/web/screenPicture'
 import { createWebStorage } from './platform/web/storage'
-import { applyPreloadedStyles, preloadAppCode } from './platform/web/preloads'
 import { createWebTransport } from './platform/web/transport'
 
 /** The longest the app waits for the first cards to be drawn in the build's frame before it loads. */
 const FRAME_WAIT_MS = 1000
 
 /**
- * Starts the home screen's requests and, once its styles are in, draws its kept
- * picture or the build's frame. Settles when the app may load: at once when
- * nothing was drawn, after a drawn picture is painted, and after the first cards
- * in the frame are painted (or a slow reply has been waited for long enough) —
- * the app's code holds the phone's processor a while, and would hold them back.
+ * Starts the home screen's requests and draws its kept picture or the build's
+ * frame. When something was drawn, gives when the app may load: once a drawn
+ * picture is painted, or once the first cards in the frame are (or a slow reply
+ * has been waited for long enough) — the app's code holds the phone's processor
+ * a while, and would hold them back.
  */
-async function startHome(): Promise<void> {
+function startHome(): Promise<void> | undefined {
   const storage = createWebStorage()
   const state = readState(storage)
   const query = homeFirstQuery({ state }, 10)
@@ -51,8 +51,6 @@ async function startHome(): Promise<void> {
   const picture = keptFirstPicture(storage, state.userPhone, query)
   // The build rendered the screen of a phone logged out, with nothing stored.
   const template = picture || state.isLogin ? null : builtScreen(HOME_FRAME, JSON.stringify(query))
-  if (!picture && !template) return
-  await applyPreloadedStyles()
   const painted = () => new Promise<void>((resolve) => afterNextPaint(resolve))
   if (picture) return drawScreenPicture(picture) ? painted() : undefined
   const screen = template && drawBuiltScreen(template)
@@ -67,5 +65,6 @@ const loadApp = () =>
     clearScreenPicture()
     throw error
   })
-if (startsOnHomeTab(createWebLocationBar().currentHash())) void startHome().then(loadApp, loadApp)
+const drawn = startsOnHomeTab(createWebLocationBar().currentHash()) ? startHome() : undefined
+if (drawn) void drawn.then(loadApp, loadApp)
 else loadApp()

@@ -36,11 +36,6 @@ describe('the screen picture', () => {
     expect(drawScreenPicture(picture)).toBe(false)
     expect(drawn.innerHTML).toBe('<div class="app-own"></div>')
 
-    // The same build, whose page preloads a style the app has since applied: drawn.
-    page(['./assets/app-1.css'])
-    document.head.insertAdjacentHTML('beforeend', '<link rel="preload" as="style" href="./assets/app-1.css">')
-    expect(drawScreenPicture(picture)).toBe(true)
-
     // Another build: nothing drawn.
     page(['./assets/app-2.css'])
     expect(drawScreenPicture(picture)).toBe(false)

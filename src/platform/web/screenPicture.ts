@@ -8,15 +8,9 @@ import type { ScreenPicture } from '../types'
 
 const ROOT = 'app'
 
-// The page's script and style files, each once, whether the page only preloads a style or applies it.
 function currentBuild(): string {
-  const files = document.querySelectorAll(
-    'script[type="module"][src], link[rel="stylesheet"][href], link[rel="preload"][as="style"][href]',
-  )
-  return [
-    ...new Set([...files].map((element) => (element as HTMLScriptElement).src || (element as HTMLLinkElement).href)),
-  ]
-    .sort()
+  return [...document.querySelectorAll('script[type="module"][src], link[rel="stylesheet"][href]')]
+    .map((element) => element.getAttribute('src') ?? element.getAttribute('href'))
     .join(' ')
 }
 
