@@ -167,6 +167,24 @@ describe('home screen', () => {
     await close()
   })
 
+  it('the second tap of a quick double tap on an option opens nothing the closing panel uncovers', async () => {
+    const { page, close } = await openPhone('about:blank')
+    await page.goto(`${app.url}/#/pages/index/index`)
+    await home(page).locator('.van-swipe-item img').first().waitFor()
+    await cell(page, '价格').tap()
+    const box = (await chip(page, '100').boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    const chosen = await listAfter(page, async () => {
+      await page.touchscreen.tap(x, y)
+      await page.touchscreen.tap(x, y)
+    })
+    await showsReply(page, chosen)
+    // The panel's closing uncovers the banner under the finger; it took no tap: still the home screen, alone.
+    expect(await page.locator('section.screen').count()).toBe(1)
+    expect(page.url()).toBe(`${app.url}/#/pages/index/index`)
+    await close()
+  })
+
   it('logged in: the cards show the commission ratio', async () => {
     const { page, close } = await openPhone(`${app.url}/#/pages/index/login`)
     const login = page.locator('section.screen[data-path="pages/index/login"]')
