@@ -48,11 +48,11 @@ function startHome(): Promise<void> | undefined {
   const rows = readPropertyPage(http, query)
   const banner = readBanner(http)
   preloadAppCode()
-  const picture = keptFirstPicture(storage, state.userPhone, query)
-  // The build rendered the screen of a phone logged out, with nothing stored.
-  const template = picture || state.isLogin ? null : builtScreen(HOME_FRAME, JSON.stringify(query))
   const painted = () => new Promise<void>((resolve) => afterNextPaint(resolve))
-  if (picture) return drawScreenPicture(picture) ? painted() : undefined
+  const picture = keptFirstPicture(storage, state.userPhone, query)
+  if (picture && drawScreenPicture(picture)) return painted()
+  // The build rendered the screen of a phone logged out, with nothing stored.
+  const template = state.isLogin ? null : builtScreen(HOME_FRAME, JSON.stringify(query))
   const screen = template && drawBuiltScreen(template)
   if (!screen) return
   void banner.then((rows) => drawFirstBanner(screen, rows))
