@@ -11,7 +11,9 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, openPhone, startApp } from '../e2e/harness'
 import { CARD_PAINT_WATCH, CPU_SLOWDOWN, DOWN_BYTES_PER_S, RTT_MS, firstCardPaint, median, throttle } from './slowPhone'
 
-const RUNS = 3
+// Five: under the 4× processor a warm start now and then shows its first frame hundreds of ms late,
+// and a median of three can follow one such run.
+const RUNS = 5
 /** Goal: a warm start within twice its network floor. */
 const WARM_GOAL = 2
 const LIST = '/api/Broker/PropertyCase/Read'
