@@ -64,6 +64,14 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** A page whose build rendered `markup`, drawn into the app's empty root. */
+function drawnFrom(markup: string) {
+  const template = document.createElement('template')
+  template.innerHTML = markup
+  document.body.innerHTML = '<div id="app"></div>'
+  return { template, screen: drawBuiltScreen(template)! }
+}
+
 describe('the first cards', () => {
   it.each([
     ['with tags', row({})],
@@ -82,11 +90,9 @@ describe('the first cards', () => {
   })
 
   it("are four of the page, drawn before the list's end, and only while the drawing stands", () => {
-    const template = document.createElement('template')
-    template.innerHTML =
-      '<div class="home"><div class="home__banner" data-v-1234abcd></div><div class="van-list"><div class="van-list__placeholder"></div></div></div>'
-    document.body.innerHTML = '<div id="app"></div>'
-    const screen = drawBuiltScreen(template)!
+    const { screen } = drawnFrom(
+      '<div class="home"><div class="home__banner" data-v-1234abcd></div><div class="van-list"><div class="van-list__placeholder"></div></div></div>',
+    )
     const rows = Array.from({ length: 10 }, (_, i) => row({ id: i + 1, name: `楼盘${i + 1}` }))
     drawFirstCards(screen, rows)
     const names = [...document.querySelectorAll('.van-list .property-card__name')].map((n) => n.textContent)
@@ -107,11 +113,9 @@ describe('the first cards', () => {
   })
 
   it("leave the banner's place away when there is no banner, and draw nothing for a failed page", () => {
-    const template = document.createElement('template')
-    template.innerHTML =
-      '<div class="home"><div class="home__banner"></div><div class="van-list__placeholder"></div></div>'
-    document.body.innerHTML = '<div id="app"></div>'
-    const screen = drawBuiltScreen(template)!
+    const { template, screen } = drawnFrom(
+      '<div class="home"><div class="home__banner"></div><div class="van-list__placeholder"></div></div>',
+    )
     drawFirstBanner(screen, [])
     drawFirstCards(screen, false)
     expect(document.getElementById('app')!.innerHTML).toBe(
