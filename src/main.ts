@@ -55,7 +55,7 @@ function startHome(): Promise<void> | undefined {
   const template = state.isLogin ? null : builtScreen(HOME_FRAME, JSON.stringify(query))
   const screen = template && drawBuiltScreen(template)
   if (!screen) return
-  void banner.then((rows) => drawFirstBanner(screen, rows))
+  void banner.then((ads) => drawFirstBanner(screen, ads))
   const cardsDrawn = rows.then((page) => drawFirstCards(screen, page)).then(painted)
   return Promise.race([cardsDrawn, new Promise<void>((resolve) => setTimeout(resolve, FRAME_WAIT_MS))])
 }
