@@ -4,6 +4,8 @@
 // replaces it whole; what the first module adds to it later (rows, a picture)
 // goes only into a drawing still standing.
 
+import { drawBeforeApp } from './screenPicture'
+
 export interface DrawnScreen {
   /** Adds `html` (markup made by the app's own templates) before the first element matching `selector`. */
   insertBefore(selector: string, html: string): void
@@ -19,14 +21,14 @@ export function builtScreen(id: string, key: string): HTMLTemplateElement | null
   return template instanceof HTMLTemplateElement && template.dataset.key === key ? template : null
 }
 
-/** Draws `template` into the app's root; null when the root already shows something. */
+/** Draws `template` before the app (see `drawBeforeApp`); null when the root already shows something. */
 export function drawBuiltScreen(template: HTMLTemplateElement): DrawnScreen | null {
-  const root = document.getElementById('app')
-  if (!root || root.childElementCount > 0) return null
-  root.append(template.content.cloneNode(true))
-  const drawn = [...root.children] as HTMLElement[]
-  for (const child of drawn) child.inert = true
-  const find = (selector: string) => (drawn.every((child) => child.isConnected) ? root.querySelector(selector) : null)
+  const drawn = drawBeforeApp(template.content.cloneNode(true))
+  if (!drawn) return null
+  // Found only while every drawn element still stands (the app has not replaced them).
+  const root = drawn[0]?.parentElement ?? null
+  const find = (selector: string) =>
+    root && drawn.every((child) => child.isConnected) ? root.querySelector(selector) : null
   return {
     insertBefore(selector, html) {
       find(selector)?.insertAdjacentHTML('beforebegin', html)

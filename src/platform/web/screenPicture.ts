@@ -21,20 +21,29 @@ export function takeScreenPicture(): ScreenPicture | null {
 }
 
 /**
- * Draws `picture` into the app's root, when the app has drawn nothing yet and
- * this build took it. The picture takes no taps (it is inert): they would reach
- * nothing. The markup is the app's own, as the app drew it and kept it on this
- * phone.
+ * Draws `content` into the app's root, inert (taps would reach nothing), when
+ * the app has drawn nothing yet: what the first module shows before the app.
+ * The elements drawn, or null when the root already shows something.
  */
-export function drawScreenPicture(picture: ScreenPicture): boolean {
+export function drawBeforeApp(content: string | Node): HTMLElement[] | null {
   const root = document.getElementById(ROOT)
-  if (!root || root.childElementCount > 0 || picture.build !== currentBuild()) return false
-  root.innerHTML = picture.html
-  for (const child of root.children) (child as HTMLElement).inert = true
-  return true
+  if (!root || root.childElementCount > 0) return null
+  if (typeof content === 'string') root.innerHTML = content
+  else root.append(content)
+  const drawn = [...root.children] as HTMLElement[]
+  for (const child of drawn) child.inert = true
+  return drawn
 }
 
-/** Takes a drawn picture away again (the app did not load): it must not stand for a working screen. */
+/**
+ * Draws `picture` before the app, when this build took it. The markup is the
+ * app's own, as the app drew it and kept it on this phone.
+ */
+export function drawScreenPicture(picture: ScreenPicture): boolean {
+  return picture.build === currentBuild() && drawBeforeApp(picture.html) !== null
+}
+
+/** Takes what was drawn before the app away again (the app did not load): it must not stand for a working screen. */
 export function clearScreenPicture(): void {
   const root = document.getElementById(ROOT)
   for (const child of [...(root?.children ?? [])]) if ((child as HTMLElement).inert) child.remove()
