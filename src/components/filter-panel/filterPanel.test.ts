@@ -14,15 +14,17 @@ function setup(variant: FilterVariant = HOME_SCREEN, storeCity = '永州市') {
     scrollTop: () => 420,
     storeCity: () => storeCity,
     queryFirstPage: () => void queries++,
+    readAhead: (rules, sorts) => pressed.push({ rules, sorts }),
     later: (action) => action(),
   })
+  const pressed: { rules: unknown[]; sorts: unknown[] }[] = []
   const tap = (tab: number, text: string, position?: number) => {
     const shown = state.showFieldData as { data: Array<FieldOption | FieldOptionGroup> }
     const index = position ?? shown.data.findIndex((o) => 'text' in o && o.text === text)
     panel.fieldActive({ text }, tab, index)
   }
   const ruleFields = () => state.rules.map((r) => [r.field, r.value, r.operate])
-  return { state, panel, tap, scrolls, queries: () => queries, ruleFields }
+  return { state, panel, tap, scrolls, queries: () => queries, ruleFields, pressed }
 }
 
 const activeTexts = (options: Array<FieldOption | FieldOptionGroup>) =>
@@ -171,6 +173,46 @@ describe('filter panel', () => {
     panel.fieldActive({ text: '不限' }, 1, 0)
     expect(seen).toEqual([true, false])
     expect(state.rules).toEqual([{ field: 'city', value: '永州市', operate: 11 }])
+  })
+
+  it.each([
+    ['a district', 0, '冷水滩区'],
+    ['区域 "不限" over a chosen district', 0, '不限'],
+    ['a price', 1, '100~200万'],
+    ['the chosen price again, which unchooses it', 1, '300~400万'],
+    ['a sort', 4, '均价从高到低'],
+  ])('a press on %s sends ahead the rules and sorts its tap then applies, and changes nothing', (_, tab, text) => {
+    const { state, panel, tap, pressed } = setup()
+    panel.setDistricts(['零陵区', '冷水滩区'])
+    for (const [t, chosen] of [
+      [0, '零陵区'],
+      [1, '300~400万'],
+    ] as const) {
+      panel.selectField(t)
+      tap(t, chosen)
+    }
+    panel.selectField(tab)
+    const before = JSON.stringify(state)
+    const shown = state.showFieldData as { data: FieldOption[] }
+    panel.pressOption(
+      { text },
+      tab,
+      shown.data.findIndex((o) => o.text === text),
+    )
+    expect(JSON.stringify(state)).toBe(before)
+    tap(tab, text)
+    expect(pressed).toEqual([{ rules: state.rules, sorts: state.sortConditions }])
+  })
+
+  it('a press sends nothing on 户型 and 筛选, which wait for 确定, nor on an option of a closed tab', () => {
+    const { panel, pressed } = setup()
+    panel.selectField(2)
+    panel.pressOption({ text: '两室' }, 2, 2)
+    panel.selectField(3)
+    panel.pressOption({ text: '住宅' }, 3, 1)
+    panel.closeFieldView()
+    panel.pressOption({ text: '100~200万' }, 1, 2)
+    expect(pressed).toEqual([])
   })
 
   it('the listing tab sends the price bounds as decimal text', () => {

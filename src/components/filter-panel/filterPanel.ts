@@ -4,7 +4,7 @@
 
 import { toRaw } from 'vue'
 import { Operate, type FilterRule, type SortCondition } from '@contract/api'
-import { copyTemplateTab, isGroup, type FieldOption } from '@/data/filterTemplate'
+import { copyTemplateTab, isGroup, type FieldOption, type FieldTab } from '@/data/filterTemplate'
 import type { FilterVariant } from './variants'
 import { cityRule, FIRST_SORT, type PanelState, type PostField } from './panelState'
 
@@ -17,6 +17,8 @@ export interface PanelHooks {
   storeCity(): string
   /** Queries page 1 with the new rules; the list starts afresh with it. */
   queryFirstPage(): void
+  /** A press on an option that applies on tap: the rules and sorts its tap will query, sent ahead. */
+  readAhead?(rules: FilterRule[], sorts: SortCondition[]): void
   later?(action: () => void, ms: number): void
 }
 
@@ -30,6 +32,27 @@ export function cellActive(state: PanelState, tab: number): boolean {
   const p = state.postField
   const applied = [p.houseCity, p.housePrice, p.houseType, p.houseTages, p.houseSort][tab]
   return applied !== undefined && applied.length > 0
+}
+
+/** Marks or unmarks `option` in `shown` as a tap on it does; `position` is the option's, or in tab 3 its group's. */
+function toggle(shown: FieldTab, option: { text: string }, position: number): void {
+  shown.data.forEach((entry, index) => {
+    if (isGroup(entry)) {
+      if (index !== position) return
+      for (const o of entry.data) o.active = o.text === option.text ? !o.active : false
+    } else if (shown.isradio) {
+      entry.active = entry.text === option.text ? !entry.active : false
+    } else if (entry.text === option.text) {
+      const options = shown.data as FieldOption[]
+      if (position === 0) {
+        options.forEach((o) => (o.active = false))
+        options[0].active = true
+      } else {
+        options[0].active = false
+        entry.active = !entry.active
+      }
+    }
+  })
 }
 
 export function createFilterPanel(state: PanelState, variant: FilterVariant, hooks: PanelHooks) {
@@ -60,26 +83,21 @@ export function createFilterPanel(state: PanelState, variant: FilterVariant, hoo
   function fieldActive(option: { text: string }, tab: number, position: number): void {
     const shown = state.showFieldData
     if (Array.isArray(shown)) return
-    shown.data.forEach((entry, index) => {
-      if (isGroup(entry)) {
-        if (index !== position) return
-        for (const o of entry.data) o.active = o.text === option.text ? !o.active : false
-      } else if (shown.isradio) {
-        entry.active = entry.text === option.text ? !entry.active : false
-      } else if (entry.text === option.text) {
-        const options = shown.data as FieldOption[]
-        if (position === 0) {
-          options.forEach((o) => (o.active = false))
-          options[0].active = true
-        } else {
-          options[0].active = false
-          entry.active = !entry.active
-        }
-      }
-    })
+    toggle(shown, option, position)
     if (SINGLE_CHOICE_TABS.includes(tab)) getField(true)
   }
 
+  /**
+   * A finger down on an option of a tab that applies on tap: the request its tap will send
+   * leaves now, not once the finger is lifted. Works on a copy; the state is left as it is.
+   */
+  function pressOption(option: { text: string }, tab: number, position: number): void {
+    if (!hooks.readAhead || state.fieldIindex !== tab || !SINGLE_CHOICE_TABS.includes(tab)) return
+    const data = clone(toRaw(state.fieldData))
+    toggle(data[tab], option, position)
+    const { rules, sorts } = collect(data, () => undefined)
+    hooks.readAhead(rules, sorts)
+  }
   /** "确定": commits the working copy of tab 2 or 3 and applies. */
   function confirmField(tab: number): void {
     if (Array.isArray(state.showFieldData)) return
@@ -93,19 +111,26 @@ export function createFilterPanel(state: PanelState, variant: FilterVariant, hoo
     state.showFieldData = state.fieldData[tab]
   }
 
-  /** The committed choices as the bar's summary, the filter rules and the sort conditions. */
-  function collect(): { post: PostField; rules: FilterRule[]; sorts: SortCondition[] } {
+  // A chosen "不限" (or first district) is un-chosen through the state, so a view showing it follows.
+  function unchooseInState(tabIndex: number, index: number): void {
+    const option = state.fieldData[tabIndex].data[index] as FieldOption
+    option.active = false
+  }
+
+  /**
+   * The committed choices as the bar's summary, the filter rules and the sort conditions.
+   * Read from the plain data: a choice's request waits for this walk, and the state's
+   * change tracking would make it several times slower.
+   */
+  function collect(
+    data: FieldTab[] = toRaw(state.fieldData),
+    unchoose: (tabIndex: number, index: number) => void = unchooseInState,
+  ): { post: PostField; rules: FilterRule[]; sorts: SortCondition[] } {
     const post: PostField = { houseCity: '', housePrice: '', houseType: [], houseTages: [], houseSort: '' }
     const rules: FilterRule[] = variant.initialRules === 'hotEqual' ? [] : [cityRule(hooks.storeCity())]
     const sorts: SortCondition[] = []
     const money = (n: number | undefined) => (variant.priceAsText ? String(n ?? '') : (n ?? 0))
-    // A chosen "不限" (or first district) is un-chosen through the state, so a view showing it follows.
-    const unchoose = (tabIndex: number, index: number) =>
-      ((state.fieldData[tabIndex].data[index] as FieldOption).active = false)
-
-    // Read from the plain data: a choice's request waits for this walk, and the state's
-    // change tracking would make it several times slower.
-    toRaw(state.fieldData).forEach((tab, tabIndex) => {
+    data.forEach((tab, tabIndex) => {
       tab.data.forEach((entry, index) => {
         if (isGroup(entry)) {
           for (const o of entry.data.filter((x) => x.active)) {
@@ -176,7 +201,17 @@ export function createFilterPanel(state: PanelState, variant: FilterVariant, hoo
     state.postField.houseCity = ''
   }
 
-  return { selectField, fieldActive, confirmField, resetField, closeFieldView, getField, rulesForNewCity, setDistricts }
+  return {
+    selectField,
+    fieldActive,
+    pressOption,
+    confirmField,
+    resetField,
+    closeFieldView,
+    getField,
+    rulesForNewCity,
+    setDistricts,
+  }
 }
 
 export type FilterPanel = ReturnType<typeof createFilterPanel>

@@ -52,7 +52,7 @@ const HOT_RULE: FilterRule = { field: 'isHot', value: true }
  * the hot project lists add their own city rule to every request.
  */
 export function requestRules(
-  state: PanelState,
+  state: Pick<PanelState, 'rules'>,
   variant: FilterVariant,
   ctx: { storeCity: string; screenCity: string; isLocal?: boolean },
 ): FilterRule[] {

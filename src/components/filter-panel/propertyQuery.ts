@@ -40,3 +40,24 @@ export async function readPropertyPage(http: Http, query: PagedQuery): Promise<P
     return false
   }
 }
+
+/** How long a read sent ahead waits to be taken: a tap's finger is down for a fraction of this. */
+export const READ_AHEAD_MS = 1000
+
+let ahead: { key: string; at: number; rows: Promise<PropertyRow[] | false> } | undefined
+
+/**
+ * Sends `query` now for a read about to be asked for, as when an option that applies on
+ * tap is pressed: the tap's own read then takes this one's reply (`takeReadAhead`).
+ */
+export function readAhead(http: Http, query: PagedQuery): void {
+  ahead = { key: JSON.stringify(query), at: Date.now(), rows: readPropertyPage(http, query) }
+}
+
+/** The reply to `query` when it was sent ahead within the last moment; once, and any later call asks anew. */
+export function takeReadAhead(query: PagedQuery): Promise<PropertyRow[] | false> | undefined {
+  const taken = ahead
+  ahead = undefined
+  if (!taken || taken.key !== JSON.stringify(query) || Date.now() - taken.at > READ_AHEAD_MS) return undefined
+  return taken.rows
+}

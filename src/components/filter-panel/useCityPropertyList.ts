@@ -3,15 +3,16 @@
 // list's query and the search field. Call it in a screen's setup; the screen
 // keeps only what is its own (banner, shortcuts, its tab entry).
 import { reactive, ref, useTemplateRef } from 'vue'
+import type { SortCondition } from '@contract/api'
 import type { PropertyRow } from '@contract/property'
 import type { PagedListHandle } from '@/components/paged-list/pagedLoader'
 import { useServices } from '@/common/services'
 import { onLoad, onReady, onShow, useScreen } from '@/platform/host'
 import { isOnTop, searchTarget } from './search'
 import { createFilterPanel } from './filterPanel'
-import { createPanelState, requestRules } from './panelState'
+import { createPanelState, requestRules, type PanelState } from './panelState'
 import { createCityChange, storeCityOf } from './cityChange'
-import { propertyQuery, readPropertyPage } from './propertyQuery'
+import { propertyQuery, readAhead, readPropertyPage, takeReadAhead } from './propertyQuery'
 import { keptFirstPage, takeFirstPage } from './firstPage'
 import type { FilterVariant } from './variants'
 
@@ -34,6 +35,9 @@ export function useCityPropertyList(variant: FilterVariant) {
     scrollTop: () => scrollTop,
     storeCity: () => storeCityOf(store),
     queryFirstPage: () => list.value?.reload(),
+    readAhead: (rules, sorts) => {
+      if (list.value) readAhead(http, queryOf({ rules }, sorts, 1, list.value.pageSize))
+    },
   })
   const city = createCityChange({
     store,
@@ -44,14 +48,15 @@ export function useCityPropertyList(variant: FilterVariant) {
     reloadList: () => list.value?.reload(),
   })
 
-  function pageQuery(pageNo: number, pageSize: number) {
-    const rules = requestRules(state, variant, { storeCity: storeCityOf(store), screenCity: houseCity.city })
-    return propertyQuery(pageNo, pageSize, rules, state.sortConditions)
+  function queryOf(choice: Pick<PanelState, 'rules'>, sorts: SortCondition[], pageNo: number, pageSize: number) {
+    const rules = requestRules(choice, variant, { storeCity: storeCityOf(store), screenCity: houseCity.city })
+    return propertyQuery(pageNo, pageSize, rules, sorts)
   }
+  const pageQuery = (pageNo: number, pageSize: number) => queryOf(state, state.sortConditions, pageNo, pageSize)
 
   function queryList(pageNo: number, pageSize: number): Promise<PropertyRow[] | false> {
     const query = pageQuery(pageNo, pageSize)
-    return takeFirstPage(query) ?? readPropertyPage(http, query)
+    return takeFirstPage(query) ?? takeReadAhead(query) ?? readPropertyPage(http, query)
   }
 
   /** The first page kept at the last start, for the paged list to draw while the fresh one comes. */

@@ -13,6 +13,8 @@ export interface PagedListHandle<T = unknown> {
   offsetOf(el: Element | null | undefined): number
   retry(): void
   readonly state: PagedState<T>
+  /** Rows asked for per page. */
+  readonly pageSize: number
 }
 
 export interface PagedState<T> {

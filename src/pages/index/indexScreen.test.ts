@@ -126,6 +126,33 @@ describe('home screen', () => {
     expect([top().path, top().query]).toEqual(['pages/index/webview', { url: BANNER[1].url }])
   })
 
+  it("a pressed price option sends its tap's request at once, and the tap takes it; a tap never takes another option's", async () => {
+    const { screen, reads, settle } = await setup()
+    await settle()
+    const before = reads().length
+    const priceRule = () => (reads().at(-1) as { filterGroup: { rules: unknown[] } }).filterGroup.rules[1]
+    const chip = (i: number) => screen().findAll('.filter-panel__chip')[i]
+    await screen().findAll('.filter-bar__cell')[1].trigger('click')
+    // A finger on 100~200万 that scrolls away instead of lifting, then a tap on 100以下.
+    await chip(2).trigger('pointerdown')
+    expect(reads()).toHaveLength(before + 1)
+    expect(priceRule()).toEqual({ field: 'minPrice', value: 1000000, operate: 8 })
+    await chip(1).trigger('click')
+    await settle()
+    expect(reads()).toHaveLength(before + 2)
+    expect(priceRule()).toEqual({ field: 'minPrice', value: 0, operate: 8 })
+    // 100以下 pressed and tapped again, which unchooses it: one request, sent at the press.
+    await screen().findAll('.filter-bar__cell')[1].trigger('click')
+    await chip(1).trigger('pointerdown')
+    expect(reads()).toHaveLength(before + 3)
+    expect(priceRule()).toBeUndefined()
+    await chip(1).trigger('click')
+    await settle()
+    expect(reads()).toHaveLength(before + 3)
+    expect(screen().findAll('.filter-bar__cell')[1].classes()).not.toContain('filter-bar__cell--on')
+    expect(screen().findAll('.property-card')).toHaveLength(1)
+  })
+
   it('when shown again after the listing tab changed the city, reloads the marked price on the new city', async () => {
     const { platform, host, store, screen, reads, settle } = await setup()
     await screen().findAll('.filter-bar__cell')[1].trigger('click')
