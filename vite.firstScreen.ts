@@ -20,7 +20,7 @@ interface ChunkLike {
 export const FIRST_SCREEN_CHUNK = 'first-screen'
 /** The name of the chunk of the app the first module loads. */
 export const APP_CHUNK = 'app'
-/** The id of the page's template of links to the app's and the home screen's code (platform/web/appCode.ts). */
+/** The id of the page's template of links to the app's and the home screen's code and fonts (platform/web/appCode.ts). */
 const APP_CODE_LINKS = 'app-code'
 
 /** Vant's index re-exports every widget; a screen takes only the ones it names. */
@@ -183,8 +183,19 @@ export function preloadFirstScreen(
             })
           }
         }
-        // The code's links wait in a template for the first module to add them once its own requests
-        // are sent: in the page they would share the link with the first module and slow it down.
+        // The fonts the page's styles name (the icon font) come once the first requests are sent, like the code.
+        const styles = [
+          ...(entry?.viteMetadata?.importedCss ?? []),
+          ...[...needed].flatMap((name) => [...((bundle[name] as ChunkLike).viteMetadata?.importedCss ?? [])]),
+        ].map((css) => String((bundle[css] as { source?: unknown } | undefined)?.source ?? ''))
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'asset' || !item.fileName.endsWith('.woff2')) continue
+          if (!styles.some((text) => text.includes(path.basename(item.fileName)))) continue
+          const attrs = { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + item.fileName }
+          code.push({ tag: 'link', attrs })
+        }
+        // The code's and fonts' links wait in a template for the first module to add them once its own
+        // requests are sent: in the page they would share the link with the first module and slow it down.
         tags.push({ tag: 'template', attrs: { id: APP_CODE_LINKS }, children: code, injectTo: 'head' })
         return tags
       },

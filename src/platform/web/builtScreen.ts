@@ -39,6 +39,8 @@ export function drawBuiltScreen(template: HTMLTemplateElement): DrawnScreen | nu
       const picture = document.createElement('img')
       picture.className = className
       picture.alt = ''
+      // The screen's largest picture: fetched ahead of the small ones and the app's code queued with it.
+      picture.fetchPriority = 'high'
       picture.src = src
       for (const name of place.getAttributeNames()) if (name.startsWith('data-v-')) picture.setAttribute(name, '')
       place.append(picture)
