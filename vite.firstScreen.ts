@@ -183,7 +183,7 @@ export function preloadFirstScreen(
             })
           }
         }
-        // The fonts the page's styles name (the icon font) come once the first requests are sent, like the code.
+        // The fonts the page's styles name (the icon font) are fetched with the code.
         const styles = [
           ...(entry?.viteMetadata?.importedCss ?? []),
           ...[...needed].flatMap((name) => [...((bundle[name] as ChunkLike).viteMetadata?.importedCss ?? [])]),
@@ -194,8 +194,8 @@ export function preloadFirstScreen(
           const attrs = { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + item.fileName }
           code.push({ tag: 'link', attrs })
         }
-        // The code's and fonts' links wait in a template for the first module to add them once its own
-        // requests are sent: in the page they would share the link with the first module and slow it down.
+        // The code's and fonts' links wait in a template for the first module to add them when it loads
+        // the app: in the page they would share the link with the first module and slow it down.
         tags.push({ tag: 'template', attrs: { id: APP_CODE_LINKS }, children: code, injectTo: 'head' })
         return tags
       },

@@ -2,9 +2,9 @@
 // data URL, for some 15 icons the screens show. The font is swapped for the
 // cut one in src/static/fonts (made by scripts/subset-icon-font.py), as a file
 // of its own: inline it would hold the first screen's styles back by its 7 KB,
-// while its icons can come a moment later. The first module asks for it once its
-// own requests are sent (vite.firstScreen.ts); until it is in, the icons stay
-// blank rather than showing a stand-in glyph. The fallback on an outside host is
+// while its icons can come a moment later: the page asks for it as soon as an
+// icon is drawn, or when the app loads (vite.firstScreen.ts). Until it is in, the
+// icons stay blank rather than showing a stand-in glyph. The fallback on an outside host is
 // dropped.
 import type { Plugin } from 'vite'
 

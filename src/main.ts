@@ -47,7 +47,6 @@ function startHome(): Promise<void> | undefined {
   })
   const rows = readPropertyPage(http, query)
   const banner = readBanner(http)
-  preloadAppCode()
   const painted = () => new Promise<void>((resolve) => afterNextPaint(resolve))
   const picture = keptFirstPicture(storage, state.userPhone, query)
   if (picture && drawScreenPicture(picture)) return painted()
@@ -60,11 +59,14 @@ function startHome(): Promise<void> | undefined {
   return Promise.race([cardsDrawn, new Promise<void>((resolve) => setTimeout(resolve, FRAME_WAIT_MS))])
 }
 
-const loadApp = () =>
+const loadApp = () => {
+  // Only now: fetched beside the drawn screen's pictures, its 60 KB held them back.
+  preloadAppCode()
   void import('./app').catch((error: unknown) => {
     clearScreenPicture()
     throw error
   })
+}
 const drawn = startsOnHomeTab(createWebLocationBar().currentHash()) ? startHome() : undefined
 if (drawn) void drawn.then(loadApp, loadApp)
 else loadApp()

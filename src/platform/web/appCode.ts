@@ -1,8 +1,9 @@
-// The links to the app's and the home screen's code wait in a template in the
-// page: there they would share the link with the first module and slow it down.
-// The first module adds them once its own first requests are sent.
+// The links to the app's and the home screen's code (and the icon font) wait in a
+// template in the page: there they would share the slow link with the first module,
+// and then with the pictures of what it draws. The first module adds them when it
+// loads the app.
 
-/** Starts fetching the app's and the home screen's code (the page's template of links), once. */
+/** Starts fetching the app's and the home screen's code and fonts (the page's template of links), once. */
 export function preloadAppCode(): void {
   const links = document.getElementById('app-code')
   if (!(links instanceof HTMLTemplateElement)) return
