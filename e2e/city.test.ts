@@ -4,12 +4,12 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { PagedQuery } from '../contract/api'
-import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
+import { appHome, openPhone, SCREENSHOTS, startAppForFile } from './harness'
 
 const app = startAppForFile()
 
 const READ = '/api/Broker/PropertyCase/Read'
-const home = (page: Page) => page.locator('section.screen[data-path="pages/index/index"]')
+const home = appHome
 const city = (page: Page) => page.locator('section.screen[data-path="pages/city/index"]')
 
 async function listAfter(page: Page, action: () => Promise<unknown>) {

@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Endpoint } from '../contract/endpoint'
 import { ReadFollowCases, ReadPropertyCases, type PropertyCase } from '../contract/property'
 import { call, tokenOf } from './api'
-import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
+import { appHome, openPhone, SCREENSHOTS, startAppForFile } from './harness'
 
 const app = startAppForFile()
 let rows: PropertyCase[]
@@ -64,7 +64,7 @@ async function openDetail(page: Page, row: PropertyCase) {
 describe('property detail', () => {
   it('opened from the home list: pictures, prices, news, unit types, the map with places and three more projects', async () => {
     const { page, close } = await openPhone(app.url)
-    const homeCard = page.locator('section.screen[data-path="pages/index/index"] .property-card').first()
+    const homeCard = appHome(page).locator('.property-card').first()
     await homeCard.waitFor()
     const name = await homeCard.locator('.property-card__name').innerText()
     const row = rows.find((r) => r.name === name)!
@@ -244,7 +244,7 @@ describe('property detail', () => {
 describe('web view', () => {
   it('the home banner opens its page, and a message the page posts shows as JSON in a dialog', async () => {
     const { page, close } = await openPhone(app.url)
-    const banner = page.locator('section.screen[data-path="pages/index/index"] .home__banner .van-swipe-item').first()
+    const banner = appHome(page).locator('.home__banner .van-swipe-item').first()
     await banner.waitFor()
     await banner.tap()
     await expect.poll(() => shown(page).getAttribute('data-path')).toBe('pages/index/webview')

@@ -239,6 +239,13 @@ export async function closeBrowser(): Promise<void> {
 export const SCREENSHOTS = join(ROOT, 'e2e/screenshots')
 
 /**
+ * The app's own home screen: not the drawing shown before the app has loaded
+ * (inert, and replaced whole by the app's first drawing).
+ */
+export const appHome = (page: Page) =>
+  page.locator('#app > :not([inert]) section.screen[data-path="pages/index/index"]')
+
+/**
  * The app of one test file: started before its first test (with the screenshot
  * folder at hand), stopped with the browser after its last.
  */

@@ -6,13 +6,13 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { PagedQuery } from '../contract/api'
-import { openPhone, SCREENSHOTS, startAppForFile } from './harness'
+import { appHome, openPhone, SCREENSHOTS, startAppForFile } from './harness'
 import { loginAs } from './screen'
 
 const app = startAppForFile()
 
 const READ = '/api/Broker/PropertyCase/Read'
-const home = (page: Page) => page.locator('section.screen[data-path="pages/index/index"]')
+const home = appHome
 const cardNames = (page: Page) => home(page).locator('.property-card__name').allInnerTexts()
 
 interface ListReply {
@@ -275,6 +275,10 @@ describe('home screen', () => {
     expect(await drawn.locator('.property-card__ratio').first().innerText()).toBe('登录后可见')
     expect(await drawn.locator('.city-search__city-name').innerText()).toBe('全部')
     await drawn.locator('.home__banner-img').waitFor()
+    // Its own pictures, held back until the cards were in, and the icon font, a file of its own.
+    expect(await drawn.locator('.home__tool img').first().getAttribute('src')).toMatch(/top_icon_1-[\w-]+\.png$/)
+    const iconFont = () => page.evaluate(() => [...document.fonts].find((f) => f.family === 'vant-icon')?.status)
+    await expect.poll(iconFont).toBe('loaded')
     const place = (selector: string) =>
       page
         .locator(`#app ${selector}`)

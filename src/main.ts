@@ -55,7 +55,11 @@ function startHome(): Promise<void> | undefined {
   const screen = template && drawBuiltScreen(template)
   if (!screen) return
   void banner.then((ads) => drawFirstBanner(screen, ads))
-  const cardsDrawn = rows.then((page) => drawFirstCards(screen, page)).then(painted)
+  // The drawing's own pictures (the shortcuts', the tab bar's) would share the slow link with the first page's reply.
+  const cardsDrawn = rows
+    .then((page) => drawFirstCards(screen, page))
+    .finally(() => screen.showPictures())
+    .then(painted)
   return Promise.race([cardsDrawn, new Promise<void>((resolve) => setTimeout(resolve, FRAME_WAIT_MS))])
 }
 

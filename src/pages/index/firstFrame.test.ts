@@ -112,6 +112,19 @@ describe('the first cards', () => {
     expect(document.querySelectorAll('.property-card')).toHaveLength(0)
   })
 
+  it("hold the drawing's own pictures back until shown, and show none into a drawing replaced", () => {
+    const { screen } = drawnFrom('<div class="home"><img src="/assets/hot-1.png" alt=""><img alt=""></div>')
+    const pictures = () => [...document.querySelectorAll('#app img')].map((img) => img.getAttribute('src'))
+    expect(pictures()).toEqual([null, null])
+    screen.showPictures()
+    expect(pictures()).toEqual(['/assets/hot-1.png', null])
+
+    const again = drawnFrom('<div class="home"><img src="/assets/hot-1.png" alt=""></div>').screen
+    document.getElementById('app')!.innerHTML = '<img data-held-src="/x.png">'
+    again.showPictures()
+    expect(pictures()).toEqual([null])
+  })
+
   it("leave the banner's place away when there is no banner, and draw nothing for a failed page", () => {
     const { template, screen } = drawnFrom(
       '<div class="home"><div class="home__banner"></div><div class="van-list__placeholder"></div></div>',

@@ -13,7 +13,12 @@ export interface DrawnScreen {
   appendPicture(selector: string, className: string, src: string): void
   /** Takes the first element matching `selector` away. */
   remove(selector: string): void
+  /** Lets the drawing's own pictures load, held back until now. */
+  showPictures(): void
 }
+
+/** Where a drawn picture keeps its address while it is held back. */
+const HELD_SRC = 'data-held-src'
 
 /** The build's rendering `id` in the page, when it was rendered for `key`; else null. */
 export function builtScreen(id: string, key: string): HTMLTemplateElement | null {
@@ -23,7 +28,13 @@ export function builtScreen(id: string, key: string): HTMLTemplateElement | null
 
 /** Draws `template` before the app (see `drawBeforeApp`); null when the root already shows something. */
 export function drawBuiltScreen(template: HTMLTemplateElement): DrawnScreen | null {
-  const drawn = drawBeforeApp(template.content.cloneNode(true))
+  // The copy is still the template's, where pictures load nothing: they are held before it is drawn.
+  const content = template.content.cloneNode(true) as DocumentFragment
+  for (const picture of content.querySelectorAll('img[src]')) {
+    picture.setAttribute(HELD_SRC, picture.getAttribute('src') ?? '')
+    picture.removeAttribute('src')
+  }
+  const drawn = drawBeforeApp(content)
   if (!drawn) return null
   // Found only while every drawn element still stands (the app has not replaced them).
   const root = drawn[0]?.parentElement ?? null
@@ -47,6 +58,13 @@ export function drawBuiltScreen(template: HTMLTemplateElement): DrawnScreen | nu
     },
     remove(selector) {
       find(selector)?.remove()
+    },
+    showPictures() {
+      if (!find(`img[${HELD_SRC}]`)) return
+      for (const picture of root!.querySelectorAll(`img[${HELD_SRC}]`)) {
+        picture.setAttribute('src', picture.getAttribute(HELD_SRC) ?? '')
+        picture.removeAttribute(HELD_SRC)
+      }
     },
   }
 }
