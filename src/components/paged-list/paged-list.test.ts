@@ -247,6 +247,23 @@ describe('paged list drawing kept rows at once', () => {
     expect(wrapper.text()).toContain('网络不可用，显示的是上次加载的内容')
   })
 
+  it('a failed reload leaves the rows on screen with the notice, until an answer replaces them', async () => {
+    const { wrapper, calls, rows } = mountAtOnce(null)
+    calls[0].resolve([1, 2, 3])
+    await flushPromises()
+    const reload = () => (wrapper.vm as unknown as { reload(): void }).reload()
+    reload()
+    calls[1].resolve(false)
+    await flushPromises()
+    expect(rows()).toEqual([1, 2, 3])
+    expect(wrapper.text()).toContain('网络不可用，显示的是上次加载的内容')
+    reload()
+    calls[2].resolve([7])
+    await flushPromises()
+    expect(rows()).toEqual([7])
+    expect(wrapper.text()).not.toContain('网络不可用')
+  })
+
   it('with none kept it shows the loading state as before', async () => {
     const { wrapper, rows } = mountAtOnce(null)
     await flushPromises()
