@@ -51,7 +51,10 @@ let ahead: { key: string; at: number; rows: Promise<PropertyRow[] | false> } | u
  * tap is pressed: the tap's own read then takes this one's reply (`takeReadAhead`).
  */
 export function readAhead(http: Http, query: PagedQuery): void {
-  ahead = { key: JSON.stringify(query), at: Date.now(), rows: readPropertyPage(http, query) }
+  const key = JSON.stringify(query)
+  // A second press before the tap (two fingers, a press that slid and came back) asks nothing more.
+  if (ahead?.key === key && Date.now() - ahead.at <= READ_AHEAD_MS) return
+  ahead = { key, at: Date.now(), rows: readPropertyPage(http, query) }
 }
 
 /** The reply to `query` when it was sent ahead within the last moment; once, and any later call asks anew. */
